@@ -1,0 +1,60 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const jotaiBan = {
+  group: ['jotai', 'jotai/*'],
+  message: 'Shared state comes in through src/core/providers.',
+};
+const uiBan = {
+  group: ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', '**/presentation/**'],
+  message: 'Logic layers stay free of the UI: React bindings live in .tsx files.',
+};
+const platformImplBan = {
+  group: ['**/platform/*_web', '**/platform/*_browser', '**/platform/browser_platform'],
+  message: 'Pick platform implementations at the composition root only.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      'no-restricted-imports': ['error', { patterns: [jotaiBan] }],
+    },
+  },
+  {
+    files: ['src/core/providers/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Logic files of the core and of feature domains: no UI, no platform implementations.
+    files: ['src/core/**/*.ts', 'src/features/*/domain/**/*.ts'],
+    ignores: ['src/core/providers/**', '**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [jotaiBan, uiBan, platformImplBan] }] },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [jotaiBan, { group: ['**/features/**', '**/core/**', '**/app/**'], message: 'Platform ports depend on nothing of the app.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

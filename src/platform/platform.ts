@@ -1,0 +1,21 @@
+import type { AppInfo } from './app_info';
+import type { Assets } from './assets';
+import type { Clock } from './clock';
+import type { DebugLog } from './debug_log';
+import type { AppFolders, FileSystem } from './files';
+import type { Ids } from './ids';
+import type { PhoneLocale } from './phone_locale';
+import type { SecureStorage } from './secure_storage';
+
+/** Every platform service the app uses, chosen once at the composition root. */
+export interface Platform {
+  readonly folders: AppFolders;
+  readonly files: FileSystem;
+  readonly secureStorage: SecureStorage;
+  readonly assets: Assets;
+  readonly appInfo: AppInfo;
+  readonly phoneLocale: PhoneLocale;
+  readonly log: DebugLog;
+  readonly ids: Ids;
+  readonly clock: Clock;
+}

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+/** The version name from package.json, set at build time. */
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  /** Base address of the API host (user centre, speech credentials, badge cloud). */
+  readonly VITE_API_BASE_URL?: string;
+}
