@@ -10,6 +10,8 @@ const jotaiBan = {
 const uiBan = {
   group: ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', '**/presentation/**'],
   message: 'Logic layers stay free of the UI: React bindings live in .tsx files.',
+  // A type (such as the element a navigator pushes) costs nothing at run time.
+  allowTypeImports: true,
 };
 const platformImplBan = {
   group: ['**/platform/*_web', '**/platform/*_browser', '**/platform/browser_platform'],
@@ -31,23 +33,24 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
-      'no-restricted-imports': ['error', { patterns: [jotaiBan] }],
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [jotaiBan] }],
     },
   },
   {
     files: ['src/core/providers/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     // Logic files of the core and of feature domains: no UI, no platform implementations.
     files: ['src/core/**/*.ts', 'src/features/*/domain/**/*.ts'],
     ignores: ['src/core/providers/**', '**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [jotaiBan, uiBan, platformImplBan] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [jotaiBan, uiBan, platformImplBan] }] },
   },
   {
     files: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         { patterns: [jotaiBan, { group: ['**/features/**', '**/core/**', '**/app/**'], message: 'Platform ports depend on nothing of the app.' }] },
       ],

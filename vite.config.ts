@@ -13,6 +13,23 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   // The SQLite engine loads its .wasm file relative to its own module; pre-bundling would move it.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Found up front so that a late discovery never reloads the page with a second React.
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@ionic/react',
+      'ionicons/icons',
+      'jotai/react',
+      'jotai/vanilla',
+      'drizzle-orm',
+      'drizzle-orm/sqlite-core',
+      'drizzle-orm/sqlite-proxy',
+    ],
+  },
   build: { target: 'es2022' },
 });

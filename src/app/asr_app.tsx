@@ -1,0 +1,44 @@
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { localeTag } from '../core/i18n';
+import type { LocaleNotifier } from '../core/i18n';
+import { AppStringsScope, useLocaleNotifier } from '../core/i18n/app_strings_scope';
+import { AppNavigatorView } from '../core/navigation/app_navigator_view';
+import { ToastOverlay } from '../core/utils/toast_overlay';
+import { RealtimeRecordingOverlayHost } from '../features/realtime/presentation/widgets/realtime_recording_overlay_host';
+import { HomeShell } from './home_shell';
+
+export const appTitle = 'VandrelVoice';
+
+const homeShellPage = () => <HomeShell />;
+
+/** The root view: translation scope, toast layer, and the one navigator over the home shell. */
+export function AsrApp({ localeNotifier }: { localeNotifier: LocaleNotifier }) {
+  return (
+    <AppStringsScope notifier={localeNotifier}>
+      <DocumentLocale />
+      <ToastOverlay />
+      <IonApp>
+        <RealtimeRecordingOverlayHost>
+          <AppNavigatorView root={homeShellPage} />
+        </RealtimeRecordingOverlayHost>
+      </IonApp>
+    </AppStringsScope>
+  );
+}
+
+/**
+ * Gives the page its title and language: the chosen locale, or for "follow the
+ * system" the language the phone's locale resolves to, so that the browser's own
+ * texts and date formats follow the app.
+ */
+function DocumentLocale() {
+  const notifier = useLocaleNotifier();
+  const effectiveLocale = notifier?.locale ?? notifier?.effective.locale;
+  const lang = effectiveLocale ? localeTag(effectiveLocale) : 'zh';
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = lang;
+  }, [lang]);
+  return null;
+}

@@ -1,0 +1,157 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { ManualFrameScheduler } from '../../test/fakes/manual_frame_scheduler';
+import { ProviderScope } from '../core/providers';
+import { ProviderScopeView } from '../core/providers/react';
+import '../core/theme/app_theme.css';
+import { frameSchedulerProvider } from '../core/utils/frame_scheduler';
+import { PenBleController, penBleControllerProvider } from '../features/pen_ble/presentation/providers/pen_ble_providers';
+import { HomeShell } from './home_shell';
+import { homeShellKey } from './home_shell_key';
+
+setupIonicReact({ mode: 'md', animated: false });
+// Tells React that updates here are driven by act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class CountingPenController extends PenBleController {
+  calls = 0;
+  override autoConnect(): Promise<void> {
+    this.calls++;
+    return Promise.resolve();
+  }
+}
+
+let root: Root;
+let host: HTMLElement;
+let frames: ManualFrameScheduler;
+let pen: CountingPenController;
+
+function tab(testId: 'tab-realtime' | 'tab-my'): HTMLElement {
+  const element = host.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  if (!element) throw new Error(`no ${testId}`);
+  return element;
+}
+
+function tap(testId: 'tab-realtime' | 'tab-my'): void {
+  act(() => tab(testId).click());
+}
+
+function drawFrame(): void {
+  act(() => frames.drawFrame());
+}
+
+beforeEach(() => {
+  const scope = new ProviderScope();
+  frames = new ManualFrameScheduler();
+  pen = new CountingPenController(scope);
+  scope.override(frameSchedulerProvider, frames);
+  scope.override(penBleControllerProvider.notifier, pen);
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root.render(
+      <ProviderScopeView scope={scope}>
+        <HomeShell />
+      </ProviderScopeView>,
+    ),
+  );
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+describe('HomeShell auto-connect', () => {
+  it('asks once after the first frame of a cold start, never before', () => {
+    expect(pen.calls).toBe(0);
+    drawFrame();
+    expect(pen.calls).toBe(1);
+    drawFrame();
+    expect(pen.calls).toBe(1);
+  });
+
+  it.each([
+    { name: 'switching to 我的 and back', taps: ['tab-my', 'tab-realtime'] as const, calls: 1 },
+    { name: 'tapping 实时转写 while shown', taps: ['tab-realtime'] as const, calls: 1 },
+    { name: 'tapping 我的 while shown', taps: ['tab-my', 'tab-my'] as const, calls: 0 },
+    { name: 'two selections of the recordings tab before one frame', taps: ['tab-realtime', 'tab-realtime'] as const, calls: 2 },
+  ])('$name leads to $calls call(s), after the next frame', ({ taps, calls }) => {
+    drawFrame();
+    const before = pen.calls;
+    for (const testId of taps) tap(testId);
+    // Never inside the tap itself.
+    expect(pen.calls).toBe(before);
+    drawFrame();
+    expect(pen.calls - before).toBe(calls);
+  });
+
+  it('switchToRealtime selects the recordings tab once, and does nothing while it is shown', () => {
+    drawFrame();
+    const before = pen.calls;
+    act(() => homeShellKey.current?.switchToRealtime());
+    drawFrame();
+    expect(pen.calls).toBe(before);
+
+    tap('tab-my');
+    act(() => homeShellKey.current?.switchToRealtime());
+    expect(tab('tab-realtime').getAttribute('aria-selected')).toBe('true');
+    drawFrame();
+    expect(pen.calls).toBe(before + 1);
+  });
+
+  it('does nothing when the shell is gone before the frame', () => {
+    act(() => root.unmount());
+    drawFrame();
+    expect(pen.calls).toBe(0);
+    expect(homeShellKey.current).toBeUndefined();
+    // Mount again so that afterEach has something to unmount.
+    root = createRoot(host);
+  });
+});
+
+describe('HomeShell tabs', () => {
+  it('keeps both pages mounted across switches', () => {
+    const realtime = host.querySelector('[data-testid="realtime-page"]');
+    const my = host.querySelector('[data-testid="my-page"]');
+    tap('tab-my');
+    tap('tab-realtime');
+    tap('tab-my');
+    expect(host.querySelector('[data-testid="realtime-page"]')).toBe(realtime);
+    expect(host.querySelector('[data-testid="my-page"]')).toBe(my);
+    expect(realtime?.isConnected && my?.isConnected).toBe(true);
+    expect(tab('tab-my').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it.each([
+    { width: 390, floating: false },
+    { width: 599, floating: false },
+    { width: 600, floating: true },
+    { width: 1280, floating: true },
+  ])('at $width px wide the bar floats: $floating', async ({ width, floating }) => {
+    await page.viewport(width, 800);
+    const bar = host.querySelector<HTMLElement>('.home-shell__bar');
+    if (!bar) throw new Error('no bar');
+    const box = bar.getBoundingClientRect();
+    const style = getComputedStyle(bar);
+    expect(box.height).toBe(68);
+    if (floating) {
+      expect(box.width).toBe(Math.min(640, width - 32));
+      expect(Math.round((width - box.width) / 2)).toBe(Math.round(box.left));
+      expect(window.innerHeight - box.bottom).toBe(12);
+      expect(style.borderBottomLeftRadius).toBe('28px');
+    } else {
+      expect(box.width).toBe(width);
+      expect(window.innerHeight - box.bottom).toBe(0);
+      expect(style.borderTopLeftRadius).toBe('24px');
+      expect(style.borderBottomLeftRadius).toBe('0px');
+    }
+  });
+});

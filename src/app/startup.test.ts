@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { AppLanguage, LocaleNotifier } from '../core/i18n';
+import { runStartup } from './startup';
+import type { StartupSteps } from './startup';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type StepName = 'initUiToolkit' | 'loadOpus' | 'openForegroundTaskPort' | 'initForegroundService' | 'initPush';
+
+function harness(options: { failing?: StepName[]; savedLanguage?: Promise<string | undefined> } = {}) {
+  const order: string[] = [];
+  const logs: string[] = [];
+  const failing = new Set(options.failing ?? []);
+  const step = (name: StepName) => () => {
+    order.push(name);
+    if (failing.has(name)) throw new Error(`${name} broke`);
+  };
+  const localeNotifier = new LocaleNotifier({
+    store: {
+      readSavedCode: () => {
+        order.push('readLanguage');
+        return options.savedLanguage ?? Promise.resolve(undefined);
+      },
+      saveCode: () => Promise.resolve(),
+    },
+    assets: { loadText: () => Promise.resolve('{}'), loadBytes: () => Promise.resolve(new Uint8Array()) },
+    phoneLocale: { current: () => ({ languageCode: 'en' }) },
+    log: { log: (message) => logs.push(message) },
+  });
+  const rendered: LocaleNotifier[] = [];
+  const steps: StartupSteps = {
+    initUiToolkit: step('initUiToolkit'),
+    loadOpus: () => {
+      step('loadOpus')();
+      return Promise.resolve();
+    },
+    openForegroundTaskPort: step('openForegroundTaskPort'),
+    initForegroundService: step('initForegroundService'),
+    initPush: step('initPush'),
+    localeNotifier,
+    renderRoot: (notifier) => {
+      order.push('renderRoot');
+      rendered.push(notifier);
+    },
+    log: { log: (message) => logs.push(message) },
+  };
+  return { steps, order, logs, rendered, localeNotifier };
+}
+
+describe('runStartup', () => {
+  it('runs the steps in order and draws only after the language is loaded', async () => {
+    const saved = deferred<string | undefined>();
+    const { steps, order, rendered, localeNotifier } = harness({ savedLanguage: saved.promise });
+    const done = runStartup(steps);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual([
+      'initUiToolkit',
+      'loadOpus',
+      'openForegroundTaskPort',
+      'initForegroundService',
+      'initPush',
+      'readLanguage',
+    ]);
+    expect(rendered).toEqual([]);
+
+    saved.resolve('ja');
+    await done;
+    expect(order.at(-1)).toBe('renderRoot');
+    expect(rendered).toEqual([localeNotifier]);
+    expect(localeNotifier.selected).toBe(AppLanguage.ja);
+  });
+
+  it.each<{ failing: StepName[] }>([
+    { failing: ['loadOpus'] },
+    { failing: ['openForegroundTaskPort', 'initForegroundService'] },
+    { failing: ['initPush'] },
+  ])('logs a failure of $failing and still reaches the root view', async ({ failing }) => {
+    const { steps, order, logs } = harness({ failing });
+    await runStartup(steps);
+    expect(order.at(-1)).toBe('renderRoot');
+    expect(order).toContain('initPush');
+    expect(logs).toHaveLength(failing.length);
+    for (const name of failing) expect(logs.join('\n')).toContain(`${name} broke`);
+  });
+
+  it('shows the shell in the phone language when the database cannot be opened', async () => {
+    const { steps, rendered, localeNotifier, logs } = harness({
+      savedLanguage: Promise.reject(new Error('no database')),
+    });
+    await runStartup(steps);
+    expect(rendered).toEqual([localeNotifier]);
+    expect(localeNotifier.selected).toBe(AppLanguage.system);
+    expect(localeNotifier.effective).toBe(AppLanguage.en);
+    expect(logs).toEqual(['[i18n] load persisted language failed: Error: no database']);
+  });
+});

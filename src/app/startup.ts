@@ -1,0 +1,39 @@
+import type { LocaleNotifier } from '../core/i18n';
+import type { DebugLog } from '../platform/debug_log';
+
+/** What start-up runs, in this order; the browser build and tests supply their own. */
+export interface StartupSteps {
+  initUiToolkit(): void;
+  loadOpus(): Promise<void>;
+  openForegroundTaskPort(): void;
+  initForegroundService(): void;
+  initPush(): void;
+  readonly localeNotifier: LocaleNotifier;
+  /** Draws the first frame; nothing is shown before it. */
+  renderRoot(notifier: LocaleNotifier): void;
+  readonly log: DebugLog;
+}
+
+/**
+ * Start-up. Each step starts when the previous one has returned; only the Opus load
+ * and the language are waited for. The optional platform steps are guarded: a failure
+ * is logged and start-up goes on, so the app never ends on a blank screen.
+ */
+export async function runStartup(steps: StartupSteps): Promise<void> {
+  steps.initUiToolkit();
+  await guarded(steps.log, 'opus', () => steps.loadOpus());
+  await guarded(steps.log, 'foreground task port', () => steps.openForegroundTaskPort());
+  await guarded(steps.log, 'foreground service', () => steps.initForegroundService());
+  await guarded(steps.log, 'push', () => steps.initPush());
+  // Also opens the database and runs the one-time import; it guards itself.
+  await steps.localeNotifier.init();
+  steps.renderRoot(steps.localeNotifier);
+}
+
+async function guarded(log: DebugLog, step: string, run: () => void | Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    log.log(`[startup] ${step} failed: ${String(error)}`);
+  }
+}

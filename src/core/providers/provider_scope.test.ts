@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  ProviderScope,
+  StateController,
+  asyncValue,
+  controllerHolder,
+  lazyValue,
+  refreshCounter,
+} from './index';
+
+interface CounterState {
+  readonly count: number;
+  readonly label: string;
+}
+
+class CounterController extends StateController<CounterState> {
+  constructor(scope: ProviderScope) {
+    super(scope, { count: 0, label: 'start' });
+  }
+
+  increment(): void {
+    this.emit({ ...this.state, count: this.state.count + 1 });
+  }
+}
+
+describe('lazyValue', () => {
+  it('creates its value once per scope, on first read', () => {
+    const create = vi.fn(() => ({ made: true }));
+    const holder = lazyValue(create);
+    const scope = new ProviderScope();
+    expect(create).not.toHaveBeenCalled();
+    const first = scope.read(holder);
+    expect(scope.read(holder)).toBe(first);
+    expect(create).toHaveBeenCalledTimes(1);
+
+    const other = new ProviderScope();
+    expect(other.read(holder)).not.toBe(first);
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the factory its scope so that it can read other holders', () => {
+    const base = lazyValue(() => ({ name: 'repository' }));
+    const dependent = lazyValue((scope) => ({ uses: scope.read(base) }));
+    const scope = new ProviderScope();
+    expect(scope.read(dependent).uses).toBe(scope.read(base));
+  });
+
+  it('yields an override in place of the created value, falsy values included', () => {
+    const create = vi.fn(() => 7);
+    const holder = lazyValue(create);
+    const scope = new ProviderScope();
+    scope.override(holder, 0);
+    expect(scope.read(holder)).toBe(0);
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it('fails clearly when read from a bare Jotai store', async () => {
+    const { createStore } = await import('jotai/vanilla');
+    const holder = lazyValue(() => 1);
+    expect(() => createStore().get(holder)).toThrow(/outside a ProviderScope/);
+  });
+});
+
+describe('controllerHolder', () => {
+  it('holds one controller per scope and publishes each new state', () => {
+    const holder = controllerHolder((scope) => new CounterController(scope));
+    const scope = new ProviderScope();
+    const controller = scope.read(holder.notifier);
+    expect(scope.read(holder.notifier)).toBe(controller);
+
+    const seen: number[] = [];
+    const stop = scope.listen(holder, (state) => seen.push(state.count));
+    controller.increment();
+    controller.increment();
+    stop();
+    controller.increment();
+
+    expect(seen).toEqual([1, 2]);
+    // Unwatched reads are never stale.
+    expect(scope.read(holder)).toEqual({ count: 3, label: 'start' });
+  });
+
+  it('lets a test put a prepared controller in place', () => {
+    const holder = controllerHolder((scope) => new CounterController(scope));
+    const scope = new ProviderScope();
+    const prepared = new CounterController(scope);
+    prepared.increment();
+    scope.override(holder.notifier, prepared);
+    expect(scope.read(holder).count).toBe(1);
+  });
+
+  it('notifies direct subscribers of the controller', () => {
+    const scope = new ProviderScope();
+    const controller = new CounterController(scope);
+    const listener = vi.fn();
+    const stop = controller.subscribe(listener);
+    controller.increment();
+    stop();
+    controller.increment();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledWith({ count: 1, label: 'start' });
+  });
+});
+
+describe('asyncValue', () => {
+  it('loads on first read, once, and again after a refresh', async () => {
+    let loads = 0;
+    const holder = asyncValue(() => Promise.resolve(++loads));
+    const scope = new ProviderScope();
+    expect(loads).toBe(0);
+    await expect(scope.read(holder)).resolves.toBe(1);
+    await expect(scope.read(holder)).resolves.toBe(1);
+    scope.refresh(holder);
+    await expect(scope.read(holder)).resolves.toBe(2);
+    expect(loads).toBe(2);
+  });
+
+  it('loads again when a refresh counter it watches is incremented', async () => {
+    const counter = refreshCounter();
+    const load = vi.fn((n: number) => Promise.resolve(`list ${n}`));
+    const holder = asyncValue((get) => load(get(counter)));
+    const scope = new ProviderScope();
+    await expect(scope.read(holder)).resolves.toBe('list 0');
+    scope.increment(counter);
+    scope.increment(counter);
+    await expect(scope.read(holder)).resolves.toBe('list 2');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a failed load as its outcome until refreshed', async () => {
+    let attempt = 0;
+    const holder = asyncValue(() => (++attempt === 1 ? Promise.reject(new Error('offline')) : Promise.resolve('ok')));
+    const scope = new ProviderScope();
+    await expect(scope.read(holder)).rejects.toThrow('offline');
+    await expect(scope.read(holder)).rejects.toThrow('offline');
+    scope.refresh(holder);
+    await expect(scope.read(holder)).resolves.toBe('ok');
+  });
+});
+
+describe('refreshCounter', () => {
+  it('starts at 0 and tells its listeners about each increment', () => {
+    const counter = refreshCounter();
+    const scope = new ProviderScope();
+    const seen: number[] = [];
+    scope.listen(counter, (n) => seen.push(n));
+    scope.increment(counter);
+    scope.increment(counter);
+    expect(seen).toEqual([1, 2]);
+    expect(new ProviderScope().read(counter)).toBe(0);
+  });
+});

@@ -1,0 +1,161 @@
+import { atom, createStore } from 'jotai/vanilla';
+import type { Atom, PrimitiveAtom } from 'jotai/vanilla';
+
+/**
+ * The app's shared state holders, over one Jotai store. One scope per app instance
+ * and one per test. Holders are module-level atoms; this scope gives them a store,
+ * test overrides and the untracked reads that holder factories need.
+ */
+export type Store = ReturnType<typeof createStore>;
+
+// Holder factories run inside atom reads, where Jotai hands out no store; they find
+// their scope through this atom, which every scope sets once on creation.
+const scopeAtom = atom<ProviderScope | null>(null);
+
+export class ProviderScope {
+  readonly store: Store;
+  private readonly overrides = new Map<Atom<unknown>, unknown>();
+
+  constructor() {
+    this.store = createStore();
+    this.store.set(scopeAtom, this);
+  }
+
+  /** The holder's current value, without watching it. */
+  read<T>(holder: Atom<T>): T {
+    return this.store.get(holder);
+  }
+
+  /** Calls `listener` after every change of the holder's value; returns the unsubscribe. */
+  listen<T>(holder: Atom<T>, listener: (value: T) => void): () => void {
+    return this.store.sub(holder, () => listener(this.store.get(holder)));
+  }
+
+  set<T>(holder: PrimitiveAtom<T>, value: T): void {
+    this.store.set(holder, value);
+  }
+
+  /** Adds one to a refresh counter, so that every list watching it loads again. */
+  increment(counter: RefreshCounter): void {
+    this.store.set(counter, (n) => n + 1);
+  }
+
+  /** Reloads an async value: the next read starts a new load. */
+  refresh<T>(holder: AsyncValue<T>): void {
+    this.store.set(holder.refreshAtom, (n) => n + 1);
+  }
+
+  /** Replaces a lazily created value before its first read (tests, composition root). */
+  override<T>(holder: LazyValue<T>, value: T): void {
+    this.overrides.set(holder, value);
+  }
+
+  /** @internal used by `lazyValue`. */
+  overrideOf<T>(holder: LazyValue<T>): { value: T } | undefined {
+    return this.overrides.has(holder) ? { value: this.overrides.get(holder) as T } : undefined;
+  }
+}
+
+function scopeOf(get: <V>(a: Atom<V>) => V): ProviderScope {
+  const scope = get(scopeAtom);
+  if (!scope) throw new Error('A shared state holder was read outside a ProviderScope.');
+  return scope;
+}
+
+/** A value created on first read, once per scope (repositories, data sources, services). */
+export type LazyValue<T> = Atom<T> & { readonly kind: 'lazy' };
+
+export function lazyValue<T>(create: (scope: ProviderScope) => T): LazyValue<T> {
+  // The only dependency is the scope atom, which never changes: Jotai computes this
+  // once per store and keeps the result.
+  const holder: LazyValue<T> = Object.assign(
+    atom((get) => {
+      const scope = scopeOf(get);
+      const overridden = scope.overrideOf(holder);
+      return overridden ? overridden.value : create(scope);
+    }),
+    { kind: 'lazy' as const },
+  );
+  return holder;
+}
+
+/** A controller class that owns an immutable state and publishes a new one on every change. */
+export abstract class StateController<S> {
+  private readonly cell: PrimitiveAtom<S>;
+
+  protected constructor(
+    protected readonly scope: ProviderScope,
+    initial: S,
+  ) {
+    this.cell = atom(initial);
+  }
+
+  get state(): S {
+    return this.scope.store.get(this.cell);
+  }
+
+  /** Publishes the next state; watchers see it at once. */
+  protected emit(next: S): void {
+    this.scope.store.set(this.cell, next);
+  }
+
+  /** Calls `listener` with each new state; returns the unsubscribe. */
+  subscribe(listener: (state: S) => void): () => void {
+    return this.scope.store.sub(this.cell, () => listener(this.state));
+  }
+
+  /** @internal the state atom that the holder reads. */
+  get stateAtom(): Atom<S> {
+    return this.cell;
+  }
+}
+
+/** Any controller, whatever its state type. */
+interface AnyStateController {
+  readonly state: unknown;
+  readonly stateAtom: Atom<unknown>;
+}
+
+/** The holder of one controller: its value is the controller's state, `notifier` the controller. */
+export type ControllerHolder<C extends AnyStateController> = Atom<C['state']> & { readonly notifier: LazyValue<C> };
+
+export function controllerHolder<C extends AnyStateController>(create: (scope: ProviderScope) => C): ControllerHolder<C> {
+  const notifier = lazyValue(create);
+  return Object.assign(
+    atom((get) => get(get(notifier).stateAtom) as C['state']),
+    { notifier },
+  );
+}
+
+/**
+ * A value loaded on first read, kept until refreshed. The load may watch other holders
+ * through `get` (refresh counters, controller states): a change of one of them loads again.
+ */
+export type AsyncValue<T> = Atom<Promise<T>> & { readonly refreshAtom: PrimitiveAtom<number> };
+
+export function asyncValue<T>(
+  load: (get: <V>(holder: Atom<V>) => V, scope: ProviderScope) => Promise<T>,
+): AsyncValue<T> {
+  const refreshAtom = atom(0);
+  return Object.assign(
+    atom((get) => {
+      get(refreshAtom);
+      return load(get, scopeOf(get));
+    }),
+    { refreshAtom },
+  );
+}
+
+/** An integer that writers increment so that the lists watching it load again. */
+export type RefreshCounter = PrimitiveAtom<number>;
+
+export function refreshCounter(): RefreshCounter {
+  return atom(0);
+}
+
+/** A plain piece of state that several places read and write. */
+export function stateValue<T>(initial: T): PrimitiveAtom<T> {
+  return atom(initial);
+}
+
+export type { Atom };

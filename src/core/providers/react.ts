@@ -1,0 +1,2 @@
+export { ProviderScopeView, useAsyncValue, useProviderScope, useWatch } from './hooks';
+export type { AsyncState } from './hooks';
