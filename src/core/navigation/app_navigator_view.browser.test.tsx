@@ -24,7 +24,7 @@ const first = () => <Page name="first" />;
 let host: HTMLElement;
 let root: ReturnType<typeof createRoot>;
 
-async function until<T>(read: () => T | undefined, what: string): Promise<T> {
+async function until<T>(read: () => T | null | undefined, what: string): Promise<T> {
   for (let i = 0; i < 200; i++) {
     const value = read();
     if (value !== undefined && value !== null) return value;

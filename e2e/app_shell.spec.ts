@@ -1,0 +1,63 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+}
+
+const tabLabels = (page: Page) => page.locator('.home-shell__label').allTextContents();
+
+test.describe('the home shell', () => {
+  test('opens in Chinese on the recordings tab', async ({ page }) => {
+    await openApp(page);
+    await expect(page).toHaveTitle('VandrelVoice');
+    expect(await tabLabels(page)).toEqual(['实时转写', '我的']);
+    await expect(page.getByTestId('tab-realtime')).toHaveAttribute('aria-selected', 'true');
+    await page.getByTestId('tab-my').click();
+    await expect(page.getByTestId('tab-my')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('my-page').getByText('我的')).toBeVisible();
+  });
+
+  for (const viewport of [
+    { name: 'phone', width: 390, height: 844, floating: false },
+    { name: 'tablet', width: 1024, height: 768, floating: true },
+  ]) {
+    test(`draws the bottom bar on a ${viewport.name} screen`, async ({ page }, testInfo) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      await openApp(page);
+      const box = await page.locator('.home-shell__bar').boundingBox();
+      expect(box).not.toBeNull();
+      if (!box) return;
+      expect(box.height).toBe(68);
+      if (viewport.floating) {
+        expect(box.width).toBe(640);
+        expect(viewport.height - (box.y + box.height)).toBe(12);
+      } else {
+        expect(box.width).toBe(viewport.width);
+        expect(box.y + box.height).toBe(viewport.height);
+      }
+      await page.screenshot({ path: testInfo.outputPath(`home-${viewport.name}.png`) });
+    });
+  }
+});
+
+test.describe('languages', () => {
+  test.use({ locale: 'en-GB' });
+
+  test('follows an English phone until a language is chosen, and keeps the choice across a reload', async ({
+    page,
+  }) => {
+    await openApp(page);
+    expect(await tabLabels(page)).toEqual(['Live Transcribe', 'Me']);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+    await page.evaluate(() => window.__vandrelVoiceE2e?.setLanguage('zh_TW'));
+    expect(await tabLabels(page)).toEqual(['即時轉寫', '我的']);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-TW');
+
+    await page.reload();
+    await expect(page.getByTestId('tab-realtime')).toBeVisible();
+    expect(await tabLabels(page)).toEqual(['即時轉寫', '我的']);
+  });
+});

@@ -1,0 +1,71 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { createRoot } from 'react-dom/client';
+import { AsrApp } from './app/asr_app';
+import { runStartup } from './app/startup';
+import { loadOpusLibrary } from './core/audio/opus_library';
+import { AppDatabaseHost, WorkerDatabaseConnection, installAppDatabaseHost } from './core/database';
+import { installAppErrorHandler } from './core/error/app_error_handler';
+import { LocaleNotifier, databaseLanguageStore } from './core/i18n';
+import { ProviderScope, platformProvider } from './core/providers';
+import { ProviderScopeView } from './core/providers/react';
+import { JPushService } from './core/service/jpush_service';
+import { RecordingForegroundService } from './core/service/recording_foreground_service';
+import './core/theme/app_theme.css';
+import type { DebugLog } from './platform/debug_log';
+import { createBrowserPlatform } from './platform/browser_platform';
+
+// The composition root: every platform implementation is chosen here, once.
+const isE2e = import.meta.env.MODE === 'e2e';
+const platform = createBrowserPlatform();
+const e2eLogs: string[] = [];
+const log: DebugLog = isE2e
+  ? {
+      log(message, name) {
+        e2eLogs.push(name ? `[${name}] ${message}` : message);
+        platform.log.log(message, name);
+      },
+    }
+  : platform.log;
+
+installAppErrorHandler(window, log);
+installAppDatabaseHost(
+  new AppDatabaseHost({ folders: platform.folders, connect: (path) => new WorkerDatabaseConnection(path) }),
+);
+LocaleNotifier.configure({
+  store: databaseLanguageStore(),
+  assets: platform.assets,
+  phoneLocale: platform.phoneLocale,
+  log,
+});
+
+const scope = new ProviderScope();
+scope.override(platformProvider, { ...platform, log });
+
+if (isE2e) {
+  const { installE2eHooks } = await import('./app/e2e_hooks');
+  installE2eHooks(e2eLogs);
+}
+
+await runStartup({
+  // Browser tests turn the page transitions off.
+  initUiToolkit: () => setupIonicReact({ mode: 'md', animated: !isE2e }),
+  loadOpus: loadOpusLibrary,
+  openForegroundTaskPort: () => RecordingForegroundService.initCommunicationPort(),
+  initForegroundService: () => RecordingForegroundService.init(),
+  initPush: () => JPushService.init(),
+  localeNotifier: LocaleNotifier.instance,
+  renderRoot: (notifier) => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('index.html has no #root element');
+    createRoot(container).render(
+      <ProviderScopeView scope={scope}>
+        <AsrApp localeNotifier={notifier} />
+      </ProviderScopeView>,
+    );
+  },
+  log,
+});
