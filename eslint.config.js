@@ -14,7 +14,14 @@ const uiBan = {
   allowTypeImports: true,
 };
 const platformImplBan = {
-  group: ['**/platform/*_web', '**/platform/*_browser', '**/platform/browser_platform'],
+  group: [
+    '**/platform/*_web',
+    '**/platform/*_opfs',
+    '**/platform/*_opfs_worker',
+    '**/platform/*_system',
+    '**/platform/*_console',
+    '**/platform/browser_platform',
+  ],
   message: 'Pick platform implementations at the composition root only.',
 };
 

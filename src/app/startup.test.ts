@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AppLanguage, LocaleNotifier } from '../core/i18n';
 import { runStartup } from './startup';
 import type { StartupSteps } from './startup';
+import { CapturingDebugLog } from '../../test/fakes/capturing_debug_log';
+import { FakeAssets } from '../../test/fakes/fake_assets';
+import { FakePhoneLocale } from '../../test/fakes/fake_phone_locale';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -17,7 +20,7 @@ type StepName = 'initUiToolkit' | 'loadOpus' | 'openForegroundTaskPort' | 'initF
 
 function harness(options: { failing?: StepName[]; savedLanguage?: Promise<string | undefined> } = {}) {
   const order: string[] = [];
-  const logs: string[] = [];
+  const log = new CapturingDebugLog();
   const failing = new Set(options.failing ?? []);
   const step = (name: StepName) => () => {
     order.push(name);
@@ -31,9 +34,9 @@ function harness(options: { failing?: StepName[]; savedLanguage?: Promise<string
       },
       saveCode: () => Promise.resolve(),
     },
-    assets: { loadText: () => Promise.resolve('{}'), loadBytes: () => Promise.resolve(new Uint8Array()) },
-    phoneLocale: { current: () => ({ languageCode: 'en' }) },
-    log: { log: (message) => logs.push(message) },
+    assets: FakeAssets.fromMap({ 'assets/lang/en.json': '{}', 'assets/lang/ja.json': '{}' }),
+    phoneLocale: new FakePhoneLocale('en'),
+    log,
   });
   const rendered: LocaleNotifier[] = [];
   const steps: StartupSteps = {
@@ -50,9 +53,9 @@ function harness(options: { failing?: StepName[]; savedLanguage?: Promise<string
       order.push('renderRoot');
       rendered.push(notifier);
     },
-    log: { log: (message) => logs.push(message) },
+    log,
   };
-  return { steps, order, logs, rendered, localeNotifier };
+  return { steps, order, log, rendered, localeNotifier };
 }
 
 describe('runStartup', () => {
@@ -83,22 +86,22 @@ describe('runStartup', () => {
     { failing: ['openForegroundTaskPort', 'initForegroundService'] },
     { failing: ['initPush'] },
   ])('logs a failure of $failing and still reaches the root view', async ({ failing }) => {
-    const { steps, order, logs } = harness({ failing });
+    const { steps, order, log } = harness({ failing });
     await runStartup(steps);
     expect(order.at(-1)).toBe('renderRoot');
     expect(order).toContain('initPush');
-    expect(logs).toHaveLength(failing.length);
-    for (const name of failing) expect(logs.join('\n')).toContain(`${name} broke`);
+    expect(log.messages()).toHaveLength(failing.length);
+    for (const name of failing) expect(log.messages().join('\n')).toContain(`${name} broke`);
   });
 
   it('shows the shell in the phone language when the database cannot be opened', async () => {
-    const { steps, rendered, localeNotifier, logs } = harness({
+    const { steps, rendered, localeNotifier, log } = harness({
       savedLanguage: Promise.reject(new Error('no database')),
     });
     await runStartup(steps);
     expect(rendered).toEqual([localeNotifier]);
     expect(localeNotifier.selected).toBe(AppLanguage.system);
     expect(localeNotifier.effective).toBe(AppLanguage.en);
-    expect(logs).toEqual(['[i18n] load persisted language failed: Error: no database']);
+    expect(log.messages()).toEqual(['[i18n] load persisted language failed: Error: no database']);
   });
 });

@@ -4,7 +4,7 @@
  * Paths are absolute, "/"-separated, and always inside one of the app's folders
  * (`AppFolders`). Every operation is asynchronous and fails with `FileSystemError`
  * when the path is absent, is of the other kind (file vs folder) or lies outside
- * the app's folders.
+ * the app's folders (the rules are in `files_shared.ts`).
  */
 
 export interface AppFolders {
@@ -41,7 +41,7 @@ export interface RandomAccessFile {
   size(): Promise<number>;
   /** Makes every write durable. */
   flush(): Promise<void>;
-  /** Flushes and releases the file; later calls fail. */
+  /** Flushes and releases the file; later calls fail (closing again is harmless). */
   close(): Promise<void>;
 }
 
@@ -59,13 +59,13 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** Reads the whole file as UTF-8; malformed sequences become U+FFFD. */
   readText(path: string): Promise<string>;
-  /** Creates or replaces the whole file. */
+  /** Creates or replaces the whole file (its folder must exist), durably. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
-  /** Appends to a file, creating it when absent. */
+  /** Appends to a file, creating it when absent (its folder must exist), durably. */
   append(path: string, data: Uint8Array): Promise<void>;
   open(path: string, options?: FileOpenOptions): Promise<RandomAccessFile>;
-  /** Deletes a file, or a folder with everything in it; fails when absent. */
+  /** Deletes a file, or a folder with everything in it; fails when absent. The app folders stay. */
   delete(path: string): Promise<void>;
   /** Creates a folder and any missing parents; an existing folder is fine. */
   mkdirs(path: string): Promise<void>;

@@ -3,6 +3,9 @@ import type { PlatformLocale } from '../../platform/phone_locale';
 import { AppLanguage } from './app_language';
 import { AppStrings, LocaleNotifier } from './app_strings';
 import type { LanguageStore } from './app_strings';
+import { CapturingDebugLog } from '../../../test/fakes/capturing_debug_log';
+import { FakeAssets } from '../../../test/fakes/fake_assets';
+import { FakePhoneLocale } from '../../../test/fakes/fake_phone_locale';
 
 describe('AppStrings.t', () => {
   const engineKey = '识别引擎已切换为 {engine}';
@@ -45,22 +48,15 @@ describe('AppStrings.t', () => {
   });
 });
 
-interface Harness {
-  notifier: LocaleNotifier;
-  saved: { code: string | undefined };
-  logs: string[];
-  loadText: ReturnType<typeof vi.fn<(path: string) => Promise<string>>>;
-}
-
 function harness(options: {
   saved?: string;
   readFails?: boolean;
   writeFails?: boolean;
   assets?: Record<string, string>;
   phone?: PlatformLocale;
-}): Harness {
+}) {
   const saved = { code: options.saved };
-  const logs: string[] = [];
+  const log = new CapturingDebugLog();
   const store: LanguageStore = {
     readSavedCode: () =>
       options.readFails ? Promise.reject(new Error('database closed')) : Promise.resolve(saved.code),
@@ -70,17 +66,15 @@ function harness(options: {
       return Promise.resolve();
     },
   };
-  const assets = options.assets ?? {};
-  const loadText = vi.fn((path: string) =>
-    path in assets ? Promise.resolve(assets[path] ?? '') : Promise.reject(new Error(`no asset ${path}`)),
-  );
+  const assets = FakeAssets.fromMap(options.assets ?? {});
+  const loadText = vi.spyOn(assets, 'loadText');
   const notifier = new LocaleNotifier({
     store,
-    assets: { loadText, loadBytes: () => Promise.reject(new Error('unused')) },
-    phoneLocale: { current: () => options.phone ?? { languageCode: 'zh', countryCode: 'CN' } },
-    log: { log: (message) => logs.push(message) },
+    assets,
+    phoneLocale: new FakePhoneLocale(options.phone ?? 'zh-CN'),
+    log,
   });
-  return { notifier, saved, logs, loadText };
+  return { notifier, saved, log, loadText };
 }
 
 const en = { 'assets/lang/en.json': '{"我的":"Me"}' };
@@ -109,11 +103,11 @@ describe('LocaleNotifier.init', () => {
   });
 
   it('falls back to the phone language when the saved choice cannot be read', async () => {
-    const { notifier, logs } = harness({ readFails: true, assets: en, phone: { languageCode: 'en' } });
+    const { notifier, log } = harness({ readFails: true, assets: en, phone: { languageCode: 'en' } });
     await notifier.init();
     expect(notifier.selected).toBe(AppLanguage.system);
     expect(notifier.strings.t('我的')).toBe('Me');
-    expect(logs).toEqual(['[i18n] load persisted language failed: Error: database closed']);
+    expect(log.messages()).toEqual(['[i18n] load persisted language failed: Error: database closed']);
   });
 
   it.each<{ name: string; assets: Record<string, string> }>([
@@ -128,10 +122,10 @@ describe('LocaleNotifier.init', () => {
   });
 
   it('logs a table that fails to load', async () => {
-    const { notifier, logs } = harness({ saved: 'en', assets: { 'assets/lang/en.json': 'nope' } });
+    const { notifier, log } = harness({ saved: 'en', assets: { 'assets/lang/en.json': 'nope' } });
     await notifier.init();
-    expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatch(/^\[i18n\] load assets\/lang\/en\.json failed: SyntaxError/);
+    expect(log.messages()).toHaveLength(1);
+    expect(log.messages()[0]).toMatch(/^\[i18n\] load assets\/lang\/en\.json failed: SyntaxError/);
   });
 
   it('shows the source texts for zhCn without reading any asset', async () => {
@@ -163,11 +157,11 @@ describe('LocaleNotifier.setLanguage', () => {
   });
 
   it('keeps the new language for this run when it cannot be stored', async () => {
-    const { notifier, logs } = harness({ writeFails: true, assets: en });
+    const { notifier, log } = harness({ writeFails: true, assets: en });
     await notifier.init();
     await notifier.setLanguage(AppLanguage.en);
     expect(notifier.selected).toBe(AppLanguage.en);
     expect(notifier.strings.t('我的')).toBe('Me');
-    expect(logs).toEqual(['[i18n] persist language failed: Error: disk full']);
+    expect(log.messages()).toEqual(['[i18n] persist language failed: Error: disk full']);
   });
 });

@@ -1,0 +1,43 @@
+import type { Platform } from '../../src/platform/platform';
+import { CapturingDebugLog } from './capturing_debug_log';
+import { FakeAppInfo } from './fake_app_info';
+import { FakeAssets } from './fake_assets';
+import { FakeClock } from './fake_clock';
+import { FakePhoneLocale } from './fake_phone_locale';
+import { MemoryFileSystem } from './memory_files';
+import { MemorySecureStorage } from './memory_secure_storage';
+import { SequentialIds } from './sequential_ids';
+
+/** Each fake by its concrete type, for set-up and assertions. */
+export interface Fakes {
+  readonly files: MemoryFileSystem;
+  readonly secureStorage: MemorySecureStorage;
+  readonly assets: FakeAssets;
+  readonly appInfo: FakeAppInfo;
+  readonly phoneLocale: FakePhoneLocale;
+  readonly log: CapturingDebugLog;
+  readonly ids: SequentialIds;
+  readonly clock: FakeClock;
+}
+
+export interface FakePlatform extends Platform {
+  readonly fakes: Fakes;
+}
+
+/**
+ * A `Platform` of fakes. Assets come from a map with nothing in it unless given
+ * (`FakeAssets.fromDisk()` loads the real translation tables).
+ */
+export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform {
+  const fakes: Fakes = {
+    files: overrides.files ?? new MemoryFileSystem(),
+    secureStorage: overrides.secureStorage ?? new MemorySecureStorage(),
+    assets: overrides.assets ?? FakeAssets.fromMap({}),
+    appInfo: overrides.appInfo ?? new FakeAppInfo(),
+    phoneLocale: overrides.phoneLocale ?? new FakePhoneLocale(),
+    log: overrides.log ?? new CapturingDebugLog(),
+    ids: overrides.ids ?? new SequentialIds(),
+    clock: overrides.clock ?? new FakeClock(),
+  };
+  return { ...fakes, folders: fakes.files, fakes };
+}

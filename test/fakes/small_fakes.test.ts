@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { describeIdsContract } from '../contracts/ids_contract';
+import { describePhoneLocaleContract } from '../contracts/phone_locale_contract';
+import { FakePhoneLocale } from './fake_phone_locale';
+import { SequentialIds } from './sequential_ids';
+
+describeIdsContract('sequential', () => new SequentialIds());
+describePhoneLocaleContract('settable fake', (tag) => new FakePhoneLocale(tag));
+
+describe('SequentialIds', () => {
+  it('is deterministic and names its n-th id', () => {
+    const ids = new SequentialIds();
+    expect([ids.uuidV4(), ids.uuidV4()]).toEqual([SequentialIds.nth(1), SequentialIds.nth(2)]);
+  });
+});
