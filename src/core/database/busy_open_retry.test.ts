@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { openWithBusyRetry } from './busy_open_retry';
+
+const busy = () => new DOMException('Access Handles cannot be created if there is another open Access Handle', 'NoModificationAllowedError');
+
+/** An open that fails with the given errors, in turn, then succeeds. */
+function flakyOpen(failures: readonly Error[]) {
+  let attempts = 0;
+  const open = (): Promise<string> => {
+    const failure = failures[attempts++];
+    return failure ? Promise.reject(failure) : Promise.resolve('opened');
+  };
+  return { open, attempts: () => attempts };
+}
+
+describe('openWithBusyRetry', () => {
+  const pausesMs = [10, 20, 40];
+
+  it.each([
+    { name: 'free handles', failures: [], want: 'opened', pauses: [] },
+    { name: 'handles busy twice', failures: [busy(), busy()], want: 'opened', pauses: [10, 20] },
+    { name: 'handles busy on the last allowed attempt only', failures: [busy(), busy(), busy()], want: 'opened', pauses: [10, 20, 40] },
+  ])('opens with $name, pausing longer each time', async ({ failures, want, pauses }) => {
+    const slept: number[] = [];
+    const { open } = flakyOpen(failures);
+    await expect(openWithBusyRetry(open, { pausesMs, sleep: (ms) => (slept.push(ms), Promise.resolve()) })).resolves.toBe(want);
+    expect(slept).toEqual(pauses);
+  });
+
+  it.each([
+    { name: 'the handles stay busy', failures: [busy(), busy(), busy(), busy()], attempts: 4 },
+    { name: 'the failure is not a busy handle', failures: [new Error('Missing required OPFS APIs.')], attempts: 1 },
+  ])('fails with the last error when $name', async ({ failures, attempts }) => {
+    const flaky = flakyOpen(failures);
+    await expect(openWithBusyRetry(flaky.open, { pausesMs, sleep: () => Promise.resolve() })).rejects.toBe(failures.at(-1));
+    expect(flaky.attempts()).toBe(attempts);
+  });
+});
