@@ -43,21 +43,30 @@ test.describe('the home shell', () => {
 });
 
 test.describe('languages', () => {
-  test.use({ locale: 'en-GB' });
-
-  test('follows an English phone until a language is chosen, and keeps the choice across a reload', async ({
-    page,
-  }) => {
+  test('switches the shell to English and keeps the choice across a reload', async ({ page }) => {
     await openApp(page);
+    expect(await tabLabels(page)).toEqual(['实时转写', '我的']);
+
+    await page.evaluate(() => window.__vandrelVoiceE2e?.setLanguage('en'));
     expect(await tabLabels(page)).toEqual(['Live Transcribe', 'Me']);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 
-    await page.evaluate(() => window.__vandrelVoiceE2e?.setLanguage('zh_TW'));
-    expect(await tabLabels(page)).toEqual(['即時轉寫', '我的']);
-    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-TW');
-
     await page.reload();
     await expect(page.getByTestId('tab-realtime')).toBeVisible();
-    expect(await tabLabels(page)).toEqual(['即時轉寫', '我的']);
+    expect(await tabLabels(page)).toEqual(['Live Transcribe', 'Me']);
+  });
+
+  test.describe('on an English phone', () => {
+    test.use({ locale: 'en-GB' });
+
+    test('follows the phone until a language is chosen', async ({ page }) => {
+      await openApp(page);
+      expect(await tabLabels(page)).toEqual(['Live Transcribe', 'Me']);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+      await page.evaluate(() => window.__vandrelVoiceE2e?.setLanguage('zh_TW'));
+      expect(await tabLabels(page)).toEqual(['即時轉寫', '我的']);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'zh-TW');
+    });
   });
 });
