@@ -20,6 +20,7 @@ const platformImplBan = {
     '**/platform/*_opfs_worker',
     '**/platform/*_system',
     '**/platform/*_console',
+    '**/platform/*_fetch',
     '**/platform/browser_platform',
   ],
   message: 'Pick platform implementations at the composition root only.',

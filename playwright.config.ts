@@ -1,7 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium_path.ts';
 
-const port = 4317;
+const appPort = 4317;
+/** The stand-in cloud that browser tests run the app against. */
+export const standinPort = 4318;
+export const standinUrl = `http://127.0.0.1:${standinPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -12,14 +15,24 @@ export default defineConfig({
   timeout: 30_000,
   use: {
     ...devices['Desktop Chrome'],
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://127.0.0.1:${appPort}`,
     launchOptions: { executablePath: findChromium() },
     locale: 'zh-CN',
   },
-  webServer: {
-    command: `npx vite build --mode e2e && npx vite preview --mode e2e --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      // tsx passes the stop signal on, so the server closes with the run.
+      command: `npx tsx standin/main.ts --port ${standinPort}`,
+      url: `${standinUrl}/__standin/requests`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx vite build --mode e2e && npx vite preview --mode e2e --host 127.0.0.1 --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}`,
+      env: { VITE_API_BASE_URL: standinUrl },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

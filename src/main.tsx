@@ -13,7 +13,7 @@ import { LocaleNotifier, databaseLanguageStore } from './core/i18n';
 import { ProviderScope, platformProvider } from './core/providers';
 import { ProviderScopeView } from './core/providers/react';
 import { JPushService } from './core/service/jpush_service';
-import { RecordingForegroundService } from './core/service/recording_foreground_service';
+import { recordingForegroundServiceProvider } from './core/service/recording_foreground_service';
 import './core/theme/app_theme.css';
 import type { DebugLog } from './platform/debug_log';
 import { createBrowserPlatform } from './platform/browser_platform';
@@ -47,15 +47,15 @@ scope.override(platformProvider, { ...platform, log });
 
 if (isE2e) {
   const { installE2eHooks } = await import('./app/e2e_hooks');
-  installE2eHooks(e2eLogs);
+  installE2eHooks(scope, e2eLogs);
 }
 
 await runStartup({
   // Browser tests turn the page transitions off.
   initUiToolkit: () => setupIonicReact({ mode: 'md', animated: !isE2e }),
   loadOpus: loadOpusLibrary,
-  openForegroundTaskPort: () => RecordingForegroundService.initCommunicationPort(),
-  initForegroundService: () => RecordingForegroundService.init(),
+  openForegroundTaskPort: () => scope.read(recordingForegroundServiceProvider).initCommunicationPort(),
+  initForegroundService: () => scope.read(recordingForegroundServiceProvider).init(),
   initPush: () => JPushService.init(),
   localeNotifier: LocaleNotifier.instance,
   renderRoot: (notifier) => {

@@ -3,7 +3,10 @@ import { WebAssets } from './assets_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
 import { OpfsFileSystem } from './files_opfs';
+import { WebForegroundService } from './foreground_service_web';
+import { FetchHttpClient } from './http_fetch';
 import { WebIds } from './ids_web';
+import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
 import type { Platform } from './platform';
 import { WebSecureStorage } from './secure_storage_web';
@@ -21,5 +24,8 @@ export function createBrowserPlatform(): Platform {
     log: new ConsoleDebugLog(),
     ids: new WebIds(),
     clock: new SystemClock(),
+    http: new FetchHttpClient(),
+    permissions: new WebPermissions(),
+    foregroundService: new WebForegroundService(),
   };
 }

@@ -3,7 +3,10 @@ import type { Assets } from './assets';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
 import type { AppFolders, FileSystem } from './files';
+import type { ForegroundService } from './foreground_service';
+import type { HttpClient } from './http';
 import type { Ids } from './ids';
+import type { Permissions } from './permissions';
 import type { PhoneLocale } from './phone_locale';
 import type { SecureStorage } from './secure_storage';
 
@@ -18,4 +21,7 @@ export interface Platform {
   readonly log: DebugLog;
   readonly ids: Ids;
   readonly clock: Clock;
+  readonly http: HttpClient;
+  readonly permissions: Permissions;
+  readonly foregroundService: ForegroundService;
 }

@@ -3,6 +3,9 @@ import { CapturingDebugLog } from './capturing_debug_log';
 import { FakeAppInfo } from './fake_app_info';
 import { FakeAssets } from './fake_assets';
 import { FakeClock } from './fake_clock';
+import { FakeForegroundService } from './fake_foreground_service';
+import { FakeHttpClient } from './fake_http';
+import { FakePermissions } from './fake_permissions';
 import { FakePhoneLocale } from './fake_phone_locale';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -18,6 +21,9 @@ export interface Fakes {
   readonly log: CapturingDebugLog;
   readonly ids: SequentialIds;
   readonly clock: FakeClock;
+  readonly http: FakeHttpClient;
+  readonly permissions: FakePermissions;
+  readonly foregroundService: FakeForegroundService;
 }
 
 export interface FakePlatform extends Platform {
@@ -38,6 +44,9 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     log: overrides.log ?? new CapturingDebugLog(),
     ids: overrides.ids ?? new SequentialIds(),
     clock: overrides.clock ?? new FakeClock(),
+    http: overrides.http ?? new FakeHttpClient(),
+    permissions: overrides.permissions ?? new FakePermissions(),
+    foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }

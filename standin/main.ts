@@ -1,0 +1,27 @@
+// Starts the stand-in cloud from the command line: `npm run standin -- --port 8787`.
+import { StandinArgsError, standinPort } from './main_args';
+import { DEFAULT_HOST, startStandin } from './server';
+
+let port: number;
+try {
+  port = standinPort(process.argv.slice(2), process.env);
+} catch (error) {
+  if (!(error instanceof StandinArgsError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+
+const standin = await startStandin({ port, host: DEFAULT_HOST });
+console.log(`stand-in cloud listening on ${standin.url}`);
+
+const stop = (): void => {
+  standin.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,33 @@
+// Shared set-up of the stand-in's own tests: one server per test, on any free port.
+import { request } from 'node:http';
+import { afterEach } from 'vitest';
+import { startStandin } from './server';
+import type { Standin, StandinOptions } from './server';
+
+export function standinPerTest(): (options?: StandinOptions) => Promise<Standin> {
+  const running: Standin[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((s) => s.close()));
+  });
+  return async (options = {}) => {
+    const standin = await startStandin({ port: 0, ...options });
+    running.push(standin);
+    return standin;
+  };
+}
+
+/** Posts a body in chunks without a Content-Length, as a streamed upload does. */
+export function postChunked(url: string, chunks: readonly Uint8Array[]): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    // An error after the answer arrived (the server closing on a refused body) changes nothing.
+    req.on('error', reject);
+    for (const chunk of chunks) req.write(chunk);
+    req.end();
+  });
+}
