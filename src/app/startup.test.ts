@@ -5,16 +5,8 @@ import type { StartupSteps } from './startup';
 import { CapturingDebugLog } from '../../test/fakes/capturing_debug_log';
 import { FakeAssets } from '../../test/fakes/fake_assets';
 import { FakePhoneLocale } from '../../test/fakes/fake_phone_locale';
+import { deferred } from '../../test/helpers/deferred';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type StepName = 'initUiToolkit' | 'loadOpus' | 'openForegroundTaskPort' | 'initForegroundService' | 'initPush';
 

@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from './app_database';
-import type { DatabaseConnection, SqlValue, Statement, StatementResult } from './connection';
+import type { SqlValue } from './connection';
 import { DatabaseEngineError, MissingColumnError } from './database_errors';
 import { MemoryDatabaseConnection } from './memory_database_connection';
 import { and, desc, eq } from './operators';
 import { keyValue, pushMessages, realtimeTags, recordingFiles, voiceprints } from './schema';
 import type { WatchedQuery } from './watched_query';
-
-/** Passes statements on and keeps every one it was given, to show what reached the engine. */
-class RecordingConnection implements DatabaseConnection {
-  readonly sent: Statement[] = [];
-  constructor(private readonly _inner: DatabaseConnection) {}
-  execute(statement: Statement): Promise<StatementResult> {
-    this.sent.push(statement);
-    return this._inner.execute(statement);
-  }
-  executeBatch(statements: readonly Statement[]): Promise<StatementResult[]> {
-    this.sent.push(...statements);
-    return this._inner.executeBatch(statements);
-  }
-}
+import { RecordingConnection } from '../../../test/helpers/recording_connection';
 
 async function openDatabase() {
   const engine = new MemoryDatabaseConnection();

@@ -3,15 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { useAsyncValue, useWatch, ProviderScopeView } from './react';
 import { ProviderScope, asyncValue, refreshCounter } from './index';
+import { deferred } from '../../../test/helpers/deferred';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 describe('useAsyncValue and useWatch', () => {
   it('shows loading, then the value, then loading again after a refresh', async () => {

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { KeyedSerialQueue } from './serial_queue';
+import { deferred } from '../../../test/helpers/deferred';
 
 /** A promise that the test settles by hand. */
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending promise callback run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

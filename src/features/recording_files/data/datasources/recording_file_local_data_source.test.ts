@@ -1,29 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppDatabase,
-  DatabaseEngineError,
-  type DatabaseConnection,
-  type SqlValue,
-  type Statement,
-  type StatementResult,
-} from '../../../../core/database';
+import { AppDatabase, DatabaseEngineError, type SqlValue } from '../../../../core/database';
 import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
 import { createRecordingFile, type RecordingFile } from '../../domain/entities/recording_file';
 import { RecordingFileLocalDataSource } from './recording_file_local_data_source';
+import { RecordingConnection } from '../../../../../test/helpers/recording_connection';
 
-/** Passes statements on and keeps each one, to show what was written. */
-class RecordingConnection implements DatabaseConnection {
-  readonly sent: Statement[] = [];
-  constructor(private readonly _inner: DatabaseConnection) {}
-  execute(statement: Statement): Promise<StatementResult> {
-    this.sent.push(statement);
-    return this._inner.execute(statement);
-  }
-  executeBatch(statements: readonly Statement[]): Promise<StatementResult[]> {
-    this.sent.push(...statements);
-    return this._inner.executeBatch(statements);
-  }
-}
 
 /** A data source over a fresh in-memory database, with raw SQL around it for set-up and checks. */
 async function openStore() {

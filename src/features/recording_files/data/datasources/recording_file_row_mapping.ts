@@ -43,15 +43,5 @@ export function recordingFileFromRow(row: RecordingFileRow): RecordingFile {
 }
 
 export function recordingFileToRow(file: RecordingFile): RecordingFileInsert {
-  return {
-    id: file.id,
-    title: file.title,
-    source: file.source,
-    duration: file.duration,
-    status: file.status,
-    createdAt: file.createdAt,
-    sizeBytes: file.sizeBytes,
-    path: file.path,
-    metadata: metadataColumn(file.metadata),
-  };
+  return { ...file, metadata: metadataColumn(file.metadata) };
 }

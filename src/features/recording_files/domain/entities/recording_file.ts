@@ -53,17 +53,7 @@ export interface RecordingFile {
 }
 
 /** What a new recording file is made of: `id` and `title` may be left out. */
-export interface RecordingFileFields {
-  readonly id?: string;
-  readonly title?: string;
-  readonly source: string;
-  readonly duration: string;
-  readonly status: RecordingFileStatus;
-  readonly createdAt: number;
-  readonly sizeBytes: number;
-  readonly path: string | null;
-  readonly metadata: ReadonlyMap<string, string>;
-}
+export type RecordingFileFields = Omit<RecordingFile, 'id' | 'title'> & Partial<Pick<RecordingFile, 'id' | 'title'>>;
 
 /** A recording file with the given id. */
 export function createRecordingFile(fields: RecordingFileFields & { readonly id: string }): RecordingFile;
@@ -87,30 +77,10 @@ export function createRecordingFile(fields: RecordingFileFields, ids?: Ids): Rec
 }
 
 /** The JSON form of a recording file, as entries of the older recording-file list have it. */
-export interface RecordingFileJson {
-  readonly id: string;
-  readonly title: string;
-  readonly source: string;
-  readonly duration: string;
-  readonly status: RecordingFileStatus;
-  readonly createdAt: number;
-  readonly sizeBytes: number;
-  readonly path: string | null;
-  readonly metadata: Readonly<Record<string, string>>;
-}
+export type RecordingFileJson = Omit<RecordingFile, 'metadata'> & { readonly metadata: Readonly<Record<string, string>> };
 
 export function recordingFileToJson(file: RecordingFile): RecordingFileJson {
-  return {
-    id: file.id,
-    title: file.title,
-    source: file.source,
-    duration: file.duration,
-    status: file.status,
-    createdAt: file.createdAt,
-    sizeBytes: file.sizeBytes,
-    path: file.path,
-    metadata: metadataToJson(file.metadata),
-  };
+  return { ...file, metadata: metadataToJson(file.metadata) };
 }
 
 /**

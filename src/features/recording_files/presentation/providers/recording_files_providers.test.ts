@@ -14,6 +14,7 @@ import {
   recordingFilesSyncedProvider,
   recordingFilesSyncedRefreshProvider,
 } from './recording_files_providers';
+import { deferred } from '../../../../../test/helpers/deferred';
 
 /** A scope whose data source works on a fresh in-memory database. */
 function scopeOverMemoryDatabase() {
@@ -53,12 +54,6 @@ const recording = (id: string, extra: Partial<RecordingFile> = {}): RecordingFil
     ...extra,
   });
 
-/** A promise that the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 describe('RecordingFilesController', () => {
   it('is loading on first use, then holds the files newest first', async () => {
