@@ -1,12 +1,8 @@
 import { AppDatabase, desc, eq, type RecordingFileRow, recordingFiles } from '../../../../core/database';
+import { restoreTextMapColumn, textMapColumn } from '../../../../core/utils/json_text_map';
 import { KeyedSerialQueue } from '../../../../core/utils/serial_queue';
 import { recordingFileMetadataKeys, type RecordingFile } from '../../domain/entities/recording_file';
-import {
-  metadataColumn,
-  recordingFileFromRow,
-  recordingFileToRow,
-  restoreRecordingFileMetadata,
-} from './recording_file_row_mapping';
+import { recordingFileFromRow, recordingFileToRow } from './recording_file_row_mapping';
 
 /**
  * The recording_files table. It asks for the database at every call and keeps no
@@ -68,7 +64,7 @@ export class RecordingFileLocalDataSource {
     const byColumn = await db.recordingFiles.selectOne(eq(recordingFiles.path, path));
     if (byColumn) return byColumn;
     const rows = await db.recordingFiles.selectAll();
-    return rows.find((row) => restoreRecordingFileMetadata(row.metadata).get(recordingFileMetadataKeys.audioPath) === path);
+    return rows.find((row) => restoreTextMapColumn(row.metadata).get(recordingFileMetadataKeys.audioPath) === path);
   }
 
   /** Reads the row's metadata afresh inside the row's queue, changes it and writes back that column alone. */
@@ -77,9 +73,9 @@ export class RecordingFileLocalDataSource {
       const db = await this._database();
       const row = await db.recordingFiles.selectOne(eq(recordingFiles.id, id));
       if (!row) return;
-      const metadata = restoreRecordingFileMetadata(row.metadata);
+      const metadata = restoreTextMapColumn(row.metadata);
       change(metadata);
-      await db.recordingFiles.update(eq(recordingFiles.id, id), { metadata: metadataColumn(metadata) });
+      await db.recordingFiles.update(eq(recordingFiles.id, id), { metadata: textMapColumn(metadata) });
     });
   }
 }

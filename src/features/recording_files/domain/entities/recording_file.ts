@@ -1,3 +1,4 @@
+import { isJsonObject, textMapFromJson, textMapToJson } from '../../../../core/utils/json_text_map';
 import type { Ids } from '../../../../platform/ids';
 
 export { formatDurationText, parseDurationSeconds } from './recording_duration_text';
@@ -80,7 +81,7 @@ export function createRecordingFile(fields: RecordingFileFields, ids?: Ids): Rec
 export type RecordingFileJson = Omit<RecordingFile, 'metadata'> & { readonly metadata: Readonly<Record<string, string>> };
 
 export function recordingFileToJson(file: RecordingFile): RecordingFileJson {
-  return { ...file, metadata: metadataToJson(file.metadata) };
+  return { ...file, metadata: textMapToJson(file.metadata) };
 }
 
 /**
@@ -99,30 +100,8 @@ export function recordingFileFromJson(value: unknown): RecordingFile | undefined
     createdAt: integerOr0(value.createdAt),
     sizeBytes: integerOr0(value.sizeBytes),
     path: typeof value.path === 'string' ? value.path : null,
-    metadata: metadataFromJson(value.metadata),
+    metadata: textMapFromJson(value.metadata),
   });
-}
-
-/**
- * Metadata from a parsed JSON value: each member of an object in its text form (a string
- * as it is, any other value as its compact JSON text); anything but an object gives none.
- */
-export function metadataFromJson(value: unknown): Map<string, string> {
-  const metadata = new Map<string, string>();
-  if (!isJsonObject(value)) return metadata;
-  for (const [key, member] of Object.entries(value)) {
-    metadata.set(key, typeof member === 'string' ? member : JSON.stringify(member));
-  }
-  return metadata;
-}
-
-/** The metadata as a JSON object; `Object.fromEntries` keeps a "__proto__" key as a plain member. */
-export function metadataToJson(metadata: ReadonlyMap<string, string>): Record<string, string> {
-  return Object.fromEntries(metadata);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOr(value: unknown, fallback: string): string {
