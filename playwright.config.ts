@@ -8,6 +8,8 @@ export const standinUrl = `http://127.0.0.1:${standinPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  // The sound file of Chromium's fake microphone (audio_capture.spec.ts).
+  globalSetup: './scripts/make_fake_mic_wav.ts',
   outputDir: 'test-results/e2e',
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   fullyParallel: true,

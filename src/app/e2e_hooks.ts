@@ -1,9 +1,12 @@
 import { AppDatabase } from '../core/database';
 import { AppLanguage, LocaleNotifier } from '../core/i18n';
-import type { ProviderScope } from '../core/providers';
+import { platformProvider, type ProviderScope } from '../core/providers';
 import type { RecordingForegroundService} from '../core/service/recording_foreground_service';
 import { recordingForegroundServiceProvider } from '../core/service/recording_foreground_service';
 import { ToastUtils } from '../core/utils/toast_utils';
+import type { AudioRecordingRepository } from '../features/realtime/domain/repositories/audio_recording_repository';
+import { audioRecordingRepositoryProvider } from '../features/realtime/presentation/providers/audio_recording_providers';
+import type { FileSystem } from '../platform/files';
 
 /**
  * Handles that end-to-end tests reach through `window`; only builds made with
@@ -17,6 +20,10 @@ export interface E2eHooks {
   readonly recordingService: RecordingForegroundService;
   /** Messages the recording service sent to the app, in order. */
   readonly serviceMessages: unknown[];
+  /** The app's recording file writer, as the recording session uses it. */
+  readonly audioRecording: AudioRecordingRepository;
+  /** The app's own files (OPFS), to check what a recording left. */
+  readonly files: FileSystem;
 }
 
 declare global {
@@ -36,5 +43,7 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
     toast: (message) => ToastUtils.show(message),
     recordingService,
     serviceMessages,
+    audioRecording: scope.read(audioRecordingRepositoryProvider),
+    files: scope.read(platformProvider).files,
   };
 }

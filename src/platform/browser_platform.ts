@@ -1,5 +1,6 @@
 import { WebAppInfo } from './app_info_web';
 import { WebAssets } from './assets_web';
+import { WebAudioRecorder } from './audio_recorder_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
 import { OpfsFileSystem } from './files_opfs';
@@ -27,5 +28,6 @@ export function createBrowserPlatform(): Platform {
     http: new FetchHttpClient(),
     permissions: new WebPermissions(),
     foregroundService: new WebForegroundService(),
+    audioRecorder: new WebAudioRecorder(new WebPermissions()),
   };
 }

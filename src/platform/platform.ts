@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info';
+import type { AudioRecorder } from './audio_recorder';
 import type { Assets } from './assets';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
@@ -24,4 +25,5 @@ export interface Platform {
   readonly http: HttpClient;
   readonly permissions: Permissions;
   readonly foregroundService: ForegroundService;
+  readonly audioRecorder: AudioRecorder;
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../../src/platform/platform';
 import { CapturingDebugLog } from './capturing_debug_log';
 import { FakeAppInfo } from './fake_app_info';
 import { FakeAssets } from './fake_assets';
+import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeClock } from './fake_clock';
 import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
@@ -24,6 +25,7 @@ export interface Fakes {
   readonly http: FakeHttpClient;
   readonly permissions: FakePermissions;
   readonly foregroundService: FakeForegroundService;
+  readonly audioRecorder: FakeAudioRecorder;
 }
 
 export interface FakePlatform extends Platform {
@@ -47,6 +49,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     http: overrides.http ?? new FakeHttpClient(),
     permissions: overrides.permissions ?? new FakePermissions(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
+    audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }
