@@ -1,12 +1,7 @@
 // Records one hour of 16 kHz mono 16-bit PCM through the recording repository and its
 // data source onto a real disk file, in the 3,200-byte (100 ms) chunks the recorder
 // delivers, and reports the speed against real time and the memory it takes.
-// Goals: far faster than real time (at least 50×); memory flat: nothing kept (within a few
-// MiB of the start after a full collection) and no growth from the first quarter to the
-// last. The peaks are reported beside the file size: they include the short-lived garbage
-// that V8's young generation lets build up between scavenges, several MiB by default.
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+// Goals: far faster than real time (at least 50×); memory flat (see memory_probe.ts).
 import { buildWavHeader, byteRateOf, recordingWavFormat } from '../src/core/audio/wav_header';
 import { AudioRecorderDataSource } from '../src/features/realtime/data/datasources/audio_recorder_data_source';
 import { AudioRecordingRepositoryImpl } from '../src/features/realtime/data/repositories/audio_recording_repository_impl';
@@ -14,6 +9,7 @@ import type { RandomAccessFile } from '../src/platform/files';
 import { FakeAudioRecorder } from '../test/fakes/fake_audio_recorder';
 import { FakeClock } from '../test/fakes/fake_clock';
 import { FakePermissions } from '../test/fakes/fake_permissions';
+import { MemoryProbe, mib } from './memory_probe';
 import { NodeFileSystem } from './node_file_system';
 
 const chunkBytes = 3200;
@@ -28,15 +24,7 @@ const chunkCount = hourOfDataBytes / chunkBytes; // 36,000
  */
 const maxChunksAhead = 8;
 const speedGoal = 50;
-const retainedGoalMiB = 4;
-/** How much more the RSS may have grown by the end than by the first quarter. */
-const trendSlackMiB = 1;
 const MiB = 1024 * 1024;
-
-// A full collection on demand without --expose-gc: once to settle the baseline, once at
-// the end to tell memory still held from garbage not yet collected.
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
 
 /** One second of a 440 Hz tone, so the chunks are not all alike. */
 const tone = (() => {
@@ -53,19 +41,6 @@ function chunk(index: number): Uint8Array {
   new DataView(bytes.buffer).setUint32(0, index, true);
   return bytes;
 }
-
-interface MemorySample {
-  readonly rss: number;
-  readonly heapUsed: number;
-  readonly arrayBuffers: number;
-}
-
-function sampleMemory(): MemorySample {
-  const { rss, heapUsed, arrayBuffers } = process.memoryUsage();
-  return { rss, heapUsed, arrayBuffers };
-}
-
-const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 
 /** Counts the appended bytes that have reached the disk, by watching the files the recording opens. */
 function watchAppends(files: NodeFileSystem): { written: () => number; next: () => Promise<void> } {
@@ -99,19 +74,7 @@ async function main(): Promise<void> {
     const dataSource = new AudioRecorderDataSource({ recorder, files, folders: files, clock });
     const repository = new AudioRecordingRepositoryImpl({ dataSource, permissions: new FakePermissions(), files, clock });
 
-    collectGarbage();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const start = sampleMemory();
-    const peak = { ...start };
-    const record = () => {
-      const now = sampleMemory();
-      peak.rss = Math.max(peak.rss, now.rss);
-      peak.heapUsed = Math.max(peak.heapUsed, now.heapUsed);
-      peak.arrayBuffers = Math.max(peak.arrayBuffers, now.arrayBuffers);
-    };
-    const sampler = setInterval(record, 5);
-    // RSS growth at each quarter: bounded growth levels off, a leak keeps rising.
-    const quarters: number[] = [];
+    const memory = await MemoryProbe.begin();
 
     const began = performance.now();
     const { pcm, decibels } = await repository.start();
@@ -122,15 +85,12 @@ async function main(): Promise<void> {
       while ((index - maxChunksAhead) * chunkBytes >= appends.written()) await appends.next();
       recorder.push(chunk(index));
       clock.advance(chunkMs);
-      if (index % 100 === 0) record();
-      if ((index + 1) % (chunkCount / 4) === 0) quarters.push(process.memoryUsage().rss - start.rss);
+      if (index % 100 === 0) memory.record();
+      if ((index + 1) % (chunkCount / 4) === 0) memory.markQuarter();
     }
     const result = await repository.stop();
     const wallSeconds = (performance.now() - began) / 1000;
-    clearInterval(sampler);
-    record();
-    collectGarbage();
-    const retained = sampleMemory();
+    memory.end();
 
     // Check the file with a few positioned reads, never the whole of it.
     const file = await files.open(result.audioPath);
@@ -154,25 +114,13 @@ async function main(): Promise<void> {
       result.durationSeconds === 3600;
 
     const speed = 3600 / wallSeconds;
-    const percentOfFile = (bytes: number) => `${((100 * bytes) / result.sizeBytes).toFixed(2)} %`;
-    const rssGrowth = peak.rss - start.rss;
-    const heapGrowth = peak.heapUsed - start.heapUsed;
-    const bufferGrowth = peak.arrayBuffers - start.arrayBuffers;
-    const retainedGrowth = Math.max(retained.rss - start.rss, retained.heapUsed - start.heapUsed, retained.arrayBuffers - start.arrayBuffers);
-    const rising = (quarters[3] ?? 0) > (quarters[0] ?? 0) + trendSlackMiB * MiB;
-    const flat = retainedGrowth <= retainedGoalMiB * MiB && !rising;
     console.log(
       [
         `wav recording: 1 h of 16 kHz mono 16-bit PCM in ${chunkCount.toLocaleString('en')} chunks of ${chunkBytes.toLocaleString('en')} bytes`,
         `  file            ${result.sizeBytes.toLocaleString('en')} bytes (${mib(result.sizeBytes)}), ${result.durationText}, ${correct ? 'correct' : 'WRONG'}`,
         `  wall time       ${wallSeconds.toFixed(2)} s for 3600 s of audio`,
         `  write speed     ${speed.toFixed(0)}× real time, ${(hourOfDataBytes / MiB / wallSeconds).toFixed(1)} MiB/s (goal ≥ ${speedGoal}×: ${speed >= speedGoal ? 'met' : 'MISSED'})`,
-        `  peak RSS        ${mib(peak.rss)} (start ${mib(start.rss)}, growth ${mib(rssGrowth)}, ${percentOfFile(rssGrowth)} of the file)`,
-        `  RSS growth      at 25/50/75/100 %: ${quarters.map(mib).join(', ')}`,
-        `  heap used       peak ${mib(peak.heapUsed)} (start ${mib(start.heapUsed)}, growth ${mib(heapGrowth)}, ${percentOfFile(heapGrowth)} of the file)`,
-        `  array buffers   peak ${mib(peak.arrayBuffers)} (start ${mib(start.arrayBuffers)}, growth ${mib(bufferGrowth)})`,
-        `  after full GC   growth ${mib(retainedGrowth)} (largest of RSS, heap and array buffers)`,
-        `  memory          ${flat ? 'flat' : 'NOT FLAT'} (goal: ≤ ${retainedGoalMiB} MiB after a full GC, ${rising ? 'RISING' : 'no rise'} from the first quarter to the last)`,
+        ...memory.reportLines(result.sizeBytes),
       ].join('\n'),
     );
     if (!correct) process.exitCode = 1;
