@@ -2,7 +2,7 @@
 // that stays flat from memory that grows with the file.
 //
 // "Flat" means: the heap and array buffers within a few MiB of the start once a full
-// collection has run, and no rise of the RSS from the first quarter of the work to the last. The peaks are reported too: they include
+// collection has run, and no rise of the RSS over the second half of the work. The peaks are reported too: they include
 // the short-lived garbage that V8's young generation lets build up between scavenges,
 // several MiB by default, which says nothing about what the work keeps.
 import { setFlagsFromString } from 'node:v8';
@@ -11,7 +11,7 @@ import { runInNewContext } from 'node:vm';
 const MiB = 1024 * 1024;
 /** The most a benchmark may keep after a full collection. */
 const retainedGoalMiB = 4;
-/** How much more the RSS may have grown by the end than by the first quarter. */
+/** How much more the RSS may have grown by the end than by the half-way mark. */
 const trendSlackMiB = 1;
 
 // A full collection on demand, without asking whoever runs this for --expose-gc: once to
@@ -84,8 +84,10 @@ export class MemoryProbe {
     return Math.max(retained.heapUsed - this.start.heapUsed, retained.arrayBuffers - this.start.arrayBuffers);
   }
 
+  // Judged over the second half: the first includes warming up (compiled code, the
+  // allocator's pools), after which memory that does not grow with the file stays put.
   private get rising(): boolean {
-    return (this.quarters.at(-1) ?? 0) > (this.quarters[0] ?? 0) + trendSlackMiB * MiB;
+    return (this.quarters.at(-1) ?? 0) > (this.quarters[1] ?? 0) + trendSlackMiB * MiB;
   }
 
   get flat(): boolean {
@@ -102,7 +104,7 @@ export class MemoryProbe {
       `  heap used       peak ${mib(this.peak.heapUsed)} (start ${mib(this.start.heapUsed)}, growth ${mib(growth('heapUsed'))})`,
       `  array buffers   peak ${mib(this.peak.arrayBuffers)} (start ${mib(this.start.arrayBuffers)}, growth ${mib(growth('arrayBuffers'))})`,
       `  after full GC   growth ${mib(this.retainedGrowth)} (heap and array buffers)`,
-      `  memory          ${this.flat ? 'flat' : 'NOT FLAT'} (goal: ≤ ${retainedGoalMiB} MiB after a full GC, ${this.rising ? 'RISING' : 'no rise'} from the first quarter to the last)`,
+      `  memory          ${this.flat ? 'flat' : 'NOT FLAT'} (goal: ≤ ${retainedGoalMiB} MiB after a full GC, ${this.rising ? 'RISING' : 'no rise'} over the second half)`,
     ];
   }
 }
