@@ -50,7 +50,7 @@ async function main(): Promise<void> {
       if (fraction >= (memory.quartersMarked + 1) / 4) memory.markQuarter();
     });
     const wallSeconds = (performance.now() - began) / 1000;
-    memory.end();
+    await memory.end();
 
     const outputBytes = await files.size(output);
     const header = await files.open(output);

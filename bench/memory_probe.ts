@@ -69,9 +69,13 @@ export class MemoryProbe {
   }
 
   /** Stops sampling and measures what is still held after a full collection. */
-  end(): void {
+  async end(): Promise<void> {
     clearInterval(this.sampler);
     this.record();
+    // Array buffers' backing stores are released after the collection that frees them;
+    // a second one after a pause catches them.
+    collectGarbage();
+    await new Promise((resolve) => setTimeout(resolve, 100));
     collectGarbage();
     this.retained = sampleMemory();
   }

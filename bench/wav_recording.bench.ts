@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     }
     const result = await repository.stop();
     const wallSeconds = (performance.now() - began) / 1000;
-    memory.end();
+    await memory.end();
 
     // Check the file with a few positioned reads, never the whole of it.
     const file = await files.open(result.audioPath);
