@@ -1,4 +1,14 @@
 import { CONTROL_PREFIX } from './control_types';
+import { SPEECH_CONTROL_PATHS } from './speech_service_types';
+import type {
+  SpeechPcmAnswer,
+  SpeechRefuseCommand,
+  SpeechScript,
+  SpeechSessionRecord,
+  SpeechSessionsAnswer,
+  SpeechTokenAnswer,
+  SpeechTokenCommand,
+} from './speech_service_types';
 import type {
   AnswersCommand,
   ControlErrorAnswer,
@@ -68,6 +78,34 @@ export class StandinControlClient {
 
   async clearRequests(): Promise<void> {
     await this._call('DELETE', '/requests');
+  }
+
+  /** Every following speech session follows `script` (fields left out take their defaults). */
+  async speechScript(script: SpeechScript): Promise<void> {
+    await this._post(SPEECH_CONTROL_PATHS.script, script);
+  }
+
+  /** The next `times` (default 1) upgrades to the speech gateway are refused with HTTP `status`. */
+  async speechRefuseHandshakes(status: number, times = 1): Promise<void> {
+    await this._post(SPEECH_CONTROL_PATHS.refuse, { status, times } satisfies SpeechRefuseCommand);
+  }
+
+  /** A token the speech gateway accepts: `token` itself when given, else a newly issued one. */
+  async speechToken(token?: string): Promise<SpeechTokenAnswer> {
+    const body: SpeechTokenCommand = token === undefined ? {} : { token };
+    return (await this._call('POST', SPEECH_CONTROL_PATHS.tokens, body)) as SpeechTokenAnswer;
+  }
+
+  /** Every upgrade request to the speech gateway since the last reset, refused ones included. */
+  async speechSessions(): Promise<SpeechSessionRecord[]> {
+    const answer = (await this._call('GET', SPEECH_CONTROL_PATHS.sessions)) as SpeechSessionsAnswer;
+    return [...answer.sessions];
+  }
+
+  /** The PCM bytes the speech session `seq` received. */
+  async speechPcm(seq: number): Promise<Uint8Array> {
+    const answer = (await this._call('GET', SPEECH_CONTROL_PATHS.pcm.split(':seq').join(String(seq)))) as SpeechPcmAnswer;
+    return new Uint8Array(Buffer.from(answer.base64, 'base64'));
   }
 
   private async _post(command: string, body: object): Promise<void> {

@@ -1,6 +1,7 @@
 // Starts the stand-in cloud from the command line: `npm run standin -- --port 8787`.
 import { StandinArgsError, standinPort } from './main_args';
 import { DEFAULT_HOST, startStandin } from './server';
+import { installSpeechService } from './speech_service';
 
 let port: number;
 try {
@@ -12,7 +13,9 @@ try {
 }
 
 const standin = await startStandin({ port, host: DEFAULT_HOST });
+const speech = installSpeechService(standin);
 console.log(`stand-in cloud listening on ${standin.url}`);
+console.log(`stand-in speech gateway at ${speech.gatewayUrl}`);
 
 const stop = (): void => {
   standin.close().then(

@@ -44,6 +44,11 @@ export interface Standin {
    * while the server runs. Throws DuplicateRouteError or InvalidRoutePatternError.
    */
   route(method: HttpMethod, pattern: string, handler: RouteHandler, options?: RouteOptions): void;
+  /**
+   * Serves a test-only control command at CONTROL_PREFIX + `pattern`, for peer modules that
+   * keep scripts of their own (the speech WebSocket). Never recorded, never scripted.
+   */
+  controlRoute(method: HttpMethod, pattern: string, handler: RouteHandler): void;
   /** Runs on every control reset, after the scripts and the request log are cleared, in order of adding. */
   onReset(hook: ResetHook): void;
   /** Stops listening and ends every open connection, upgraded ones included; calling it again is harmless. */
@@ -215,6 +220,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         throw new InvalidRoutePatternError(pattern, `${CONTROL_PREFIX} is kept for the control API`);
       }
       routes.add(method, pattern, handler, routeOptions);
+    },
+    controlRoute(method, pattern, handler) {
+      controlRoutes.add(method, `${CONTROL_PREFIX}${pattern}`, handler);
     },
     onReset(hook) {
       resetHooks.push(hook);

@@ -4,6 +4,8 @@ import { platformProvider, type ProviderScope } from '../core/providers';
 import type { RecordingForegroundService} from '../core/service/recording_foreground_service';
 import { recordingForegroundServiceProvider } from '../core/service/recording_foreground_service';
 import { ToastUtils } from '../core/utils/toast_utils';
+import { PenBleDataSource } from '../features/pen_ble/data/pen_ble_data_source';
+import { PenProtocolCodec } from '../features/pen_ble/data/pen_protocol_codec';
 import type { AudioRecordingRepository } from '../features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '../features/realtime/presentation/providers/audio_recording_providers';
 import type { FileSystem } from '../platform/files';
@@ -24,6 +26,10 @@ export interface E2eHooks {
   readonly audioRecording: AudioRecordingRepository;
   /** The app's own files (OPFS), to check what a recording left. */
   readonly files: FileSystem;
+  /** A pen transport over the platform's BLE central, made on first use. */
+  penTransport(): PenBleDataSource;
+  /** The codec the pen transport uses, to decode what it receives. */
+  readonly penCodec: PenProtocolCodec;
 }
 
 declare global {
@@ -36,6 +42,9 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
   const recordingService = scope.read(recordingForegroundServiceProvider);
   const serviceMessages: unknown[] = [];
   recordingService.onMessage((data) => serviceMessages.push(data));
+  const platform = scope.read(platformProvider);
+  const penCodec = new PenProtocolCodec(platform.log);
+  let penTransport: PenBleDataSource | undefined;
   window.__vandrelVoiceE2e = {
     setLanguage: (code) => LocaleNotifier.instance.setLanguage(AppLanguage.fromCode(code)),
     database: () => AppDatabase.instance(),
@@ -44,6 +53,8 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
     recordingService,
     serviceMessages,
     audioRecording: scope.read(audioRecordingRepositoryProvider),
-    files: scope.read(platformProvider).files,
+    files: platform.files,
+    penTransport: () => (penTransport ??= new PenBleDataSource({ ble: platform.ble, codec: penCodec, log: platform.log })),
+    penCodec,
   };
 }

@@ -1,6 +1,8 @@
 import { WebAppInfo } from './app_info_web';
+import { WebAsrWorkerLauncher } from './asr_worker_web';
 import { WebAssets } from './assets_web';
 import { WebAudioRecorder } from './audio_recorder_web';
+import { WebBleCentral } from './ble_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
 import { OpfsFileSystem } from './files_opfs';
@@ -11,6 +13,7 @@ import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
 import type { Platform } from './platform';
 import { WebSecureStorage } from './secure_storage_web';
+import { BrowserWebSocketPort } from './web_socket_web';
 
 /** Every port's browser implementation. Called once, by the composition root. */
 export function createBrowserPlatform(): Platform {
@@ -29,5 +32,8 @@ export function createBrowserPlatform(): Platform {
     permissions: new WebPermissions(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
+    asrWorkers: new WebAsrWorkerLauncher(),
+    webSocket: new BrowserWebSocketPort(),
+    ble: new WebBleCentral(),
   };
 }

@@ -1,6 +1,8 @@
 import type { AppInfo } from './app_info';
+import type { AsrWorkerLauncher } from './asr_worker';
 import type { AudioRecorder } from './audio_recorder';
 import type { Assets } from './assets';
+import type { BleCentral } from './ble';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
 import type { AppFolders, FileSystem } from './files';
@@ -10,6 +12,7 @@ import type { Ids } from './ids';
 import type { Permissions } from './permissions';
 import type { PhoneLocale } from './phone_locale';
 import type { SecureStorage } from './secure_storage';
+import type { WebSocketPort } from './web_socket';
 
 /** Every platform service the app uses, chosen once at the composition root. */
 export interface Platform {
@@ -26,4 +29,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
+  readonly ble: BleCentral;
+  readonly webSocket: WebSocketPort;
+  readonly asrWorkers: AsrWorkerLauncher;
 }

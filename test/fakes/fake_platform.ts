@@ -1,12 +1,15 @@
 import type { Platform } from '../../src/platform/platform';
 import { CapturingDebugLog } from './capturing_debug_log';
+import { FakeAsrWorkerLauncher } from './fake_asr_workers';
 import { FakeAppInfo } from './fake_app_info';
 import { FakeAssets } from './fake_assets';
 import { FakeAudioRecorder } from './fake_audio_recorder';
+import { FakeBleCentral } from './fake_ble_central';
 import { FakeClock } from './fake_clock';
 import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
+import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -26,6 +29,9 @@ export interface Fakes {
   readonly permissions: FakePermissions;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
+  readonly ble: FakeBleCentral;
+  readonly webSocket: FakeWebSocketPort;
+  readonly asrWorkers: FakeAsrWorkerLauncher;
 }
 
 export interface FakePlatform extends Platform {
@@ -50,6 +56,9 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     permissions: overrides.permissions ?? new FakePermissions(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
+    asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),
+    webSocket: overrides.webSocket ?? new FakeWebSocketPort(),
+    ble: overrides.ble ?? new FakeBleCentral(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }

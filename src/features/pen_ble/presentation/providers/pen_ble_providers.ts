@@ -1,10 +1,9 @@
 import { StateController, controllerHolder } from '../../../../core/providers';
 import type { ProviderScope } from '../../../../core/providers';
+import type { PenConnectionState } from '../../data/pen_connection_state';
 
 // Stand-in for the pen link's state holder: the pen repository and its controller
 // replace this file's bodies; the holder's name and `autoConnect` stay.
-
-export type PenConnectionState = 'disconnected' | 'connecting' | 'connected' | 'error';
 
 export interface PenBleState {
   readonly connectionState: PenConnectionState;
