@@ -14,6 +14,8 @@ import type {
 export class ScriptedAsrWorker implements AsrWorkerHandle {
   /** What the application sent on the worker's port, in order. */
   readonly received: unknown[] = [];
+  /** Called with each message the application sends, after it is kept in `received`. */
+  onMessage: ((message: unknown) => void) | undefined;
   #terminated = false;
   #ownPort: MessagePort | undefined;
   #waiters: (() => void)[] = [];
@@ -45,7 +47,9 @@ export class ScriptedAsrWorker implements AsrWorkerHandle {
     const channel = new MessageChannel();
     this.#ownPort = channel.port1;
     channel.port1.onmessage = (event: MessageEvent) => {
+      if (this.#terminated) return;
       this.received.push(event.data);
+      this.onMessage?.(event.data);
       for (const waiter of this.#waiters.splice(0)) waiter();
     };
     this.send({ type: 'port', port: channel.port2 }, [channel.port2]);
