@@ -9,6 +9,20 @@ import type {
   SpeechTokenAnswer,
   SpeechTokenCommand,
 } from './speech_service_types';
+import { USER_CENTRE_CONTROL_PATHS } from './user_centre_types';
+import type {
+  AccountRecord,
+  AccountsAnswer,
+  CaptchaRecord,
+  CaptchasAnswer,
+  CodesAnswer,
+  ExpireTokensAnswer,
+  ExpireTokensCommand,
+  LoginCaptchaCommand,
+  NewAccountCommand,
+  VerificationCodeRecord,
+  VerificationSceneText,
+} from './user_centre_types';
 import type {
   AnswersCommand,
   ControlErrorAnswer,
@@ -106,6 +120,55 @@ export class StandinControlClient {
   async speechPcm(seq: number): Promise<Uint8Array> {
     const answer = (await this._call('GET', SPEECH_CONTROL_PATHS.pcm.split(':seq').join(String(seq)))) as SpeechPcmAnswer;
     return new Uint8Array(Buffer.from(answer.base64, 'base64'));
+  }
+
+  /** Adds a user-centre account that can log in at once. */
+  async addAccount(account: NewAccountCommand): Promise<AccountRecord> {
+    return (await this._call('POST', USER_CENTRE_CONTROL_PATHS.accounts, account)) as AccountRecord;
+  }
+
+  /** Every user-centre account, with its valid tokens. */
+  async accounts(): Promise<AccountRecord[]> {
+    const answer = (await this._call('GET', USER_CENTRE_CONTROL_PATHS.accounts)) as AccountsAnswer;
+    return [...answer.accounts];
+  }
+
+  /** The verification codes issued and not yet used, optionally only those for a target and scene. */
+  async verificationCodes(filter: { readonly target?: string; readonly scene?: VerificationSceneText } = {}): Promise<VerificationCodeRecord[]> {
+    const query = new URLSearchParams(Object.entries(filter).filter((entry): entry is [string, string] => entry[1] !== undefined));
+    const search = query.size === 0 ? '' : `?${query.toString()}`;
+    const answer = (await this._call('GET', `${USER_CENTRE_CONTROL_PATHS.codes}${search}`)) as CodesAnswer;
+    return [...answer.codes];
+  }
+
+  /** The code last sent to `target` for `scene`; fails when there is none. */
+  async verificationCode(target: string, scene: VerificationSceneText): Promise<string> {
+    const [record] = await this.verificationCodes({ target, scene });
+    if (!record) throw new StandinControlError(404, `no ${scene} code for ${target}`);
+    return record.code;
+  }
+
+  /** Every slide challenge with its solution, oldest first. */
+  async captchas(): Promise<CaptchaRecord[]> {
+    const answer = (await this._call('GET', USER_CENTRE_CONTROL_PATHS.captchas)) as CaptchasAnswer;
+    return [...answer.captchas];
+  }
+
+  /** The x position that solves the challenge with this token; fails for an unknown token. */
+  async captchaSolution(token: string): Promise<number> {
+    const record = (await this.captchas()).find((c) => c.token === token);
+    if (!record) throw new StandinControlError(404, `no captcha ${token}`);
+    return record.x;
+  }
+
+  /** Whether a login needs a solved captcha from now on (off after a reset). */
+  async requireLoginCaptcha(required: boolean): Promise<void> {
+    await this._post(USER_CENTRE_CONTROL_PATHS.loginCaptcha, { required } satisfies LoginCaptchaCommand);
+  }
+
+  /** Ends one user-centre token, or every token of the account with the phone; gives how many ended. */
+  async expireTokens(which: ExpireTokensCommand): Promise<number> {
+    return ((await this._call('POST', USER_CENTRE_CONTROL_PATHS.expireTokens, which)) as ExpireTokensAnswer).expired;
   }
 
   private async _post(command: string, body: object): Promise<void> {

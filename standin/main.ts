@@ -2,6 +2,7 @@
 import { StandinArgsError, standinPort } from './main_args';
 import { DEFAULT_HOST, startStandin } from './server';
 import { installSpeechService } from './speech_service';
+import { installUserCentre } from './user_centre';
 
 let port: number;
 try {
@@ -14,6 +15,8 @@ try {
 
 const standin = await startStandin({ port, host: DEFAULT_HOST });
 const speech = installSpeechService(standin);
+// No SMS or mail leaves this machine: issued codes are printed instead.
+installUserCentre(standin, { onCodeIssued: ({ target, scene, code }) => console.log(`stand-in user centre: ${scene} code for ${target}: ${code}`) });
 console.log(`stand-in cloud listening on ${standin.url}`);
 console.log(`stand-in speech gateway at ${speech.gatewayUrl}`);
 

@@ -4,6 +4,8 @@ import { platformProvider, type ProviderScope } from '../core/providers';
 import type { RecordingForegroundService} from '../core/service/recording_foreground_service';
 import { recordingForegroundServiceProvider } from '../core/service/recording_foreground_service';
 import { ToastUtils } from '../core/utils/toast_utils';
+import type { OnDeviceAsrRepository } from '../features/on_device_asr/domain/repositories/on_device_asr_repository';
+import { onDeviceAsrRepositoryProvider } from '../features/on_device_asr/presentation/providers/on_device_asr_providers';
 import { PenBleDataSource } from '../features/pen_ble/data/pen_ble_data_source';
 import { PenProtocolCodec } from '../features/pen_ble/data/pen_protocol_codec';
 import type { AudioRecordingRepository } from '../features/realtime/domain/repositories/audio_recording_repository';
@@ -30,6 +32,8 @@ export interface E2eHooks {
   penTransport(): PenBleDataSource;
   /** The codec the pen transport uses, to decode what it receives. */
   readonly penCodec: PenProtocolCodec;
+  /** The app's on-device recognizer (its installer, worker and sessions), as a recording session uses it. */
+  readonly onDeviceAsr: OnDeviceAsrRepository;
 }
 
 declare global {
@@ -56,5 +60,6 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
     files: platform.files,
     penTransport: () => (penTransport ??= new PenBleDataSource({ ble: platform.ble, codec: penCodec, log: platform.log })),
     penCodec,
+    onDeviceAsr: scope.read(onDeviceAsrRepositoryProvider),
   };
 }

@@ -54,6 +54,20 @@ describe('lazyValue', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it('releases created values when the scope is disposed, newest first, never an override', async () => {
+    const released: string[] = [];
+    const older = lazyValue(() => 'older', { dispose: (v) => void released.push(v) });
+    const newer = lazyValue((scope) => `newer over ${scope.read(older)}`, { dispose: (v) => void released.push(v) });
+    const replaced = lazyValue(() => 'made', { dispose: (v) => void released.push(v) });
+    const scope = new ProviderScope();
+    scope.override(replaced, 'given');
+    scope.read(newer);
+    scope.read(replaced);
+    await scope.dispose();
+    await scope.dispose();
+    expect(released).toEqual(['newer over older', 'older']);
+  });
+
   it('fails clearly when read from a bare Jotai store', async () => {
     const { createStore } = await import('jotai/vanilla');
     const holder = lazyValue(() => 1);

@@ -15,6 +15,8 @@ const scopeAtom = atom<ProviderScope | null>(null);
 export class ProviderScope {
   readonly store: Store;
   private readonly overrides = new Map<Atom<unknown>, unknown>();
+  /** Release steps of the values this scope created, newest last. */
+  private readonly disposers: Array<() => void | Promise<void>> = [];
 
   constructor() {
     this.store = createStore();
@@ -54,6 +56,19 @@ export class ProviderScope {
   overrideOf<T>(holder: LazyValue<T>): { value: T } | undefined {
     return this.overrides.has(holder) ? { value: this.overrides.get(holder) as T } : undefined;
   }
+
+  /** @internal used by `lazyValue`. */
+  onDispose(dispose: () => void | Promise<void>): void {
+    this.disposers.push(dispose);
+  }
+
+  /**
+   * Releases every value the scope created that has a release step, newest first (a value
+   * may use older ones while it lets go). Overridden values belong to whoever made them.
+   */
+  async dispose(): Promise<void> {
+    for (const dispose of this.disposers.splice(0).reverse()) await dispose();
+  }
 }
 
 function scopeOf(get: <V>(a: Atom<V>) => V): ProviderScope {
@@ -65,14 +80,25 @@ function scopeOf(get: <V>(a: Atom<V>) => V): ProviderScope {
 /** A value created on first read, once per scope (repositories, data sources, services). */
 export type LazyValue<T> = Atom<T> & { readonly kind: 'lazy' };
 
-export function lazyValue<T>(create: (scope: ProviderScope) => T): LazyValue<T> {
+/**
+ * `dispose`, when given, releases the value when its scope is disposed (a recognizer's
+ * worker, a native decoder).
+ */
+export function lazyValue<T>(
+  create: (scope: ProviderScope) => T,
+  options: { dispose?: (value: T) => void | Promise<void> } = {},
+): LazyValue<T> {
   // The only dependency is the scope atom, which never changes: Jotai computes this
   // once per store and keeps the result.
   const holder: LazyValue<T> = Object.assign(
     atom((get) => {
       const scope = scopeOf(get);
       const overridden = scope.overrideOf(holder);
-      return overridden ? overridden.value : create(scope);
+      if (overridden) return overridden.value;
+      const value = create(scope);
+      const { dispose } = options;
+      if (dispose) scope.onDispose(() => dispose(value));
+      return value;
     }),
     { kind: 'lazy' as const },
   );

@@ -1,6 +1,8 @@
 import type { BleCharacteristicProperties } from '../../../platform/ble';
 import { PenControlCommand, PenDataCategory, PenRealtimeCommand } from './pen_commands';
+import type { PenEventKind, PenModeStatus } from './pen_events';
 import { penFrameHeaderBytes } from './pen_frame_layout';
+import { hexByte } from './pen_hex';
 import type { PenPacket } from './pen_packet';
 
 /*
@@ -28,15 +30,32 @@ export function payloadExposure(packet: PenPacket): PenPayloadExposure {
 
 /** "BLE 重组数据包 seq=… len=… 数据=…", the payload left out for audio and the MAC reply. */
 export function packetLine(packet: PenPacket): string {
-  const head = `BLE 重组数据包 seq=${packet.seq} len=${packet.payload.length} 数据=`;
+  return `BLE 重组数据包 seq=${packet.seq} len=${packet.payload.length} 数据=${shownPayload(packet)}`;
+}
+
+/** "BLE 解码事件 <kind>（seq=… data=…）", the repository's line for each event; the payload as in `packetLine`. */
+export function decodedEventLine(kind: PenEventKind, packet: PenPacket): string {
+  return `BLE 解码事件 ${kind}（seq=${packet.seq} data=${shownPayload(packet)}）`;
+}
+
+/** "BLE 设备模式状态 raw=0x… (播放=… …)", the mode byte and its seven flags. */
+export function modeStatusLine(status: PenModeStatus): string {
+  return (
+    `BLE 设备模式状态 raw=0x${hexByte(status.bits)} (播放=${status.isPlaying} 录音=${status.isRecording}` +
+    ` USB=${status.isUsbMode} 实时转写=${status.isRealtimeTranscribing} 导入音频=${status.isImportingAudio}` +
+    ` 播放暂停=${status.isPlaybackPaused} 忙=${status.isBusy})`
+  );
+}
+
+function shownPayload(packet: PenPacket): string {
   const exposure = payloadExposure(packet);
   switch (exposure) {
     case 'plain':
-      return head + logHex(packet.payload);
+      return logHex(packet.payload);
     case 'audio':
-      return `${head}（实时音频，不记录内容）`;
+      return '（实时音频，不记录内容）';
     case 'secret':
-      return `${head}（MAC/AppKey 应答，不记录内容）`;
+      return '（MAC/AppKey 应答，不记录内容）';
   }
 }
 

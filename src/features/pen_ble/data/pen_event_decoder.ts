@@ -1,5 +1,6 @@
 import type { DebugLog } from '../../../platform/debug_log';
 import { decodePenText } from './pen_ascii_text';
+import { modeStatusLine } from './pen_ble_log_lines';
 import { U32_BE, U8, fitsAt } from './pen_byte_tokens';
 import { PenControlCommand, PenFileCommand, PenRealtimeCommand } from './pen_commands';
 import {
@@ -22,7 +23,7 @@ import {
   penUnknownEvent,
 } from './pen_events';
 import type { PenEvent } from './pen_events';
-import { hexByte, hexBytes } from './pen_hex';
+import { hexBytes } from './pen_hex';
 import type { PenPacket } from './pen_packet';
 
 /** The battery byte that means "charging"; it also reads as full. */
@@ -152,12 +153,7 @@ export class PenEventDecoder {
   private readModeStatus(p: Uint8Array): PenModeStatus {
     if (!fitsAt(p, 0, U8)) return new PenModeStatus(0);
     const status = new PenModeStatus(U8.get(p, 0));
-    this.log.log(
-      `BLE 设备模式状态 raw=0x${hexByte(status.bits)} (播放=${status.isPlaying} 录音=${status.isRecording}` +
-        ` USB=${status.isUsbMode} 实时转写=${status.isRealtimeTranscribing} 导入音频=${status.isImportingAudio}` +
-        ` 播放暂停=${status.isPlaybackPaused} 忙=${status.isBusy})`,
-      'ble',
-    );
+    this.log.log(modeStatusLine(status), 'ble');
     return status;
   }
 }

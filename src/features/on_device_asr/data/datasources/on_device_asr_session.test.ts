@@ -143,7 +143,7 @@ describe('OnDeviceAsrSession', () => {
       ]);
     });
 
-    it('sends samples as "pcm" to the first port the worker gave', async () => {
+    it('sends samples as "pcm" to the first port the worker gave, moving them when it can', async () => {
       const { session, worker } = await running();
       const other = new MessageChannel();
       const strayMessages: unknown[] = [];
@@ -151,10 +151,17 @@ describe('OnDeviceAsrSession', () => {
       worker.send({ type: 'port', port: other.port2 }, [other.port2]);
       await spinEventLoop();
 
-      session.sendSamples(new Float32Array([0.5, -0.25]));
-      const [message] = await worker.receivedCount(1);
-      expect(message).toEqual({ type: 'pcm', samples: new Float32Array([0.5, -0.25]) });
-      expect((message as { samples: unknown }).samples).toBeInstanceOf(Float32Array);
+      const own = new Float32Array([0.5, -0.25]);
+      session.sendSamples(own);
+      // A view into someone else's buffer: only its samples go, and the buffer stays whole.
+      const shared = new Float32Array([1, 0.75, -0.5, 9]);
+      session.sendSamples(shared.subarray(1, 3));
+      const [first, second] = await worker.receivedCount(2);
+      expect(first).toEqual({ type: 'pcm', samples: new Float32Array([0.5, -0.25]) });
+      expect((first as { samples: unknown }).samples).toBeInstanceOf(Float32Array);
+      expect(own.length).toBe(0);
+      expect(second).toEqual({ type: 'pcm', samples: new Float32Array([0.75, -0.5]) });
+      expect(Array.from(shared)).toEqual([1, 0.75, -0.5, 9]);
       expect(strayMessages).toEqual([]);
       other.port1.close();
     });

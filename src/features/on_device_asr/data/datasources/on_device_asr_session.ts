@@ -55,6 +55,8 @@ export class OnDeviceAsrSession {
   readonly #portTaken = new OneShot<void>();
   readonly #finishText = new OneShot<string>();
   readonly #disposed = new OneShot<void>();
+  /** Set once the receiving port is closed: nothing that still comes in counts. */
+  #deaf = false;
 
   private constructor(options: OnDeviceAsrSessionOptions, receivingPort: MessagePort) {
     this.#options = options;
@@ -87,14 +89,21 @@ export class OnDeviceAsrSession {
       await withTimeout(this.#portTaken.promise, this.#timeouts.portMs, () => new OnDeviceAsrTimeoutError('port', this.#timeouts.portMs));
     } catch (error) {
       this.#worker?.terminate();
-      this.#receivingPort.close();
+      this.#closeReceivingPort();
       throw error;
     }
   }
 
+  #closeReceivingPort(): void {
+    // Node closes a port on a later turn and may still deliver what was posted before
+    // that; a browser closes it at once. Both go deaf here.
+    this.#deaf = true;
+    this.#receivingPort.close();
+  }
+
   #answer(data: unknown): void {
     const message = messageFields(data);
-    if (message === undefined) return;
+    if (message === undefined || this.#deaf) return;
     switch (message.type) {
       case 'port':
         if (isMessagePort(message.port) && this.#workerPort === undefined) {
@@ -123,7 +132,7 @@ export class OnDeviceAsrSession {
         return;
       case 'disposed':
         this.#disposed.set();
-        this.#receivingPort.close();
+        this.#closeReceivingPort();
         return;
     }
   }
@@ -132,9 +141,15 @@ export class OnDeviceAsrSession {
     this.#workerPort?.postMessage(message, transfer);
   }
 
-  /** Sends samples (16 kHz, in [-1, 1)); the buffer moves to the worker. */
+  /**
+   * Sends samples (16 kHz, in [-1, 1)). An array that has its buffer to itself moves to
+   * the worker and is empty here afterwards; any other is copied once and the copy moves.
+   */
   sendSamples(samples: Float32Array): void {
-    this.#post({ type: 'pcm', samples }, [samples.buffer]);
+    const owned =
+      samples.buffer instanceof ArrayBuffer && samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength;
+    const moved = owned ? samples : samples.slice();
+    this.#post({ type: 'pcm', samples: moved }, [moved.buffer as ArrayBuffer]);
   }
 
   /** The trimmed text of the sentence in progress; the empty text when the worker does not answer in time. */
@@ -160,6 +175,6 @@ export class OnDeviceAsrSession {
     }
     this.#worker?.terminate();
     this.#workerPort?.close();
-    this.#receivingPort.close();
+    this.#closeReceivingPort();
   }
 }

@@ -14,19 +14,26 @@ export interface OnDeviceAsrWorkerHost {
   end(): void;
 }
 
+/** The glue's `ExitStatus`: the library called exit() (it does on an unreadable tokens file). */
+function isExitStatus(error: unknown): error is { name: 'ExitStatus'; message: string } {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'ExitStatus';
+}
+
 /**
  * A native failure: a C++ exception escapes as its bare address, an abort as a
- * RuntimeError. Either leaves the WebAssembly instance in an unknown state, so the
- * worker sends its error and ends rather than calling into the library again.
+ * RuntimeError, an exit() as an ExitStatus. Each leaves the WebAssembly instance in an
+ * unknown state, so the worker sends its error and ends rather than calling into the
+ * library again.
  */
 function isNativeFailure(error: unknown): boolean {
-  return typeof error === 'number' || error instanceof WebAssembly.RuntimeError;
+  return typeof error === 'number' || error instanceof WebAssembly.RuntimeError || isExitStatus(error);
 }
 
 /** The text that follows an error message's prefix. */
 export function errorText(error: unknown): string {
   if (typeof error === 'number') return `native exception ${error} in the recognizer`;
   if (error instanceof Error) return error.message !== '' ? error.message : error.name;
+  if (isExitStatus(error)) return `the recognizer library stopped: ${error.message}`;
   return String(error);
 }
 

@@ -9,11 +9,15 @@ export const onDeviceModelInstallerProvider = lazyValue((scope) => {
   return new OnDeviceModelInstaller({ files: platform.files, folders: platform.folders, assets: platform.assets });
 });
 
-/** The on-device recognizer for the app's run: at most one recognition run at a time. */
+/**
+ * The on-device recognizer for the app's run: at most one recognition run at a time.
+ * Disposing the holder's scope ends a run that is still going.
+ */
 export const onDeviceAsrRepositoryProvider = lazyValue<OnDeviceAsrRepository>(
   (scope) =>
     new OnDeviceAsrRepositoryImpl({
       installer: scope.read(onDeviceModelInstallerProvider),
       launcher: scope.read(platformProvider).asrWorkers,
     }),
+  { dispose: (repository) => repository.dispose() },
 );
