@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { buildFakePenInitScript } from '../scripts/build_fake_pen_init_script.ts';
 import { PenControlCommand, PenDataCategory } from '../src/features/pen_ble/data/pen_commands.ts';
+import { penServiceUuid } from '../src/features/pen_ble/data/pen_gatt_ids.ts';
 import { PenProtocolCodec } from '../src/features/pen_ble/data/pen_protocol_codec.ts';
 
 // Chromium's own Bluetooth emulation cannot push notifications, so the page gets the fake
@@ -77,4 +78,40 @@ test('connects to the injected pen over Web Bluetooth and gets a command answere
   expect(outcome.overlapping).toEqual([]);
   expect(outcome.logs).toContain('[ble] BLE connected: fake-pen-01（协商后 MTU=null）');
   expect(outcome.logs).toContain('[ble] BLE 重组数据包 seq=0 len=3 数据=00 04 6e');
+});
+
+test('opening the app with a remembered pen reconnects to it once from the recordings tab', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+  // An earlier visit: the pen was chosen in the browser's chooser, and the app remembered it.
+  await page.evaluate(async (service) => {
+    const fake = window.__fakePen!;
+    await fake.bluetooth.requestDevice({ filters: [{ namePrefix: 'R48_BLE' }], optionalServices: [service] });
+    const db = await window.__vandrelVoiceE2e!.database();
+    await db.recentPenDevices.insert({ remoteId: fake.peripheral.id, name: 'R48_BLE-01' }, 'upsert');
+  }, penServiceUuid);
+
+  await page.reload();
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+  const penState = () => page.evaluate(() => {
+    const { connectionState, connectedDeviceName, firmware, battery } = window.__vandrelVoiceE2e!.penBle().state;
+    return { connectionState, connectedDeviceName, firmware, battery: battery?.level ?? null };
+  });
+  // Connected, and the details asked for on connect have come back.
+  await expect.poll(penState).toEqual({ connectionState: 'connected', connectedDeviceName: 'R48_BLE-01', firmware: 'V1.2', battery: 55 });
+
+  // Selecting the recordings tab again while connected reconnects nothing.
+  await page.getByTestId('tab-my').click();
+  await page.getByTestId('tab-realtime').click();
+  const afterNextFrame = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await afterNextFrame();
+  await afterNextFrame();
+
+  const seen = await page.evaluate(() => ({
+    connects: window.__fakePen!.peripheral.connectAttempts,
+    connectLines: window.__vandrelVoiceE2e!.logs.filter((line) => line.startsWith('[ble] BLE connect: ')),
+    overlapping: window.__fakePen!.peripheral.overlapping,
+  }));
+  expect(seen).toEqual({ connects: 1, connectLines: ['[ble] BLE connect: fake-pen-01'], overlapping: [] });
+  expect((await penState()).connectionState).toBe('connected');
 });

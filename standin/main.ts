@@ -16,7 +16,9 @@ try {
 const standin = await startStandin({ port, host: DEFAULT_HOST });
 const speech = installSpeechService(standin);
 // No SMS or mail leaves this machine: issued codes are printed instead.
-installUserCentre(standin, { onCodeIssued: ({ target, scene, code }) => console.log(`stand-in user centre: ${scene} code for ${target}: ${code}`) });
+installUserCentre(standin, {
+  onCodeIssued: ({ target, scene, code }) => console.log(`stand-in user centre: ${scene} code for ${target}: ${code}`),
+});
 console.log(`stand-in cloud listening on ${standin.url}`);
 console.log(`stand-in speech gateway at ${speech.gatewayUrl}`);
 

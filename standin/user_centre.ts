@@ -155,7 +155,8 @@ export function installUserCentre(standin: Standin, options: UserCentreOptions =
       const known = phone === '' ? state.byEmail(email) : state.byPhone(phone);
       if (scene === 'reset_password' && !known) return refuse(NOT_FOUND, '该账号不存在');
       if (scene !== 'reset_password' && known) return refuse(CONFLICT, phone === '' ? '该邮箱已注册' : '该手机号已注册');
-      options.onCodeIssued?.(state.issueCode(target, scene));
+      const issued = state.issueCode(target, scene);
+      options.onCodeIssued?.(issued);
       return ok(null, '验证码已发送');
     }),
   );

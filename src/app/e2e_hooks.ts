@@ -8,6 +8,7 @@ import type { OnDeviceAsrRepository } from '../features/on_device_asr/domain/rep
 import { onDeviceAsrRepositoryProvider } from '../features/on_device_asr/presentation/providers/on_device_asr_providers';
 import { PenBleDataSource } from '../features/pen_ble/data/pen_ble_data_source';
 import { PenProtocolCodec } from '../features/pen_ble/data/pen_protocol_codec';
+import { type PenBleController, penBleControllerProvider } from '../features/pen_ble/presentation/providers/pen_ble_providers';
 import type { AudioRecordingRepository } from '../features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '../features/realtime/presentation/providers/audio_recording_providers';
 import type { FileSystem } from '../platform/files';
@@ -34,6 +35,8 @@ export interface E2eHooks {
   readonly penCodec: PenProtocolCodec;
   /** The app's on-device recognizer (its installer, worker and sessions), as a recording session uses it. */
   readonly onDeviceAsr: OnDeviceAsrRepository;
+  /** The app's own pen state holder (made on first use, as the home shell's auto-connect makes it). */
+  penBle(): PenBleController;
 }
 
 declare global {
@@ -61,5 +64,6 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
     penTransport: () => (penTransport ??= new PenBleDataSource({ ble: platform.ble, codec: penCodec, log: platform.log })),
     penCodec,
     onDeviceAsr: scope.read(onDeviceAsrRepositoryProvider),
+    penBle: () => scope.read(penBleControllerProvider.notifier),
   };
 }

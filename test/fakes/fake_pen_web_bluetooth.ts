@@ -27,6 +27,44 @@ import { FakeBlePeripheral, FakeGattError, fullProperties, type FakeGattErrorKin
  */
 export type FakeChooserUser = 'first' | 'cancel' | ((offered: readonly FakeBlePeripheral[]) => FakeBlePeripheral | undefined);
 
+/** A device the page's origin was given in the chooser, with the services it may use. */
+export interface FakeBluetoothGrant {
+  readonly id: string;
+  readonly services: readonly string[];
+}
+
+/**
+ * Where the devices an origin was given are kept. Chromium keeps them across page loads
+ * and `getDevices` offers them again, which is how a page reconnects to a device after a
+ * reload without the chooser.
+ */
+export interface FakeBluetoothGrants {
+  load(): readonly FakeBluetoothGrant[];
+  save(grants: readonly FakeBluetoothGrant[]): void;
+}
+
+/** Grants kept in the page's storage, so that they outlive a reload as Chromium's do. */
+export function storageGrants(storage: () => Storage, key = 'fakeWebBluetoothGrants'): FakeBluetoothGrants {
+  return {
+    load: () => {
+      try {
+        const stored: unknown = JSON.parse(storage().getItem(key) ?? '[]');
+        return Array.isArray(stored) ? (stored as FakeBluetoothGrant[]) : [];
+      } catch {
+        // A page without storage of its own (about:blank) has no grants.
+        return [];
+      }
+    },
+    save: (grants) => {
+      try {
+        storage().setItem(key, JSON.stringify(grants));
+      } catch {
+        // As above: nothing to keep them in.
+      }
+    },
+  };
+}
+
 export class FakeWebBluetooth extends EventTarget implements WebBluetooth {
   chooser: FakeChooserUser = 'first';
   /** Every `requestDevice` call's options, in order. */
@@ -34,8 +72,16 @@ export class FakeWebBluetooth extends EventTarget implements WebBluetooth {
   #available = true;
   readonly #devices = new Map<FakeBlePeripheral, FakeWebBluetoothDevice>();
 
-  constructor(readonly peripherals: FakeBlePeripheral[]) {
+  /** `grants`: the devices given in earlier page loads, kept for later ones; none when absent. */
+  constructor(
+    readonly peripherals: FakeBlePeripheral[],
+    private readonly grants?: FakeBluetoothGrants,
+  ) {
     super();
+    for (const grant of grants?.load() ?? []) {
+      const peripheral = peripherals.find((candidate) => candidate.id === grant.id);
+      if (peripheral) this.#deviceFor(peripheral).allow(new Set(grant.services));
+    }
   }
 
   /** Adds or removes the adapter, as far as the page can tell. */
@@ -62,12 +108,21 @@ export class FakeWebBluetooth extends EventTarget implements WebBluetooth {
     const allowed = new Set([...options.filters.flatMap((filter) => filter.services ?? []), ...(options.optionalServices ?? [])]);
     const device = this.#deviceFor(picked);
     device.allow(allowed);
+    this.#keepGrant(picked.id, allowed);
     return device;
   }
 
   /** The devices this page was given, as Chromium keeps them. */
   getDevices(): Promise<WebBluetoothDevice[]> {
     return Promise.resolve([...this.#devices.values()]);
+  }
+
+  #keepGrant(id: string, services: ReadonlySet<string>): void {
+    if (!this.grants) return;
+    const grants = this.grants.load();
+    const earlier = grants.find((grant) => grant.id === id)?.services ?? [];
+    const grant = { id, services: [...new Set([...earlier, ...services])] };
+    this.grants.save([...grants.filter((other) => other.id !== id), grant]);
   }
 
   #deviceFor(peripheral: FakeBlePeripheral): FakeWebBluetoothDevice {
@@ -243,16 +298,22 @@ declare global {
   }
 }
 
-/** The pen the page is given: advertised as "R48_BLE-01", with the pen's GATT table. */
-export function createFakePenPage(): FakePenPage {
+/**
+ * The pen the page is given: advertised as "R48_BLE-01", with the pen's GATT table.
+ * `grants`: where the page's Bluetooth keeps the devices it was given.
+ */
+export function createFakePenPage(grants?: FakeBluetoothGrants): FakePenPage {
   const pen = new FakePen();
   const peripheral = new FakeBlePeripheral({ id: 'fake-pen-01', advertisedName: 'R48_BLE-01', rssi: -48, pen });
-  return { pen, peripheral, bluetooth: new FakeWebBluetooth([peripheral]) };
+  return { pen, peripheral, bluetooth: new FakeWebBluetooth([peripheral], grants) };
 }
 
-/** Puts a fake pen behind `navigator.bluetooth` and on `window.__fakePen`. */
+/**
+ * Puts a fake pen behind `navigator.bluetooth` and on `window.__fakePen`. The pen is new
+ * on every page load; the devices the page was given are kept in its local storage.
+ */
 export function installFakePenWebBluetooth(target: Window = window): FakePenPage {
-  const page = createFakePenPage();
+  const page = createFakePenPage(storageGrants(() => target.localStorage));
   Object.defineProperty(target.navigator, 'bluetooth', { value: page.bluetooth, configurable: true });
   target.__fakePen = page;
   return page;

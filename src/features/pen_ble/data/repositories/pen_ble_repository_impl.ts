@@ -42,12 +42,15 @@ export class PenBleRepositoryImpl implements PenBleRepository {
     this.#recentDevices = deps.recentDevices;
     this.#codec = deps.codec;
     this.#log = deps.log;
-    // For the repository's whole life, which is the app's.
-    this.#dataSource.packetStream.listen((packet) => {
-      const event = this.#codec.decodeEvent(packet);
-      this.#log.log(decodedEventLine(event.kind, packet), 'ble');
-      this.#events.add(event);
-    });
+    // For the repository's whole life, which is the app's; the events end with the transport.
+    this.#dataSource.packetStream.listen(
+      (packet) => {
+        const event = this.#codec.decodeEvent(packet);
+        this.#log.log(decodedEventLine(event.kind, packet), 'ble');
+        this.#events.add(event);
+      },
+      { onDone: () => this.#events.close() },
+    );
   }
 
   get scanResultsStream(): EventStream<readonly PenScannedDevice[]> {

@@ -1,23 +1,19 @@
-import { StateController, controllerHolder } from '../../../../core/providers';
-import type { ProviderScope } from '../../../../core/providers';
-import type { PenConnectionState } from '../../data/pen_connection_state';
+import { controllerHolder } from '../../../../core/providers';
+import { PenBleController } from './pen_ble_controller';
+import { penBleControllerDepsOf } from './pen_ble_link_providers';
 
-// Stand-in for the pen link's state holder: the pen repository and its controller
-// replace this file's bodies; the holder's name and `autoConnect` stay.
+// The pen link's shared holders, each created on first use and kept for the app's life.
 
-export interface PenBleState {
-  readonly connectionState: PenConnectionState;
-}
+export { PenBleController, bluetoothOffMessage, type PenBleControllerDeps } from './pen_ble_controller';
+export { PenBleState, type PenBleStateChanges, type PenBleStateFields } from './pen_ble_state';
+export { PenDeviceFilesController, penDeviceFilesFailedMessage, type PenDeviceFilesState } from './pen_device_files_controller';
+export {
+  penBleDataSourceProvider,
+  penBleRecentDeviceStoreProvider,
+  penBleRepositoryProvider,
+  penDeviceFilesControllerProvider,
+  penProtocolCodecProvider,
+} from './pen_ble_link_providers';
+export type { PenConnectionState } from '../../data/pen_connection_state';
 
-export class PenBleController extends StateController<PenBleState> {
-  constructor(scope: ProviderScope) {
-    super(scope, { connectionState: 'disconnected' });
-  }
-
-  /** Reconnects to the remembered pen; there is no pen link yet, so nothing to do. */
-  autoConnect(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
-export const penBleControllerProvider = controllerHolder((scope) => new PenBleController(scope));
+export const penBleControllerProvider = controllerHolder((scope) => new PenBleController(scope, penBleControllerDepsOf(scope)));

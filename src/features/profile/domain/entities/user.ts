@@ -13,14 +13,15 @@ export interface User {
 }
 
 /** The stored form of a user: six keys in this order; the number always under "mobile". */
-export interface UserJson {
+// A type, not an interface, so that it can be passed on as a JSON object.
+export type UserJson = {
   readonly id: number;
   readonly uid: string;
   readonly username: string;
   readonly mobile: string;
   readonly nickname: string;
   readonly avatar: string;
-}
+};
 
 /** A user from an answer's "data" or from the stored session. Older answers name the number "phone". */
 export function userFromJson(json: JsonObject): User {

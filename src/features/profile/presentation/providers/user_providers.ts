@@ -9,22 +9,18 @@ import { UserRepositoryImpl } from '../../data/repositories/user_repository_impl
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { redirectToLogin } from './login_redirect';
 import { UserController } from './user_controller';
+import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
 
 export { UserController, type UserControllerDeps, type UserState } from './user_controller';
 
 /** The text of the forced logout's toast. */
 export const sessionExpiredMessage = '登录已过期，请重新登录';
 
-/** The API host of the build (`VITE_API_BASE_URL`), without a trailing slash. */
-export const userCenterBaseUrlProvider = lazyValue<string>(() =>
-  (import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, ''),
-);
-
 export const userServiceDataSourceProvider = lazyValue((scope) => {
   const platform = scope.read(platformProvider);
   return new UserServiceDataSource({
     client: new LoggingHttpClient(platform.http, platform.log),
-    baseUrl: scope.read(userCenterBaseUrlProvider),
+    baseUrl: scope.read(apiBaseUrlProvider),
     // Not awaited by the failing call; a failure of the forced logout itself reaches the
     // app-wide error handler.
     onUnauthorized: () => void handleUserCenterUnauthorized(scope),

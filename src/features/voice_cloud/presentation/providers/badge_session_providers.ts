@@ -6,10 +6,8 @@ import { controllerHolder, type ProviderScope, StateController } from '../../../
  * does nothing. The cloud-service work replaces this file.
  */
 
-/** The badge cloud session; the stand-in never holds one. */
-export type BadgeSession = never;
-
-export class BadgeSessionController extends StateController<BadgeSession | null> {
+/** The state is the current badge cloud session or none; the stand-in never holds one. */
+export class BadgeSessionController extends StateController<null> {
   constructor(scope: ProviderScope) {
     super(scope, null);
   }

@@ -1,0 +1,123 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
+import { FakeAssets } from '../../../../../test/fakes/fake_assets';
+import { FakePhoneLocale } from '../../../../../test/fakes/fake_phone_locale';
+import { ManualFrameScheduler } from '../../../../../test/fakes/manual_frame_scheduler';
+import { LocaleNotifier } from '../../../../core/i18n';
+import { appNavigatorKey, type AppNavigator } from '../../../../core/navigation/app_navigator';
+import { AppNavigatorView } from '../../../../core/navigation/app_navigator_view';
+import { ProviderScope } from '../../../../core/providers';
+import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
+import { appToastStack } from '../../../../core/utils/toast_utils';
+import { BadgeSessionController } from '../../../voice_cloud/presentation/providers/badge_session_providers';
+import type { UserRepository } from '../../domain/repositories/user_repository';
+import { handleUserCenterUnauthorized, UserController, userControllerProvider } from './user_providers';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+function Page({ name }: { name: string }) {
+  return <div className="ion-page" data-page={name} />;
+}
+
+const homePage = () => <Page name="home" />;
+let host: HTMLElement;
+let root: Root;
+
+async function until<T>(read: () => T | null | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = read();
+    if (value !== undefined && value !== null) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const nav = () => host.querySelector('ion-nav') as HTMLIonNavElement;
+const shown = (selector: string) =>
+  [...host.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.closest('.ion-page-hidden')).length > 0;
+
+beforeAll(async () => {
+  LocaleNotifier.configure({
+    store: { readSavedCode: () => Promise.resolve(undefined), saveCode: () => Promise.resolve() },
+    assets: FakeAssets.fromMap({}),
+    phoneLocale: new FakePhoneLocale('zh-CN'),
+    log: new CapturingDebugLog(),
+  });
+  await LocaleNotifier.instance.init();
+});
+
+beforeEach(() => {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root.render(
+      <IonApp>
+        <AppNavigatorView root={homePage} />
+      </IonApp>,
+    ),
+  );
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+/** A scope whose user holder clears a session that is only counted here. */
+function scopeWithSession() {
+  const scope = new ProviderScope();
+  const frames = new ManualFrameScheduler();
+  let cleared = 0;
+  // Only the two calls the forced logout path makes; the rest is the Node tests' business.
+  const repository = {
+    currentUser: () => Promise.resolve(null),
+    clearLocalSession: () => {
+      cleared++;
+      return Promise.resolve();
+    },
+  } as Partial<UserRepository> as UserRepository;
+  scope.override(frameSchedulerProvider, frames);
+  scope.override(
+    userControllerProvider.notifier,
+    new UserController(scope, {
+      repository: () => repository,
+      session: () => {
+        throw new Error('not used by the forced logout');
+      },
+      badgeSession: () => new BadgeSessionController(scope),
+      log: new CapturingDebugLog(),
+    }),
+  );
+  return { scope, frames, cleared: () => cleared };
+}
+
+describe('the forced logout in the real navigator', () => {
+  it('keeps only the first page and opens the login page above it', async () => {
+    const navigator: AppNavigator = await until(() => appNavigatorKey.current, 'the navigator');
+    await until(() => host.querySelector('[data-page="home"]'), 'the first page');
+    const second = navigator.push(<Page name="second" />);
+    await until(() => host.querySelector('[data-page="second"]'), 'the second page');
+    const third = navigator.push(<Page name="third" />);
+    await until(() => host.querySelector('[data-page="third"]'), 'the third page');
+
+    const { scope, frames, cleared } = scopeWithSession();
+    await handleUserCenterUnauthorized(scope);
+    expect(cleared()).toBe(1);
+    expect(appToastStack.shown[0]?.message).toBe('登录已过期，请重新登录');
+    // Nothing changes before the next frame.
+    expect(await nav().getLength()).toBe(3);
+
+    frames.drawFrame();
+    await until(() => (shown('[data-testid="login-page"]') ? true : undefined), 'the login page');
+    await expect(Promise.all([second, third])).resolves.toEqual([undefined, undefined]);
+    expect(await nav().getLength()).toBe(2);
+    expect((await nav().getByIndex(0))?.component).toBe(homePage);
+    expect(host.querySelector('[data-testid="login-page"] ion-title')?.textContent).toBe('登录');
+  });
+});
