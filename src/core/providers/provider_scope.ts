@@ -145,8 +145,11 @@ interface AnyStateController {
 /** The holder of one controller: its value is the controller's state, `notifier` the controller. */
 export type ControllerHolder<C extends AnyStateController> = Atom<C['state']> & { readonly notifier: LazyValue<C> };
 
-export function controllerHolder<C extends AnyStateController>(create: (scope: ProviderScope) => C): ControllerHolder<C> {
-  const notifier = lazyValue(create);
+export function controllerHolder<C extends AnyStateController>(
+  create: (scope: ProviderScope) => C,
+  options: { dispose?: (controller: C) => void | Promise<void> } = {},
+): ControllerHolder<C> {
+  const notifier = lazyValue(create, options);
   return Object.assign(
     atom((get) => get(get(notifier).stateAtom) as C['state']),
     { notifier },

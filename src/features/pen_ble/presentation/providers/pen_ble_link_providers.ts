@@ -39,6 +39,7 @@ export const penBleRepositoryProvider = lazyValue<PenBleRepository>(
 
 export const penDeviceFilesControllerProvider = controllerHolder(
   (scope) => new PenDeviceFilesController(scope, scope.read(penBleRepositoryProvider)),
+  { dispose: (controller) => controller.dispose() },
 );
 
 /** What the pen state holder needs, from this scope's holders and platform. */

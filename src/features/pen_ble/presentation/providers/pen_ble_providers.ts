@@ -16,4 +16,7 @@ export {
 } from './pen_ble_link_providers';
 export type { PenConnectionState } from '../../data/pen_connection_state';
 
-export const penBleControllerProvider = controllerHolder((scope) => new PenBleController(scope, penBleControllerDepsOf(scope)));
+export const penBleControllerProvider = controllerHolder(
+  (scope) => new PenBleController(scope, penBleControllerDepsOf(scope)),
+  { dispose: (controller) => controller.dispose() },
+);
