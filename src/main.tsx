@@ -14,6 +14,8 @@ import { ProviderScope, platformProvider } from './core/providers';
 import { ProviderScopeView } from './core/providers/react';
 import { JPushService } from './core/service/jpush_service';
 import { recordingForegroundServiceProvider } from './core/service/recording_foreground_service';
+import { browserFrameScheduler } from './core/utils/frame_scheduler';
+import { recordingRecoveryProvider } from './features/realtime/presentation/providers/realtime_record_providers';
 import './core/theme/app_theme.css';
 import type { DebugLog } from './platform/debug_log';
 import { createBrowserPlatform } from './platform/browser_platform';
@@ -66,6 +68,12 @@ await runStartup({
         <AsrApp localeNotifier={notifier} />
       </ProviderScopeView>,
     );
+  },
+  // Once the first frame is on screen: the home appears at once, and the recovery's
+  // file and database work queues behind what the first frame needs.
+  recoverRecordings: async () => {
+    await new Promise<void>((resolve) => browserFrameScheduler.afterNextFrame(resolve));
+    await scope.read(recordingRecoveryProvider).adoptInterruptedRecordings();
   },
   log,
 });

@@ -6,4 +6,6 @@ declare const __APP_VERSION__: string;
 interface ImportMetaEnv {
   /** Base address of the API host (user centre, speech credentials, badge cloud). */
   readonly VITE_API_BASE_URL?: string;
+  /** The speech service's default app key, used when the credential endpoint names none. */
+  readonly VITE_SPEECH_APP_KEY?: string;
 }

@@ -1,6 +1,7 @@
 // Starts the stand-in cloud from the command line: `npm run standin -- --port 8787`.
 import { StandinArgsError, standinPort } from './main_args';
 import { DEFAULT_HOST, startStandin } from './server';
+import { installSpeechCredentials } from './speech_credentials';
 import { installSpeechService } from './speech_service';
 import { installUserCentre } from './user_centre';
 
@@ -16,9 +17,10 @@ try {
 const standin = await startStandin({ port, host: DEFAULT_HOST });
 const speech = installSpeechService(standin);
 // No SMS or mail leaves this machine: issued codes are printed instead.
-installUserCentre(standin, {
+const userCentre = installUserCentre(standin, {
   onCodeIssued: ({ target, scene, code }) => console.log(`stand-in user centre: ${scene} code for ${target}: ${code}`),
 });
+installSpeechCredentials(standin, { userCentre, speech });
 console.log(`stand-in cloud listening on ${standin.url}`);
 console.log(`stand-in speech gateway at ${speech.gatewayUrl}`);
 

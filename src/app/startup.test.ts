@@ -8,7 +8,7 @@ import { FakePhoneLocale } from '../../test/fakes/fake_phone_locale';
 import { deferred } from '../../test/helpers/deferred';
 
 
-type StepName = 'initUiToolkit' | 'loadOpus' | 'openForegroundTaskPort' | 'initForegroundService' | 'initPush';
+type StepName = 'initUiToolkit' | 'loadOpus' | 'openForegroundTaskPort' | 'initForegroundService' | 'initPush' | 'recoverRecordings';
 
 function harness(options: { failing?: StepName[]; savedLanguage?: Promise<string | undefined> } = {}) {
   const order: string[] = [];
@@ -45,6 +45,10 @@ function harness(options: { failing?: StepName[]; savedLanguage?: Promise<string
       order.push('renderRoot');
       rendered.push(notifier);
     },
+    recoverRecordings: () => {
+      step('recoverRecordings')();
+      return Promise.resolve();
+    },
     log,
   };
   return { steps, order, log, rendered, localeNotifier };
@@ -68,7 +72,7 @@ describe('runStartup', () => {
 
     saved.resolve('ja');
     await done;
-    expect(order.at(-1)).toBe('renderRoot');
+    expect(order.slice(-2)).toEqual(['renderRoot', 'recoverRecordings']);
     expect(rendered).toEqual([localeNotifier]);
     expect(localeNotifier.selected).toBe(AppLanguage.ja);
   });
@@ -77,10 +81,11 @@ describe('runStartup', () => {
     { failing: ['loadOpus'] },
     { failing: ['openForegroundTaskPort', 'initForegroundService'] },
     { failing: ['initPush'] },
+    { failing: ['recoverRecordings'] },
   ])('logs a failure of $failing and still reaches the root view', async ({ failing }) => {
     const { steps, order, log } = harness({ failing });
     await runStartup(steps);
-    expect(order.at(-1)).toBe('renderRoot');
+    expect(order.slice(-2)).toEqual(['renderRoot', 'recoverRecordings']);
     expect(order).toContain('initPush');
     expect(log.messages()).toHaveLength(failing.length);
     for (const name of failing) expect(log.messages().join('\n')).toContain(`${name} broke`);

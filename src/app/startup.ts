@@ -11,13 +11,19 @@ export interface StartupSteps {
   readonly localeNotifier: LocaleNotifier;
   /** Draws the first frame; nothing is shown before it. */
   renderRoot(notifier: LocaleNotifier): void;
+  /**
+   * Adopts the recordings a crash or a kill left unsaved. Runs after the root view, so that
+   * it never holds the first frame back (it may patch several files and write rows).
+   */
+  recoverRecordings(): Promise<void>;
   readonly log: DebugLog;
 }
 
 /**
  * Start-up. Each step starts when the previous one has returned; only the Opus load
- * and the language are waited for. The optional platform steps are guarded: a failure
- * is logged and start-up goes on, so the app never ends on a blank screen.
+ * and the language are waited for before the root view. The optional platform steps and
+ * the recording recovery after the root view are guarded: a failure is logged and
+ * start-up goes on, so the app never ends on a blank screen.
  */
 export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.initUiToolkit();
@@ -28,6 +34,7 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   // Also opens the database and runs the one-time import; it guards itself.
   await steps.localeNotifier.init();
   steps.renderRoot(steps.localeNotifier);
+  await guarded(steps.log, 'recording recovery', () => steps.recoverRecordings());
 }
 
 async function guarded(log: DebugLog, step: string, run: () => void | Promise<void>): Promise<void> {

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
+import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
+import { platformProvider, ProviderScope } from '../../../../core/providers';
+import { PenBleController, penBleControllerProvider } from '../../../pen_ble/presentation/providers/pen_ble_providers';
+import type { PenConnectionState } from '../../../pen_ble/presentation/providers/pen_ble_providers';
+import { AutoSyncController, autoSyncControllerProvider } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
+import { badgeMeRefreshProvider, deviceRecordingsRefreshProvider } from '../../../voice_cloud/presentation/providers/badge_device_providers';
+import type { NetworkProbe } from '../../domain/network_probe';
+import { offlineProbePeriodMs } from './offline_mode_controller';
+import { networkProbeProvider, offlineModeProvider } from './offline_mode_providers';
+
+/** A pen holder whose connection state the test sets. */
+class SettablePen extends PenBleController {
+  constructor(scope: ProviderScope) {
+    super(scope);
+  }
+
+  set(connectionState: PenConnectionState): void {
+    this.emit(this.state.copyWith({ connectionState }));
+  }
+}
+
+class CountingAutoSync extends AutoSyncController {
+  retries = 0;
+  override retryPending(): Promise<void> {
+    this.retries += 1;
+    return Promise.resolve();
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function scopeWithHolders() {
+  const scope = new ProviderScope();
+  const addresses: string[] = [];
+  let reachable = true;
+  const probe: NetworkProbe = {
+    isReachable: (address) => {
+      addresses.push(address);
+      return Promise.resolve(reachable);
+    },
+  };
+  const pen = new SettablePen(scope);
+  const autoSync = new CountingAutoSync();
+  scope.override(platformProvider, createFakePlatform());
+  scope.override(apiBaseUrlProvider, 'http://127.0.0.1:4318');
+  scope.override(networkProbeProvider, probe);
+  scope.override(penBleControllerProvider.notifier, pen);
+  scope.override(autoSyncControllerProvider, autoSync);
+  return { scope, pen, autoSync, addresses, setReachable: (value: boolean) => (reachable = value) };
+}
+
+describe('offlineModeProvider', () => {
+  it('probes the configured API base address and follows the app-wide pen, badge and upload holders', async () => {
+    const { scope, pen, autoSync, addresses, setReachable } = scopeWithHolders();
+
+    expect(scope.read(offlineModeProvider)).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scope.read(offlineModeProvider)).toBe(false);
+    expect([autoSync.retries, scope.read(deviceRecordingsRefreshProvider)]).toEqual([1, 1]);
+    expect(addresses).toEqual(['http://127.0.0.1:4318']);
+
+    setReachable(false);
+    await vi.advanceTimersByTimeAsync(offlineProbePeriodMs);
+    expect(scope.read(offlineModeProvider)).toBe(false);
+    pen.set('connecting');
+    expect(scope.read(offlineModeProvider)).toBe(true);
+
+    setReachable(true);
+    await vi.advanceTimersByTimeAsync(offlineProbePeriodMs);
+    setReachable(false);
+    await vi.advanceTimersByTimeAsync(offlineProbePeriodMs);
+    scope.increment(badgeMeRefreshProvider);
+    expect(scope.read(offlineModeProvider)).toBe(true);
+    expect([autoSync.retries, scope.read(deviceRecordingsRefreshProvider)]).toEqual([2, 2]);
+  });
+
+  it('stops probing when its scope is disposed', async () => {
+    const { scope, addresses } = scopeWithHolders();
+    scope.read(offlineModeProvider);
+    await vi.advanceTimersByTimeAsync(offlineProbePeriodMs);
+    expect(addresses).toHaveLength(2);
+
+    await scope.dispose();
+    await vi.advanceTimersByTimeAsync(3 * offlineProbePeriodMs);
+
+    expect(addresses).toHaveLength(2);
+  });
+});

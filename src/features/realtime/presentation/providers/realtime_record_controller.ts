@@ -1,0 +1,583 @@
+import type { OpusPcmDecoder } from '../../../../core/audio/opus_pcm_decoder';
+import { StateController, type ProviderScope } from '../../../../core/providers';
+import { RecordingForegroundService } from '../../../../core/service/recording_foreground_service';
+import type { Clock } from '../../../../platform/clock';
+import type { DebugLog } from '../../../../platform/debug_log';
+import type { Subscription } from '../../../../platform/event_stream';
+import type { Ids } from '../../../../platform/ids';
+import type { HistoryController } from '../../../history/presentation/providers/history_providers';
+import type { OnDeviceAsrRepository } from '../../../on_device_asr/domain/repositories/on_device_asr_repository';
+import type { PenBleRepository } from '../../../pen_ble/domain/repositories/pen_ble_repository';
+import type { RecordingFilesController } from '../../../recording_files/presentation/providers/recording_files_providers';
+import type { AutoSyncController } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
+import type { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
+import type { AudioRecordingRepository, AudioRecordingStart } from '../../domain/repositories/audio_recording_repository';
+import type { RealtimeTranscriptionRepository } from '../../domain/repositories/realtime_transcription_repository';
+import { recordingClockText, transcriptTimeText } from './realtime_record_clock_text';
+import { PenLevelWindow, pcm16Dbfs, silenceDbfs } from './realtime_record_pen_level';
+import { currentDeviceWithin, finishedRecordingFile, finishedRecordingHistory } from './realtime_record_rows';
+import { RealtimeRecordState, type RealtimeTranscript } from './realtime_record_state';
+import { errorText, realtimeRecordLogLines as logLines, realtimeRecordTexts as texts } from './realtime_record_texts';
+
+/** The pen commands the session sends; each never fails and is not waited for. */
+export interface PenRecordingCommands {
+  startDeviceRecording(): Promise<void>;
+  pauseResumeDeviceRecording(pause: boolean): Promise<void>;
+  stopDeviceRecording(): Promise<void>;
+}
+
+/** The recording notification; none of its operations fails. */
+export type RecordingNotification = Pick<RecordingForegroundService, 'start' | 'updateElapsed' | 'stop' | 'onMessage'>;
+
+/**
+ * What the session works with. The getters are called when first needed, so that the pen
+ * commands, the decoder, the recognizers and the stores are made only when used.
+ */
+export interface RealtimeRecordControllerDeps {
+  readonly audio: AudioRecordingRepository;
+  /** The pen's connection and its events (live audio among them). */
+  readonly pen: Pick<PenBleRepository, 'isConnected' | 'eventStream'>;
+  readonly penCommands: () => PenRecordingCommands;
+  readonly opusDecoder: () => Pick<OpusPcmDecoder, 'decode'>;
+  readonly notification: RecordingNotification;
+  readonly cloudTranscription: () => RealtimeTranscriptionRepository;
+  readonly onDeviceAsr: () => OnDeviceAsrRepository;
+  /** The current cloud device number, or none; may wait for the account. */
+  readonly currentDevice: () => Promise<string | null>;
+  readonly recordingFiles: () => Pick<RecordingFilesController, 'add'>;
+  readonly history: () => Pick<HistoryController, 'add'>;
+  readonly autoSync: () => Pick<AutoSyncController, 'retryPending'>;
+  readonly ids: Ids;
+  readonly clock: Clock;
+  readonly log: DebugLog;
+  /** Shows a toast of the text after looking it up in the translation tables. */
+  readonly toast: (sourceText: string) => void;
+}
+
+/** What a saved recording answers: the finished file and the session's final sentences. */
+export interface RealtimeRecordFinishResult {
+  readonly audio: AudioRecordingResult;
+  readonly transcripts: readonly RealtimeTranscript[];
+}
+
+/** A recording ends by itself once its unpaused time exceeds this (4 hours less a second). */
+export const maxUnpausedSeconds = 14399;
+
+/**
+ * When the pen's audio counts as lost: this many packets in a row could not be decoded,
+ * and the first of them came at least `spanMs` ago. A stray bad packet is only dropped;
+ * a decoder that fails every packet (no library, a pen sending another format) ends the
+ * session within seconds instead of recording silence for hours.
+ */
+export const penDecodeFailureLimit = { packets: 10, spanMs: 2000 } as const;
+
+/** The pen session's file is always 16 kHz. */
+const penSampleRate = 16000;
+const clockIntervalMs = 1000;
+
+type FinishAnswer = RealtimeRecordFinishResult | null;
+
+function ignore(): void {}
+
+/**
+ * The one recording session of the app: from the phone's microphone or, when the pen is
+ * connected at the start, from the pen's live audio. It runs the 1 s clock and the
+ * recording notification, routes the audio into the file and (while live transcription
+ * runs) to a recognizer, and at the end saves the file with its recording-file and
+ * history rows.
+ *
+ * Live transcription builds on the protected members below: `_transcribing`,
+ * `_onDeviceActive`, `_penAudioActive`, `_penSource`, the three transcription
+ * subscriptions, `appendTranscript` and the two stopping steps that finish and cancel
+ * already call.
+ */
+export class RealtimeRecordController extends StateController<RealtimeRecordState> {
+  protected readonly deps: RealtimeRecordControllerDeps;
+
+  /** Number of the latest start or cancel; a start whose number is no longer the latest gives up. */
+  protected _sessionSeq = 0;
+  /** The pen was connected at the start: its decoded audio is the recording. */
+  protected _penSource = false;
+  /** Live transcription runs. */
+  protected _transcribing = false;
+  /** The running transcription is the on-device recognizer (else the cloud). */
+  protected _onDeviceActive = false;
+  /** Pen audio feeds the recognizer, so the microphone's PCM is not sent to it. */
+  protected _penAudioActive = false;
+  protected _cloudResultsSubscription: Subscription | undefined;
+  protected _cloudErrorsSubscription: Subscription | undefined;
+  protected _onDeviceEventsSubscription: Subscription | undefined;
+
+  /** The 4-hour finish has been started in this session. */
+  private _autoFinished = false;
+  private readonly _penLevel = new PenLevelWindow();
+  /** The pen packet length last written to the log. */
+  private _lastPenPacketLength = -1;
+  /** Undecodable pen packets in a row while the pen is the source. */
+  private _penDecodeFailures: { count: number; readonly firstAtMs: number } | undefined;
+  private _clock: ReturnType<typeof setInterval> | undefined;
+  private _levelSubscription: Subscription | undefined;
+  private _pcmSubscription: Subscription | undefined;
+  private readonly _penEventsSubscription: Subscription;
+  private readonly _unregisterNotification: () => void;
+  // Each of these lines is logged at most once per run of the app; they are never reset.
+  private _loggedMicPcmSent = false;
+  private _loggedMicPcmSuppressed = false;
+  private _loggedOnDeviceFeedDropped = false;
+  /** The finish in progress; a second finish answers it, a start waits for it. */
+  private _finishing: Promise<FinishAnswer> | undefined;
+  /**
+   * Every open, stop and cancel of the recording file runs after the previous one has
+   * settled. The audio repository holds one file: an overtaken start still opening its
+   * file must have deleted it before the next start opens one, or its cleanup would
+   * delete the newer file instead.
+   */
+  private _fileLane: Promise<unknown> = Promise.resolve();
+
+  constructor(scope: ProviderScope, deps: RealtimeRecordControllerDeps) {
+    super(scope, RealtimeRecordState.initial);
+    this.deps = deps;
+    this._penEventsSubscription = deps.pen.eventStream.listen((event) => {
+      if (event.kind === 'PenRealtimeAudioEvent') this.onPenAudio(event.opus);
+    });
+    this._unregisterNotification = deps.notification.onMessage((data) => {
+      if (RecordingForegroundService.isStopRequest(data)) void this.finish();
+    });
+  }
+
+  /**
+   * Starts a session; true when one runs afterwards (also when one was already recording,
+   * paused or starting), false when none was started (the reason is in `error`) or this
+   * start was overtaken by a later start or a cancel.
+   */
+  async start(): Promise<boolean> {
+    const pendingFinish = this._finishing;
+    if (pendingFinish) {
+      // A new file only once the last one is saved. Taking a number now lets a cancel or
+      // a later start that comes meanwhile overtake this one.
+      const waiting = ++this._sessionSeq;
+      await pendingFinish;
+      if (this._sessionSeq !== waiting) return false;
+    }
+    const { status } = this.state;
+    if (status === 'recording' || status === 'paused' || status === 'starting') return true;
+    const seq = ++this._sessionSeq;
+    this._autoFinished = false;
+    this._penSource = this.deps.pen.isConnected;
+    return this._penSource ? this.startFromPen(seq) : this.startFromMicrophone(seq);
+  }
+
+  /** Pauses a recording session, resumes a paused one; nothing in any other state. */
+  async togglePause(): Promise<void> {
+    // A finish owns the session from its first step: a resume now would restart the clock it stops.
+    if (this._finishing) return;
+    const seq = this._sessionSeq;
+    const stillThisSession = () => this._sessionSeq === seq && !this._finishing;
+    switch (this.state.status) {
+      case 'paused':
+        await this.deps.audio.resume();
+        if (!stillThisSession()) return;
+        this.startClock();
+        this.emit(this.state.copyWith({ status: 'recording' }));
+        this.sendPenCommand((pen) => pen.pauseResumeDeviceRecording(false));
+        return;
+      case 'recording':
+        this.stopClock();
+        await this.deps.audio.pause();
+        if (!stillThisSession()) return;
+        this.emit(this.state.copyWith({ status: 'paused' }));
+        this.sendPenCommand((pen) => pen.pauseResumeDeviceRecording(true));
+        return;
+      case 'idle':
+      case 'starting':
+      case 'finishing':
+      case 'error':
+        return;
+    }
+  }
+
+  /**
+   * Ends a recording or paused session and saves it. None when there was no such session
+   * (`error` unchanged) or the save failed (`error` says why). A call while a finish is in
+   * progress answers that finish, so a recording is saved once.
+   */
+  finish(): Promise<FinishAnswer> {
+    return this.beginFinish(null);
+  }
+
+  /** Ends the session without saving; its file is deleted. */
+  async cancel(): Promise<void> {
+    this._sessionSeq += 1;
+    // A finish already has the file and saves it; the cancel then clears what is left.
+    const pendingFinish = this._finishing;
+    if (pendingFinish) await pendingFinish;
+    this.sendPenCommand((pen) => pen.stopDeviceRecording());
+    this.stopClock();
+    this.endAudioSubscriptions();
+    this.cancelTranscription();
+    const { status } = this.state;
+    this._penSource = false;
+    const hadFile = status === 'recording' || status === 'paused' || status === 'starting';
+    const fileCancelled = hadFile ? this.onFileLane(() => this.deps.audio.cancel()) : Promise.resolve();
+    void this.deps.notification.stop();
+    // Published before the file is gone, so that a start right after this one sees no
+    // session; the file lane keeps its file from being opened before then.
+    this.emit(RealtimeRecordState.initial);
+    await fileCancelled;
+  }
+
+  /** Releases the clock, every subscription and the notification's messages. */
+  dispose(): void {
+    this.stopClock();
+    this.endAudioSubscriptions();
+    this.cancelTranscriptionSubscriptions();
+    this._penEventsSubscription.cancel();
+    this._unregisterNotification();
+  }
+
+  // ---- seams of live transcription ----
+
+  /** Appends a final sentence with the session clock of now. */
+  protected appendTranscript(text: string): void {
+    const entry: RealtimeTranscript = { text, time: transcriptTimeText(this.state.elapsedSeconds) };
+    this.emit(this.state.copyWith({ transcripts: [...this.state.transcripts, entry] }));
+  }
+
+  /** Cancels each transcription subscription that exists and forgets it. */
+  protected cancelTranscriptionSubscriptions(): void {
+    this._cloudResultsSubscription?.cancel();
+    this._cloudErrorsSubscription?.cancel();
+    this._onDeviceEventsSubscription?.cancel();
+    this._cloudResultsSubscription = undefined;
+    this._cloudErrorsSubscription = undefined;
+    this._onDeviceEventsSubscription = undefined;
+  }
+
+  /**
+   * Stops a running transcription at finish, keeping the sentence that the recognizer
+   * completes meanwhile. `_transcribing` is cleared before any wait, so that a failure the
+   * recognizer reports during the stop is ignored.
+   */
+  protected async stopTranscription(): Promise<void> {
+    if (!this._transcribing) return;
+    this._transcribing = false;
+    this._penAudioActive = false;
+    if (this._onDeviceActive) {
+      this._onDeviceActive = false;
+      const onDevice = this.deps.onDeviceAsr();
+      const last = await Promise.resolve()
+        .then(() => onDevice.finish())
+        .catch(() => '');
+      const text = last.trim();
+      if (text !== '') this.appendTranscript(text);
+      this.cancelTranscriptionSubscriptions();
+      this.emit(this.state.copyWith({ partialTranscript: '' }));
+      await Promise.resolve()
+        .then(() => onDevice.dispose())
+        .catch(ignore);
+      return;
+    }
+    // The results subscription stays during the wait: a sentence the service completes
+    // after the stop request is still appended.
+    await Promise.resolve()
+      .then(() => this.deps.cloudTranscription().finish())
+      .catch(ignore);
+    this.cancelTranscriptionSubscriptions();
+  }
+
+  /** Drops a running transcription at cancel; no sentence is kept. */
+  protected cancelTranscription(): void {
+    if (!this._transcribing) return;
+    this._transcribing = false;
+    this._penAudioActive = false;
+    this.cancelTranscriptionSubscriptions();
+    if (this._onDeviceActive) {
+      this._onDeviceActive = false;
+      void Promise.resolve()
+        .then(() => this.deps.onDeviceAsr().dispose())
+        .catch(ignore);
+      return;
+    }
+    try {
+      this.deps.cloudTranscription().close();
+    } catch {
+      // Closing is best effort: the session is gone either way.
+    }
+  }
+
+  // ---- starting ----
+
+  private async startFromPen(seq: number): Promise<boolean> {
+    // Published before the wait, as on the microphone path, so that a second start
+    // answers true instead of opening a second file.
+    this.emit(this.state.copyWith({ status: 'starting' }));
+    let opened: boolean;
+    try {
+      opened = await this.onFileLane(async () => {
+        try {
+          await this.deps.audio.startPenSession(penSampleRate);
+        } catch (error) {
+          await this.deps.audio.cancel();
+          throw error;
+        }
+        if (this._sessionSeq === seq) return true;
+        await this.deps.audio.cancel();
+        return false;
+      });
+    } catch (error) {
+      // An overtaken start leaves the state to the call that overtook it.
+      if (this._sessionSeq === seq) {
+        this._penSource = false;
+        this.emit(RealtimeRecordState.failed(texts.startFailedPrefix + errorText(error)));
+      }
+      return false;
+    }
+    if (!opened) return false;
+    this.startClock();
+    this._penLevel.reset();
+    this._penDecodeFailures = undefined;
+    this.emit(this.state.copyWith({ status: 'recording', decibel: silenceDbfs }));
+    this.sendPenCommand((pen) => pen.startDeviceRecording());
+    void this.deps.notification.start();
+    this.deps.log.log(logLines.penSource, 'ble');
+    return true;
+  }
+
+  private async startFromMicrophone(seq: number): Promise<boolean> {
+    const permission = await this.deps.audio.requestMicPermission();
+    if (this._sessionSeq !== seq) return false;
+    if (permission !== 'granted') {
+      const text = permission === 'permanentlyDenied' ? texts.micPermanentlyDenied : texts.micDenied;
+      this.emit(RealtimeRecordState.failed(text));
+      return false;
+    }
+    this.emit(this.state.copyWith({ status: 'starting' }));
+    let started: AudioRecordingStart | undefined;
+    try {
+      started = await this.onFileLane(async () => {
+        let recording: AudioRecordingStart;
+        try {
+          recording = await this.deps.audio.start();
+        } catch (error) {
+          // A file made before the recorder failed would otherwise stay behind without rows.
+          await this.deps.audio.cancel();
+          throw error;
+        }
+        if (this._sessionSeq === seq) return recording;
+        await this.deps.audio.cancel();
+        return undefined;
+      });
+    } catch (error) {
+      if (this._sessionSeq === seq) this.emit(RealtimeRecordState.failed(texts.startFailedPrefix + errorText(error)));
+      return false;
+    }
+    if (!started) return false;
+    this._levelSubscription = started.decibels.listen((decibel) => this.emit(this.state.copyWith({ decibel })), {
+      onError: () => {
+        this._levelSubscription?.cancel();
+        this._levelSubscription = undefined;
+      },
+    });
+    this._pcmSubscription = started.pcm.listen((chunk) => this.routeMicrophonePcm(chunk), {
+      onError: (error) => {
+        this._pcmSubscription?.cancel();
+        this._pcmSubscription = undefined;
+        this.audioInterrupted(error);
+      },
+    });
+    this.startClock();
+    this.emit(this.state.copyWith({ status: 'recording' }));
+    this.sendPenCommand((pen) => pen.startDeviceRecording());
+    void this.deps.notification.start();
+    return true;
+  }
+
+  // ---- finishing ----
+
+  private beginFinish(interruption: string | null): Promise<FinishAnswer> {
+    if (this._finishing) return this._finishing;
+    const { status } = this.state;
+    if (status !== 'recording' && status !== 'paused') return Promise.resolve(null);
+    const finishing = this.runFinish(interruption);
+    this._finishing = finishing;
+    const settle = () => {
+      if (this._finishing === finishing) this._finishing = undefined;
+    };
+    finishing.then(settle, settle);
+    return finishing;
+  }
+
+  /** `interruption`: the error text to publish after saving, when the audio failed. */
+  private async runFinish(interruption: string | null): Promise<FinishAnswer> {
+    this.sendPenCommand((pen) => pen.stopDeviceRecording());
+    if (this._transcribing) await this.stopTranscription();
+    this.stopClock();
+    this.endAudioSubscriptions();
+    this._penSource = false;
+    void this.deps.notification.stop();
+    this.emit(this.state.copyWith({ status: 'finishing' }));
+    try {
+      const audio = await this.onFileLane(() => this.deps.audio.stop());
+      const transcripts = this.state.transcripts;
+      const deviceNo = await currentDeviceWithin(this.deps.currentDevice);
+      await this.deps.recordingFiles().add(finishedRecordingFile(audio, transcripts, deviceNo, this.deps.ids));
+      try {
+        await this.deps.history().add(finishedRecordingHistory(audio, transcripts, this.deps.ids));
+      } catch (error) {
+        this.deps.log.log(logLines.historySaveFailed(error), 'ble');
+      }
+      this.startRetryOfPendingUploads();
+      this.emit(interruption === null ? RealtimeRecordState.initial : RealtimeRecordState.failed(interruption));
+      return { audio, transcripts };
+    } catch (error) {
+      this.emit(RealtimeRecordState.failed(texts.saveFailedPrefix + errorText(error)));
+      return null;
+    }
+  }
+
+  /** Started, not waited for: the recording is saved whatever the upload does. */
+  private startRetryOfPendingUploads(): void {
+    const logFailure = () => this.deps.log.log(logLines.retryFailed, 'ble');
+    try {
+      this.deps.autoSync().retryPending().catch(logFailure);
+    } catch {
+      logFailure();
+    }
+  }
+
+  /**
+   * The audio stopped reaching the file: the session finishes itself, saving what was
+   * written, and then shows why in `error`.
+   */
+  private audioInterrupted(error: unknown): void {
+    const { status } = this.state;
+    if (this._finishing || (status !== 'recording' && status !== 'paused')) return;
+    this.deps.log.log(logLines.interrupted(error), 'ble');
+    void this.beginFinish(texts.interruptedPrefix + errorText(error));
+  }
+
+  // ---- clock ----
+
+  private startClock(): void {
+    this.stopClock();
+    this._clock = setInterval(() => this.tick(), clockIntervalMs);
+  }
+
+  private stopClock(): void {
+    clearInterval(this._clock);
+    this._clock = undefined;
+  }
+
+  private tick(): void {
+    const seconds = this.deps.audio.activeSeconds;
+    this.emit(this.state.copyWith({ elapsedSeconds: seconds }));
+    void this.deps.notification.updateElapsed(recordingClockText(seconds));
+    if (seconds > maxUnpausedSeconds && !this._autoFinished) {
+      this._autoFinished = true;
+      this.deps.toast(texts.maxDurationReached);
+      void this.finish();
+    }
+  }
+
+  // ---- audio routing ----
+
+  /** A chunk of the phone's recorder, already written to the file. */
+  private routeMicrophonePcm(chunk: Uint8Array): void {
+    if (!this._transcribing) return;
+    if (this._penAudioActive) {
+      if (!this._loggedMicPcmSuppressed) {
+        this._loggedMicPcmSuppressed = true;
+        this.deps.log.log(logLines.micPcmSuppressed, 'ble');
+      }
+      return;
+    }
+    if (this._onDeviceActive) {
+      this.feedOnDevice(chunk);
+      return;
+    }
+    if (!this._loggedMicPcmSent) {
+      this._loggedMicPcmSent = true;
+      this.deps.log.log(logLines.micPcmSent(chunk.byteLength), 'ble');
+    }
+    this.deps.cloudTranscription().sendChunk(chunk);
+  }
+
+  /** One live-audio packet of the pen, in whatever state the session is. */
+  private onPenAudio(packet: Uint8Array): void {
+    const length = packet.byteLength;
+    if (length !== this._lastPenPacketLength) {
+      this._lastPenPacketLength = length;
+      this.deps.log.log(logLines.penPacketLength(length), 'ble');
+    }
+    let pcm: Uint8Array;
+    try {
+      pcm = this.deps.opusDecoder().decode(packet);
+    } catch (error) {
+      this.deps.log.log(logLines.penDecodeFailed(length), 'ble');
+      this.notePenDecodeFailure(error);
+      return;
+    }
+    this._penDecodeFailures = undefined;
+    if (this._penSource) {
+      const peak = this._penLevel.add(pcm16Dbfs(pcm), this.deps.clock.nowMs());
+      if (peak !== undefined) this.emit(this.state.copyWith({ decibel: peak }));
+      this.deps.audio.appendPenPcm(pcm);
+    }
+    if (this._transcribing) {
+      this._penAudioActive = true;
+      this.deps.log.log(logLines.penPcmSent(length, pcm.byteLength), 'ble');
+      if (this._onDeviceActive) this.feedOnDevice(pcm);
+      else this.deps.cloudTranscription().sendChunk(pcm);
+    }
+  }
+
+  private feedOnDevice(pcm: Uint8Array): void {
+    try {
+      this.deps.onDeviceAsr().feed(pcm);
+    } catch (error) {
+      if (this._loggedOnDeviceFeedDropped) return;
+      this._loggedOnDeviceFeedDropped = true;
+      this.deps.log.log(logLines.onDeviceFeedDropped(error), 'asr');
+    }
+  }
+
+  /** Counts an undecodable packet while the pen is the source; see `penDecodeFailureLimit`. */
+  private notePenDecodeFailure(error: unknown): void {
+    const { status } = this.state;
+    if (!this._penSource || (status !== 'recording' && status !== 'paused')) {
+      this._penDecodeFailures = undefined;
+      return;
+    }
+    const now = this.deps.clock.nowMs();
+    const failures = (this._penDecodeFailures ??= { count: 0, firstAtMs: now });
+    failures.count += 1;
+    if (failures.count >= penDecodeFailureLimit.packets && now - failures.firstAtMs >= penDecodeFailureLimit.spanMs) {
+      this._penDecodeFailures = undefined;
+      this.audioInterrupted(error);
+    }
+  }
+
+  // ---- helpers ----
+
+  private endAudioSubscriptions(): void {
+    this._levelSubscription?.cancel();
+    this._pcmSubscription?.cancel();
+    this._levelSubscription = undefined;
+    this._pcmSubscription = undefined;
+  }
+
+  /** Sends at once, in call order, without waiting; the pen controller reports its own failures. */
+  private sendPenCommand(send: (pen: PenRecordingCommands) => Promise<void>): void {
+    try {
+      send(this.deps.penCommands()).catch(ignore);
+    } catch {
+      // The pen is an extra: a session never fails for it.
+    }
+  }
+
+  private onFileLane<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._fileLane.then(work);
+    this._fileLane = run.then(ignore, ignore);
+    return run;
+  }
+}

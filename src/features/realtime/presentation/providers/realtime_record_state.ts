@@ -1,0 +1,116 @@
+/**
+ * The phase of the recording session:
+ * - idle: no session (also after a finish or a cancel);
+ * - starting: the microphone recorder or the pen's file is being opened;
+ * - recording: audio reaches the file and the clock runs;
+ * - paused: the file takes nothing and the clock stands still;
+ * - finishing: the file is being completed and its rows saved;
+ * - error: the last start or finish failed, or the session ended by itself on an audio
+ *   failure; `error` says why.
+ */
+export type RealtimeRecordStatus = 'idle' | 'starting' | 'recording' | 'paused' | 'finishing' | 'error';
+
+/** One final sentence: its text and the session clock when it arrived ("HH:MM:SS"). */
+export interface RealtimeTranscript {
+  readonly text: string;
+  readonly time: string;
+}
+
+export interface RealtimeRecordStateFields {
+  readonly status: RealtimeRecordStatus;
+  /** Unpaused whole seconds of the recording, refreshed every second. */
+  readonly elapsedSeconds: number;
+  /** The last level in dBFS (0 or below; −160 is silence on the pen path). */
+  readonly decibel: number;
+  /** Why the last start or finish failed; none otherwise. */
+  readonly error: string | null;
+  /** Final sentences, oldest first. */
+  readonly transcripts: readonly RealtimeTranscript[];
+  /** The on-device recognizer's sentence in progress. */
+  readonly partialTranscript: string;
+  /** Live transcription is on. */
+  readonly transcribing: boolean;
+  /** Why transcription stopped by itself. */
+  readonly transcriptionError: string | null;
+  /** A note about an automatic switch of engine. */
+  readonly transcriptionNotice: string | null;
+}
+
+/**
+ * What `copyWith` takes: a given field replaces the old value, an omitted one keeps it.
+ * `error` is not among them: only the error state and the initial state set it. The two
+ * clearing switches win over a value given for the field they clear.
+ */
+export interface RealtimeRecordStateChanges {
+  readonly status?: RealtimeRecordStatus;
+  readonly elapsedSeconds?: number;
+  readonly decibel?: number;
+  readonly transcripts?: readonly RealtimeTranscript[];
+  readonly partialTranscript?: string;
+  readonly transcribing?: boolean;
+  readonly transcriptionError?: string;
+  readonly transcriptionNotice?: string;
+  /** Sets `transcriptionError` to none. */
+  readonly clearTranscriptionError?: boolean;
+  /** Sets `transcriptionNotice` to none. */
+  readonly clearTranscriptionNotice?: boolean;
+}
+
+/** The recording session as its watchers see it. Immutable. */
+export class RealtimeRecordState implements RealtimeRecordStateFields {
+  static readonly initial: RealtimeRecordState = new RealtimeRecordState({
+    status: 'idle',
+    elapsedSeconds: 0,
+    decibel: 0,
+    error: null,
+    transcripts: [],
+    partialTranscript: '',
+    transcribing: false,
+    transcriptionError: null,
+    transcriptionNotice: null,
+  });
+
+  /** A fresh state in `error` with the text, everything else as initially. */
+  static failed(error: string): RealtimeRecordState {
+    return new RealtimeRecordState({ ...RealtimeRecordState.initial, status: 'error', error });
+  }
+
+  readonly status: RealtimeRecordStatus;
+  readonly elapsedSeconds: number;
+  readonly decibel: number;
+  readonly error: string | null;
+  readonly transcripts: readonly RealtimeTranscript[];
+  readonly partialTranscript: string;
+  readonly transcribing: boolean;
+  readonly transcriptionError: string | null;
+  readonly transcriptionNotice: string | null;
+
+  private constructor(fields: RealtimeRecordStateFields) {
+    this.status = fields.status;
+    this.elapsedSeconds = fields.elapsedSeconds;
+    this.decibel = fields.decibel;
+    this.error = fields.error;
+    // Every tick makes a copy; a list that is frozen already (the previous state's) is shared.
+    this.transcripts = Object.isFrozen(fields.transcripts) ? fields.transcripts : Object.freeze([...fields.transcripts]);
+    this.partialTranscript = fields.partialTranscript;
+    this.transcribing = fields.transcribing;
+    this.transcriptionError = fields.transcriptionError;
+    this.transcriptionNotice = fields.transcriptionNotice;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: RealtimeRecordStateChanges): RealtimeRecordState {
+    const { clearTranscriptionError = false, clearTranscriptionNotice = false } = changes;
+    return new RealtimeRecordState({
+      status: changes.status ?? this.status,
+      elapsedSeconds: changes.elapsedSeconds ?? this.elapsedSeconds,
+      decibel: changes.decibel ?? this.decibel,
+      error: this.error,
+      transcripts: changes.transcripts ?? this.transcripts,
+      partialTranscript: changes.partialTranscript ?? this.partialTranscript,
+      transcribing: changes.transcribing ?? this.transcribing,
+      transcriptionError: clearTranscriptionError ? null : (changes.transcriptionError ?? this.transcriptionError),
+      transcriptionNotice: clearTranscriptionNotice ? null : (changes.transcriptionNotice ?? this.transcriptionNotice),
+    });
+  }
+}
