@@ -2,11 +2,11 @@ import type { ReactElement } from 'react';
 import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
 import type { ProviderScope } from '../../../../core/providers';
 import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
-import { StandInLoginPage } from '../pages/stand_in_login_page';
+import { LoginPage } from '../pages/login_page';
 
-/** The page a forced logout opens (the stand-in until the sign-in pages exist). */
+/** The page a forced logout opens. */
 export function loginPage(): ReactElement {
-  return <StandInLoginPage />;
+  return <LoginPage />;
 }
 
 /**

@@ -11,6 +11,7 @@ import { LocaleNotifier } from '../../../../core/i18n';
 import { appNavigatorKey, type AppNavigator } from '../../../../core/navigation/app_navigator';
 import { AppNavigatorView } from '../../../../core/navigation/app_navigator_view';
 import { ProviderScope } from '../../../../core/providers';
+import { ProviderScopeView } from '../../../../core/providers/react';
 import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
 import { appToastStack } from '../../../../core/utils/toast_utils';
 import { BadgeSessionController } from '../../../voice_cloud/presentation/providers/badge_session_providers';
@@ -55,14 +56,20 @@ beforeEach(() => {
   host.style.cssText = 'position:fixed;inset:0';
   document.body.append(host);
   root = createRoot(host);
+});
+
+/** The navigator over the first page, with `scope`'s holders above it, as the root view places them. */
+function mount(scope: ProviderScope): void {
   act(() =>
     root.render(
-      <IonApp>
-        <AppNavigatorView root={homePage} />
-      </IonApp>,
+      <ProviderScopeView scope={scope}>
+        <IonApp>
+          <AppNavigatorView root={homePage} />
+        </IonApp>
+      </ProviderScopeView>,
     ),
   );
-});
+}
 
 afterEach(() => {
   act(() => root.unmount());
@@ -99,6 +106,8 @@ function scopeWithSession() {
 
 describe('the forced logout in the real navigator', () => {
   it('keeps only the first page and opens the login page above it', async () => {
+    const { scope, frames, cleared } = scopeWithSession();
+    mount(scope);
     const navigator: AppNavigator = await until(() => appNavigatorKey.current, 'the navigator');
     await until(() => host.querySelector('[data-page="home"]'), 'the first page');
     const second = navigator.push(<Page name="second" />);
@@ -106,7 +115,6 @@ describe('the forced logout in the real navigator', () => {
     const third = navigator.push(<Page name="third" />);
     await until(() => host.querySelector('[data-page="third"]'), 'the third page');
 
-    const { scope, frames, cleared } = scopeWithSession();
     await handleUserCenterUnauthorized(scope);
     expect(cleared()).toBe(1);
     expect(appToastStack.shown[0]?.message).toBe('登录已过期，请重新登录');
@@ -118,6 +126,6 @@ describe('the forced logout in the real navigator', () => {
     await expect(Promise.all([second, third])).resolves.toEqual([undefined, undefined]);
     expect(await nav().getLength()).toBe(2);
     expect((await nav().getByIndex(0))?.component).toBe(homePage);
-    expect(host.querySelector('[data-testid="login-page"] ion-title')?.textContent).toBe('登录');
+    expect(host.querySelector('[data-testid="login-page"] [data-testid="login-submit"]')?.textContent).toBe('登录');
   });
 });

@@ -7,7 +7,7 @@ import { AppLanguage, LocaleNotifier } from '../../../../core/i18n';
 import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { authTokenKey } from '../../data/datasources/user_session_local_data_source';
-import { StandInLoginPage } from '../pages/stand_in_login_page';
+import { LoginPage } from '../pages/login_page';
 import { RecordingNavigator, userScopePerTest } from './user_scope_test_fixture';
 import { handleUserCenterUnauthorized, userControllerProvider, userRepositoryProvider } from './user_providers';
 
@@ -71,7 +71,7 @@ describe('the forced logout', () => {
     frames.drawFrame();
     await settle();
     expect(navigator.calls).toEqual(['popUntilFirst', 'push']);
-    expect(navigator.pushed[0]?.type).toBe(StandInLoginPage);
+    expect(navigator.pushed[0]?.type).toBe(LoginPage);
   });
 
   it('an answer after the page change was scheduled starts another', async () => {

@@ -1,4 +1,5 @@
 import type { OpusPcmDecoder } from '../../../../core/audio/opus_pcm_decoder';
+import { AppFailure } from '../../../../core/error/app_failures';
 import { StateController, type ProviderScope } from '../../../../core/providers';
 import { RecordingForegroundService } from '../../../../core/service/recording_foreground_service';
 import type { Clock } from '../../../../platform/clock';
@@ -6,11 +7,15 @@ import type { DebugLog } from '../../../../platform/debug_log';
 import type { Subscription } from '../../../../platform/event_stream';
 import type { Ids } from '../../../../platform/ids';
 import type { HistoryController } from '../../../history/presentation/providers/history_providers';
+import type { NetworkProbe } from '../../../offline_mode/domain/network_probe';
+import type { OnDeviceAsrEvent } from '../../../on_device_asr/domain/entities/on_device_asr_event';
 import type { OnDeviceAsrRepository } from '../../../on_device_asr/domain/repositories/on_device_asr_repository';
 import type { PenBleRepository } from '../../../pen_ble/domain/repositories/pen_ble_repository';
 import type { RecordingFilesController } from '../../../recording_files/presentation/providers/recording_files_providers';
+import type { AliyunAuthConfig } from '../../../settings/domain/entities/aliyun_auth_config';
 import type { AutoSyncController } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
 import type { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
+import type { RealtimeResult } from '../../domain/entities/realtime_result';
 import type { AudioRecordingRepository, AudioRecordingStart } from '../../domain/repositories/audio_recording_repository';
 import type { RealtimeTranscriptionRepository } from '../../domain/repositories/realtime_transcription_repository';
 import { recordingClockText, transcriptTimeText } from './realtime_record_clock_text';
@@ -18,6 +23,9 @@ import { PenLevelWindow, pcm16Dbfs, silenceDbfs } from './realtime_record_pen_le
 import { currentDeviceWithin, finishedRecordingFile, finishedRecordingHistory } from './realtime_record_rows';
 import { RealtimeRecordState, type RealtimeTranscript } from './realtime_record_state';
 import { errorText, realtimeRecordLogLines as logLines, realtimeRecordTexts as texts } from './realtime_record_texts';
+import { cloudCanBeUsed, openTranscriptionWithAutoRefresh, type SpeechCredentials, startRequestOf } from './realtime_transcription_start';
+import { realtimeTranscriptionTexts as transcriptionTexts, transcriptionSourceLogLine } from './realtime_transcription_texts';
+import type { TranscriptionEngineNotifier } from './transcription_engine_providers';
 
 /** The pen commands the session sends; each never fails and is not waited for. */
 export interface PenRecordingCommands {
@@ -42,6 +50,11 @@ export interface RealtimeRecordControllerDeps {
   readonly notification: RecordingNotification;
   readonly cloudTranscription: () => RealtimeTranscriptionRepository;
   readonly onDeviceAsr: () => OnDeviceAsrRepository;
+  /** The engine holder: its value, and the fallback's switch to on-device that is not saved. */
+  readonly transcriptionEngine: () => Pick<TranscriptionEngineNotifier, 'state' | 'fallBackToOnDevice'>;
+  /** Whether the speech gateway answers. */
+  readonly networkProbe: () => Pick<NetworkProbe, 'isReachable'>;
+  readonly speechCredentials: SpeechCredentials;
   /** The current cloud device number, or none; may wait for the account. */
   readonly currentDevice: () => Promise<string | null>;
   readonly recordingFiles: () => Pick<RecordingFilesController, 'add'>;
@@ -77,7 +90,22 @@ const clockIntervalMs = 1000;
 
 type FinishAnswer = RealtimeRecordFinishResult | null;
 
+/** How a start of the on-device recognizer ended; `abandoned`: the session ended meanwhile. */
+type OnDeviceStartOutcome =
+  | { readonly kind: 'started' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'abandoned' };
+
 function ignore(): void {}
+
+/** Ends the on-device run; the session goes on whatever that does. */
+async function disposeQuietly(onDevice: Pick<OnDeviceAsrRepository, 'dispose'>): Promise<void> {
+  try {
+    await onDevice.dispose();
+  } catch {
+    // Nothing is left to undo: the run is dropped either way.
+  }
+}
 
 /**
  * The one recording session of the app: from the phone's microphone or, when the pen is
@@ -86,10 +114,10 @@ function ignore(): void {}
  * runs) to a recognizer, and at the end saves the file with its recording-file and
  * history rows.
  *
- * Live transcription builds on the protected members below: `_transcribing`,
- * `_onDeviceActive`, `_penAudioActive`, `_penSource`, the three transcription
- * subscriptions, `appendTranscript` and the two stopping steps that finish and cancel
- * already call.
+ * Live transcription (`startTranscription`) uses the cloud service or the on-device
+ * recognizer by the engine setting and the reachability of the speech gateway, refreshes
+ * refused credentials once, and falls back to the on-device recognizer when the gateway
+ * cannot be reached. Its failures turn transcription off, never the recording.
  */
 export class RealtimeRecordController extends StateController<RealtimeRecordState> {
   protected readonly deps: RealtimeRecordControllerDeps;
@@ -133,6 +161,15 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
    * delete the newer file instead.
    */
   private _fileLane: Promise<unknown> = Promise.resolve();
+  /** The start of transcription in progress; a second call in the same session answers it. */
+  private _transcriptionStart: { readonly seq: number; readonly answer: Promise<string | null> } | undefined;
+  /**
+   * Starts of transcription and the handling of a recognizer's failure run one after the
+   * other. Each recognizer holds one client or run: a start that gives up and closes "its"
+   * client must not close the one that a later start opened meanwhile.
+   */
+  private _transcriptionLane: Promise<unknown> = Promise.resolve();
+  private _disposed = false;
 
   constructor(scope: ProviderScope, deps: RealtimeRecordControllerDeps) {
     super(scope, RealtimeRecordState.initial);
@@ -226,8 +263,36 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     await fileCancelled;
   }
 
+  /**
+   * Turns live transcription on. None when it runs afterwards (also after the automatic
+   * switch to the on-device recognizer, which `transcriptionNotice` tells), was running
+   * already, or the session ended meanwhile; otherwise a message for the user.
+   */
+  startTranscription(): Promise<string | null> {
+    // A finish owns the session from its first step, before its status shows it.
+    if (this._transcribing || this._finishing) return Promise.resolve(null);
+    const { status } = this.state;
+    if (status !== 'recording' && status !== 'paused') return Promise.resolve(transcriptionTexts.notRecording);
+    const seq = this._sessionSeq;
+    const pending = this._transcriptionStart;
+    if (pending?.seq === seq) return pending.answer;
+    this.emit(this.state.copyWith({ clearTranscriptionNotice: true }));
+    const answer = this.onTranscriptionLane(() =>
+      // A failure handled meanwhile may have switched to the on-device recognizer.
+      this._transcribing || !this.transcriptionWanted(seq) ? Promise.resolve(null) : this.runTranscriptionStart(seq),
+    );
+    const entry = { seq, answer };
+    this._transcriptionStart = entry;
+    const settle = () => {
+      if (this._transcriptionStart === entry) this._transcriptionStart = undefined;
+    };
+    answer.then(settle, settle);
+    return answer;
+  }
+
   /** Releases the clock, every subscription and the notification's messages. */
   dispose(): void {
+    this._disposed = true;
     this.stopClock();
     this.endAudioSubscriptions();
     this.cancelTranscriptionSubscriptions();
@@ -303,6 +368,197 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     } catch {
       // Closing is best effort: the session is gone either way.
     }
+  }
+
+  // ---- live transcription ----
+
+  /**
+   * Session `seq` still records (or is paused) and is not being finished. Asked after every
+   * wait of a start: a start for a session that ended closes what it opened and gives up.
+   */
+  private transcriptionWanted(seq: number): boolean {
+    const { status } = this.state;
+    return !this._disposed && this._sessionSeq === seq && !this._finishing && (status === 'recording' || status === 'paused');
+  }
+
+  private async runTranscriptionStart(seq: number): Promise<string | null> {
+    const wanted = () => this.transcriptionWanted(seq);
+    if (this.deps.transcriptionEngine().state === 'onDevice') {
+      const outcome = await this.startOnDevice(seq);
+      return outcome.kind === 'failed' ? outcome.message : null;
+    }
+    const usable = await cloudCanBeUsed(this.deps);
+    if (!wanted()) return null;
+    if (!usable) return this.fallBackToOnDevice(seq);
+
+    const penSource = this._penSource;
+    let config: AliyunAuthConfig;
+    try {
+      config = await this.deps.speechCredentials.fresh();
+    } catch (error) {
+      if (!wanted()) return null;
+      return this.offlineCheck(seq, error instanceof AppFailure ? error.message : transcriptionTexts.credentialsFailed);
+    }
+    if (!wanted()) return null;
+
+    this.listenToCloud();
+    const outcome = await openTranscriptionWithAutoRefresh(this.deps, startRequestOf(config), wanted);
+    if (outcome.kind === 'abandoned' || !wanted()) {
+      this.dropCloud();
+      return null;
+    }
+    if (outcome.kind === 'failed') {
+      this.dropCloud();
+      return this.offlineCheck(seq, outcome.message);
+    }
+    this._transcribing = true;
+    this._onDeviceActive = false;
+    this._penAudioActive = penSource;
+    this.deps.log.log(transcriptionSourceLogLine(penSource), 'ble');
+    this.emit(this.state.copyWith({ transcribing: true, clearTranscriptionError: true }));
+    return null;
+  }
+
+  /** `message` while the cloud can be used (asked again), else what the fallback answers. */
+  private async offlineCheck(seq: number, message: string): Promise<string | null> {
+    const usable = await cloudCanBeUsed(this.deps);
+    if (!this.transcriptionWanted(seq)) return null;
+    return usable ? message : this.fallBackToOnDevice(seq);
+  }
+
+  /** The cloud cannot be reached: the on-device recognizer takes over, unless the cloud is forced. */
+  private async fallBackToOnDevice(seq: number): Promise<string | null> {
+    const engine = this.deps.transcriptionEngine();
+    if (engine.state === 'cloud') {
+      this._transcribing = false;
+      this.emit(this.state.copyWith({ transcribing: false, partialTranscript: '' }));
+      return transcriptionTexts.cloudForcedUnavailable;
+    }
+    engine.fallBackToOnDevice();
+    const outcome = await this.startOnDevice(seq);
+    switch (outcome.kind) {
+      case 'started':
+        this.emit(this.state.copyWith({ transcriptionNotice: transcriptionTexts.switchedToOnDevice }));
+        return null;
+      case 'failed':
+        return outcome.message;
+      case 'abandoned':
+        return null;
+    }
+  }
+
+  private async startOnDevice(seq: number): Promise<OnDeviceStartOutcome> {
+    const wanted = () => this.transcriptionWanted(seq);
+    const onDevice = this.deps.onDeviceAsr();
+    try {
+      await onDevice.prepare();
+      if (!wanted()) return { kind: 'abandoned' };
+      const events = await onDevice.start();
+      if (!wanted()) {
+        await disposeQuietly(onDevice);
+        return { kind: 'abandoned' };
+      }
+      this._onDeviceEventsSubscription?.cancel();
+      this._onDeviceEventsSubscription = events.listen((event) => this.onOnDeviceEvent(event), {
+        onError: (error) => this.onDeviceFailed(transcriptionTexts.onDeviceInterruptedPrefix + errorText(error)),
+      });
+    } catch (error) {
+      await disposeQuietly(onDevice);
+      if (!wanted()) return { kind: 'abandoned' };
+      return { kind: 'failed', message: transcriptionTexts.onDeviceStartFailedPrefix + errorText(error) };
+    }
+    this._transcribing = true;
+    this._onDeviceActive = true;
+    this._penAudioActive = this._penSource;
+    this.emit(this.state.copyWith({ transcribing: true, partialTranscript: '', clearTranscriptionError: true }));
+    return { kind: 'started' };
+  }
+
+  /** Results and errors of the cloud client, each subscribed once. */
+  private listenToCloud(): void {
+    const cloud = this.deps.cloudTranscription();
+    this._cloudResultsSubscription ??= cloud.results.listen((result) => this.onCloudResult(result));
+    this._cloudErrorsSubscription ??= cloud.errors.listen((failure) => this.onCloudFailed(failure));
+  }
+
+  /** Stops hearing the cloud client and closes it. */
+  private dropCloud(): void {
+    this.cancelTranscriptionSubscriptions();
+    try {
+      this.deps.cloudTranscription().close();
+    } catch {
+      // Closing is best effort: the client is dropped either way.
+    }
+  }
+
+  /** The cloud path shows no sentence in progress: only final sentences count. */
+  private onCloudResult(result: RealtimeResult): void {
+    if (!result.isFinal) return;
+    const text = result.text.trim();
+    if (text !== '') this.appendTranscript(text);
+  }
+
+  private onOnDeviceEvent(event: OnDeviceAsrEvent): void {
+    const text = event.text.trim();
+    if (!event.isFinal) {
+      this.emit(this.state.copyWith({ partialTranscript: text }));
+      return;
+    }
+    if (text !== '') this.appendTranscript(text);
+    this.emit(this.state.copyWith({ partialTranscript: '' }));
+  }
+
+  /**
+   * The running cloud session failed. While the gateway still answers, that is the end of
+   * transcription; when it does not, the on-device recognizer may take over.
+   */
+  private onCloudFailed(failure: AppFailure): void {
+    if (!this._transcribing) return;
+    this._transcribing = false;
+    this._penAudioActive = false;
+    this.dropCloud();
+    const message = failure.message;
+    const { status } = this.state;
+    if (status !== 'recording' && status !== 'paused') {
+      this.publishTranscriptionError(message);
+      return;
+    }
+    const seq = this._sessionSeq;
+    void this.onTranscriptionLane(async () => {
+      const usable = await cloudCanBeUsed(this.deps);
+      if (!this.transcriptionWanted(seq)) return;
+      if (usable) {
+        this.publishTranscriptionError(message);
+        return;
+      }
+      const fallback = await this.fallBackToOnDevice(seq);
+      // None: the recognizer took over, and its notice tells so.
+      if (fallback === null || !this.transcriptionWanted(seq)) return;
+      this.publishTranscriptionError(message + transcriptionTexts.failureJoiner + fallback);
+    });
+  }
+
+  /** The running on-device recognizer failed: transcription ends, the recording goes on. */
+  private onDeviceFailed(message: string): void {
+    if (!this._transcribing) return;
+    this._transcribing = false;
+    this._penAudioActive = false;
+    this.cancelTranscriptionSubscriptions();
+    if (this._onDeviceActive) {
+      this._onDeviceActive = false;
+      void disposeQuietly(this.deps.onDeviceAsr());
+    }
+    this.publishTranscriptionError(message);
+  }
+
+  private publishTranscriptionError(message: string): void {
+    this.emit(this.state.copyWith({ transcribing: false, transcriptionError: message, partialTranscript: '' }));
+  }
+
+  private onTranscriptionLane<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._transcriptionLane.then(work);
+    this._transcriptionLane = run.then(ignore, ignore);
+    return run;
   }
 
   // ---- starting ----

@@ -4,18 +4,27 @@ import { StateController, controllerHolder, lazyValue, platformProvider, type Pr
 import { recordingForegroundServiceProvider } from '../../../../core/service/recording_foreground_service';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
 import { historyControllerProvider } from '../../../history/presentation/providers/history_providers';
+import { networkProbeProvider } from '../../../offline_mode/presentation/providers/offline_mode_providers';
 import { onDeviceAsrRepositoryProvider } from '../../../on_device_asr/presentation/providers/on_device_asr_providers';
 import { penBleControllerProvider, penBleRepositoryProvider } from '../../../pen_ble/presentation/providers/pen_ble_providers';
 import {
   recordingFileRepositoryProvider,
   recordingFilesControllerProvider,
 } from '../../../recording_files/presentation/providers/recording_files_providers';
+import { userRepositoryProvider } from '../../../profile/presentation/providers/user_providers';
+import {
+  fetchFreshAliyunConfig,
+  settingsControllerProvider,
+  settingsRepositoryProvider,
+} from '../../../settings/presentation/providers/settings_providers';
 import { autoSyncControllerProvider } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
 import { currentDeviceProvider } from '../../../voice_cloud/presentation/providers/badge_device_providers';
 import { audioRecordingRepositoryProvider } from './audio_recording_providers';
 import { RealtimeRecordController, type RealtimeRecordControllerDeps } from './realtime_record_controller';
 import { realtimeTranscriptionRepositoryProvider } from './realtime_transcription_providers';
+import type { SpeechCredentials } from './realtime_transcription_start';
 import { RecordingRecovery, type RecordingRecoveryDeps } from './recording_recovery';
+import { transcriptionEngineProvider } from './transcription_engine_providers';
 
 export {
   RealtimeRecordController,
@@ -37,6 +46,13 @@ export { recordingClockText, transcriptTimeText } from './realtime_record_clock_
 export { errorText, realtimeRecordTexts } from './realtime_record_texts';
 export { RecordingRecovery, type RecordingRecoveryDeps } from './recording_recovery';
 export { realtimeTranscriptionRepositoryProvider } from './realtime_transcription_providers';
+export { realtimeTranscriptionTexts } from './realtime_transcription_texts';
+export {
+  TranscriptionEngineNotifier,
+  transcriptionEngineOf,
+  transcriptionEngineProvider,
+  type TranscriptionEngine,
+} from './transcription_engine_providers';
 
 /** The template with which the session's record page is opened until a page says otherwise. */
 export const defaultRealtimeRecordTemplate = '会议记录';
@@ -52,6 +68,18 @@ function showTranslatedToast(sourceText: string): void {
   ToastUtils.show(Tr.tr(LocaleNotifier.instance.strings, sourceText));
 }
 
+/** The speech credentials through the settings: cached, fresh (cache as fallback), or refreshed after a refusal. */
+function speechCredentialsOf(scope: ProviderScope): SpeechCredentials {
+  return {
+    cached: () => scope.read(settingsRepositoryProvider).loadCachedAliyunConfig(),
+    fresh: () => fetchFreshAliyunConfig(scope),
+    refreshed: async () => {
+      const userToken = await scope.read(userRepositoryProvider)._readToken();
+      return scope.read(settingsControllerProvider.notifier).refreshAliyunFromRemote(userToken);
+    },
+  };
+}
+
 /** What the recording session needs, from this scope's holders and platform. */
 export function realtimeRecordControllerDepsOf(scope: ProviderScope): RealtimeRecordControllerDeps {
   const { clock, ids, log } = scope.read(platformProvider);
@@ -63,6 +91,9 @@ export function realtimeRecordControllerDepsOf(scope: ProviderScope): RealtimeRe
     notification: scope.read(recordingForegroundServiceProvider),
     cloudTranscription: () => scope.read(realtimeTranscriptionRepositoryProvider),
     onDeviceAsr: () => scope.read(onDeviceAsrRepositoryProvider),
+    transcriptionEngine: () => scope.read(transcriptionEngineProvider.notifier),
+    networkProbe: () => scope.read(networkProbeProvider),
+    speechCredentials: speechCredentialsOf(scope),
     currentDevice: () => scope.read(currentDeviceProvider),
     recordingFiles: () => scope.read(recordingFilesControllerProvider.notifier),
     history: () => scope.read(historyControllerProvider.notifier),

@@ -1,0 +1,82 @@
+import { AppFailure } from '../../../../core/error/app_failures';
+import { VerificationScene } from '../../domain/entities/verification_scene';
+import type { UserRepository } from '../../domain/repositories/user_repository';
+import { codeSentText, type SignInHost } from './sign_in_host';
+
+/** The forgot-password page's fields as typed. */
+export interface ResetInput {
+  readonly phone: string;
+  readonly code: string;
+  readonly newPassword: string;
+  readonly confirmation: string;
+}
+
+export interface SendResetCodeDeps extends SignInHost {
+  readonly sendVerificationCode: UserRepository['sendVerificationCode'];
+  readonly startCountdown: () => void;
+}
+
+export interface ResetDeps extends SignInHost {
+  readonly resetPassword: UserRepository['resetPassword'];
+  readonly setRunning: (running: boolean) => void;
+  /** Closes the page, back to the login page. */
+  readonly close: () => void;
+}
+
+/** The shortest new password, in characters. */
+export const minimumNewPasswordLength = 6;
+
+/** "获取验证码": a captcha, then an SMS code to the trimmed phone; the countdown starts once it is sent. */
+export async function runSendResetCode(phoneTyped: string, deps: SendResetCodeDeps): Promise<void> {
+  const phone = phoneTyped.trim();
+  if (phone === '') {
+    deps.toast(deps.tr('请先输入手机号'));
+    return;
+  }
+  const token = await deps.showCaptcha();
+  if (token === undefined || !deps.isShown()) return;
+  try {
+    await deps.sendVerificationCode(token, VerificationScene.resetPassword, { phone });
+  } catch (error) {
+    if (!(error instanceof AppFailure)) throw error;
+    if (deps.isShown()) deps.toast(error.message);
+    return;
+  }
+  if (!deps.isShown()) return;
+  deps.startCountdown();
+  deps.toast(deps.tr(codeSentText));
+}
+
+/**
+ * "确认重置": the checks run on the trimmed fields, but the new password is sent as typed,
+ * as every other page sends passwords, so that it is the one the login page will send.
+ */
+export async function runReset(input: ResetInput, deps: ResetDeps): Promise<void> {
+  const phone = input.phone.trim();
+  const code = input.code.trim();
+  const newPassword = input.newPassword.trim();
+  const refusal =
+    phone === '' || code === ''
+      ? '请输入手机号和验证码'
+      : [...newPassword].length < minimumNewPasswordLength
+        ? '新密码至少 6 位'
+        : input.confirmation.trim() !== newPassword
+          ? '两次输入的密码不一致'
+          : undefined;
+  if (refusal !== undefined) {
+    deps.toast(deps.tr(refusal));
+    return;
+  }
+  deps.setRunning(true);
+  try {
+    await deps.resetPassword(code, input.newPassword, phone);
+    if (!deps.isShown()) return;
+    deps.toast(deps.tr('密码重置成功，请重新登录'));
+    deps.close();
+  } catch (error) {
+    if (!(error instanceof AppFailure)) throw error;
+    if (deps.isShown()) deps.toast(error.message);
+  } finally {
+    if (deps.isShown()) deps.setRunning(false);
+  }
+}

@@ -1,0 +1,53 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useTr } from '../../../../core/i18n/app_strings_scope';
+import { useProviderScope } from '../../../../core/providers/react';
+import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
+import { ToastUtils } from '../../../../core/utils/toast_utils';
+import { type AgreementPage, agreementPages, openAgreementPage } from '../widgets/agreement_pages';
+import { useSlideCaptchaSheet } from '../widgets/slide_captcha_sheet';
+import { CodeCountdown } from './code_countdown';
+import type { SignInHost } from './sign_in_host';
+
+/** Whether the calling page is still shown: true from its mount until it closes. */
+export function usePageShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/** The page's side of the sign-in actions; `tr` follows the current language. */
+export function useSignInHost(isShown: () => boolean): SignInHost {
+  const tr = useTr();
+  const showCaptcha = useSlideCaptchaSheet();
+  return useMemo(() => ({ isShown, tr, toast: (message: string) => ToastUtils.show(message), showCaptcha }), [isShown, tr, showCaptcha]);
+}
+
+/** The page's own countdown before a new code: none when the page opens, cancelled when it closes. */
+export function useCodeCountdown(isShown: () => boolean): { readonly secondsLeft: number; readonly start: () => void } {
+  const [countdown] = useState(() => new CodeCountdown(isShown));
+  useEffect(() => () => countdown.cancel(), [countdown]);
+  const secondsLeft = useSyncExternalStore(
+    (onChange) => countdown.subscribe(onChange),
+    () => countdown.secondsLeft,
+  );
+  const start = useCallback(() => countdown.start(), [countdown]);
+  return { secondsLeft, start };
+}
+
+/** Opens an agreement page while the calling page is shown. */
+export function useOpenAgreement(isShown: () => boolean): (page: AgreementPage) => void {
+  const scope = useProviderScope();
+  const tr = useTr();
+  return useCallback(
+    (page) => {
+      if (!isShown()) return;
+      openAgreementPage(scope.read(apiBaseUrlProvider), page, tr(agreementPages[page].title));
+    },
+    [scope, tr, isShown],
+  );
+}

@@ -1,0 +1,66 @@
+import { controllerHolder, type ProviderScope, StateController } from '../../../../core/providers';
+import {
+  type SettingsController,
+  type SettingsState,
+  settingsControllerProvider,
+} from '../../../settings/presentation/providers/settings_providers';
+
+/**
+ * Which recognizer live transcription uses. The names are the texts the settings keep:
+ * - auto: the cloud service while its gateway answers, else the on-device recognizer;
+ * - cloud: the cloud service only, never the on-device fallback;
+ * - onDevice: the on-device recognizer only, no network at all.
+ */
+export type TranscriptionEngine = 'auto' | 'cloud' | 'onDevice';
+
+const engineNames: Record<TranscriptionEngine, true> = { auto: true, cloud: true, onDevice: true };
+
+function isTranscriptionEngine(name: string): name is TranscriptionEngine {
+  return Object.hasOwn(engineNames, name);
+}
+
+/** The engine the settings name; `auto` while they are not loaded or name no engine. */
+export function transcriptionEngineOf(settings: SettingsState): TranscriptionEngine {
+  if (settings.kind !== 'loaded') return 'auto';
+  const name = settings.settings.transcriptionEngine;
+  return isTranscriptionEngine(name) ? name : 'auto';
+}
+
+/**
+ * The current engine: derived from the settings, again each time they publish. The
+ * session's fallback may switch it to `onDevice` for the time being; the saved choice
+ * returns with the next settings.
+ */
+export class TranscriptionEngineNotifier extends StateController<TranscriptionEngine> {
+  private readonly _settings: () => Pick<SettingsController, 'updateEngine'>;
+  private readonly _unlisten: () => void;
+
+  constructor(scope: ProviderScope) {
+    super(scope, transcriptionEngineOf(scope.read(settingsControllerProvider)));
+    this._settings = () => scope.read(settingsControllerProvider.notifier);
+    this._unlisten = scope.listen(settingsControllerProvider, (settings) => this.emit(transcriptionEngineOf(settings)));
+  }
+
+  /** Sets the engine, then saves its name; a failed save is ignored (the value stays). */
+  async select(engine: TranscriptionEngine): Promise<void> {
+    this.emit(engine);
+    try {
+      await this._settings().updateEngine(engine);
+    } catch {
+      // The choice holds for this run; the settings page shows what it set.
+    }
+  }
+
+  /** The automatic switch when the cloud cannot be reached: not saved. */
+  fallBackToOnDevice(): void {
+    this.emit('onDevice');
+  }
+
+  dispose(): void {
+    this._unlisten();
+  }
+}
+
+export const transcriptionEngineProvider = controllerHolder((scope) => new TranscriptionEngineNotifier(scope), {
+  dispose: (notifier) => notifier.dispose(),
+});
