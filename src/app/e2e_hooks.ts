@@ -12,6 +12,7 @@ import { type PenBleController, penBleControllerProvider } from '../features/pen
 import type { AudioRecordingRepository } from '../features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '../features/realtime/presentation/providers/audio_recording_providers';
 import { loginPage } from '../features/profile/presentation/providers/login_redirect';
+import { fetchFreshAliyunConfig } from '../features/settings/presentation/providers/settings_providers';
 import { userControllerProvider, userRepositoryProvider } from '../features/profile/presentation/providers/user_providers';
 import { appNavigatorKey } from '../core/navigation/app_navigator';
 import type { FileSystem } from '../platform/files';
@@ -49,6 +50,11 @@ export interface E2eHooks {
   fetchMe(): Promise<string | undefined>;
   /** The phone number of the user the user holder has, or null when nobody is logged in (or still loading). */
   currentUserMobile(): string | null;
+  /**
+   * Fetches speech credentials for the logged-in user and caches them, as the first cloud
+   * transcription would; the gateway probe then knocks on the cached gateway.
+   */
+  cacheSpeechCredentials(): Promise<void>;
 }
 
 declare global {
@@ -90,6 +96,9 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
     currentUserMobile: () => {
       const state = scope.read(userControllerProvider);
       return state.kind === 'loaded' ? (state.user?.mobile ?? null) : null;
+    },
+    cacheSpeechCredentials: async () => {
+      await fetchFreshAliyunConfig(scope);
     },
   };
 }

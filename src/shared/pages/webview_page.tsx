@@ -1,9 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import type { BackButtonEvent } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTr } from '../../core/i18n/app_strings_scope';
 import { usePageRoute } from '../../core/navigation/app_navigator_view';
+import { useSystemBack } from '../../core/navigation/use_system_back';
 import { loadableWebAddress, probeWebAddress } from './web_address';
 import type { ProbeWebAddress } from './web_address';
 import { WebFrameHistory } from './web_frame_history';
@@ -75,16 +75,8 @@ export function WebViewPage({ url, title, startTimer = systemTimer, probeAddress
     void route.pop();
   };
 
-  // The system back (a native shell's back button) steps the frame back too, while this page is on top.
-  const onBackButton = useEffectEvent((event: Event) => {
-    if (pageRef.current?.classList.contains('ion-page-hidden')) return;
-    (event as BackButtonEvent).detail.register(backButtonPriority, back);
-  });
-  useEffect(() => {
-    const listener = (event: Event) => onBackButton(event);
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
-  }, []);
+  // The system back steps the frame back too.
+  useSystemBack(pageRef, backButtonPriority, back);
 
   return (
     <IonPage ref={pageRef} className="webview-page">

@@ -1,7 +1,7 @@
 import { AppFailure } from '../../../../core/error/app_failures';
 import { VerificationScene } from '../../domain/entities/verification_scene';
 import type { UserRepository } from '../../domain/repositories/user_repository';
-import { codeSentText, type SignInHost } from './sign_in_host';
+import { type SendCodeDeps, sendCodeAfterCaptcha, type SignInHost } from './sign_in_host';
 
 /** The forgot-password page's fields as typed. */
 export interface ResetInput {
@@ -9,11 +9,6 @@ export interface ResetInput {
   readonly code: string;
   readonly newPassword: string;
   readonly confirmation: string;
-}
-
-export interface SendResetCodeDeps extends SignInHost {
-  readonly sendVerificationCode: UserRepository['sendVerificationCode'];
-  readonly startCountdown: () => void;
 }
 
 export interface ResetDeps extends SignInHost {
@@ -27,24 +22,13 @@ export interface ResetDeps extends SignInHost {
 export const minimumNewPasswordLength = 6;
 
 /** "获取验证码": a captcha, then an SMS code to the trimmed phone; the countdown starts once it is sent. */
-export async function runSendResetCode(phoneTyped: string, deps: SendResetCodeDeps): Promise<void> {
+export async function runSendResetCode(phoneTyped: string, deps: SendCodeDeps): Promise<void> {
   const phone = phoneTyped.trim();
   if (phone === '') {
     deps.toast(deps.tr('请先输入手机号'));
     return;
   }
-  const token = await deps.showCaptcha();
-  if (token === undefined || !deps.isShown()) return;
-  try {
-    await deps.sendVerificationCode(token, VerificationScene.resetPassword, { phone });
-  } catch (error) {
-    if (!(error instanceof AppFailure)) throw error;
-    if (deps.isShown()) deps.toast(error.message);
-    return;
-  }
-  if (!deps.isShown()) return;
-  deps.startCountdown();
-  deps.toast(deps.tr(codeSentText));
+  await sendCodeAfterCaptcha(VerificationScene.resetPassword, { phone }, deps);
 }
 
 /**

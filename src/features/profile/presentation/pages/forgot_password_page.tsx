@@ -7,7 +7,8 @@ import { useProviderScope } from '../../../../core/providers/react';
 import { userRepositoryProvider } from '../providers/user_providers';
 import { CodeRow, FieldLabel, PasswordField, TextField } from '../widgets/sign_in_fields';
 import { runReset, runSendResetCode } from './forgot_password_flow';
-import { useCodeCountdown, usePageShown, useSignInHost } from './sign_in_hooks';
+import { usePageShown } from '../../../../core/utils/use_page_shown';
+import { useCodeCountdown, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
 
 /** A new password with an SMS code. */

@@ -10,7 +10,8 @@ import { AgreementRow, FieldLabel, focusField, PasswordField, TextField } from '
 import { ForgotPasswordPage } from './forgot_password_page';
 import { runLogin } from './login_flow';
 import { RegisterPage, registeredResult } from './register_page';
-import { useOpenAgreement, usePageShown, useSignInHost } from './sign_in_hooks';
+import { usePageShown } from '../../../../core/utils/use_page_shown';
+import { useOpenAgreement, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
 
 /** Phone number and password, with a slide captcha when the server asks for one. */

@@ -1,7 +1,6 @@
 import { AppFailure } from '../../../../core/error/app_failures';
 import { VerificationScene } from '../../domain/entities/verification_scene';
-import type { UserRepository } from '../../domain/repositories/user_repository';
-import { agreementsNotAcceptedText, codeSentText, type SignInHost } from './sign_in_host';
+import { agreementsNotAcceptedText, type SendCodeDeps, sendCodeAfterCaptcha, type SignInHost } from './sign_in_host';
 
 /** The way of registering; each keeps its own fields. */
 export type RegisterMethod = 'email' | 'phone';
@@ -16,12 +15,6 @@ export interface RegisterInput {
   readonly phonePassword: string;
   readonly phoneCode: string;
   readonly agreed: boolean;
-}
-
-export interface SendRegisterCodeDeps extends SignInHost {
-  readonly sendVerificationCode: UserRepository['sendVerificationCode'];
-  /** Starts the 60 s wait before the next code. */
-  readonly startCountdown: () => void;
 }
 
 export interface RegisterDeps extends SignInHost {
@@ -42,7 +35,7 @@ function isEmailAccepted(email: string): boolean {
  * for a code; the countdown starts once the code is sent. A closed sheet ends it
  * silently; an `AppFailure` is toasted, anything else propagates.
  */
-export async function runSendRegisterCode(input: RegisterInput, deps: SendRegisterCodeDeps): Promise<void> {
+export async function runSendRegisterCode(input: RegisterInput, deps: SendCodeDeps): Promise<void> {
   let contact: { readonly email: string } | { readonly phone: string };
   if (input.method === 'email') {
     const email = input.email.trim();
@@ -59,18 +52,7 @@ export async function runSendRegisterCode(input: RegisterInput, deps: SendRegist
     }
     contact = { phone };
   }
-  const token = await deps.showCaptcha();
-  if (token === undefined || !deps.isShown()) return;
-  try {
-    await deps.sendVerificationCode(token, VerificationScene.register, contact);
-  } catch (error) {
-    if (!(error instanceof AppFailure)) throw error;
-    if (deps.isShown()) deps.toast(error.message);
-    return;
-  }
-  if (!deps.isShown()) return;
-  deps.startCountdown();
-  deps.toast(deps.tr(codeSentText));
+  await sendCodeAfterCaptcha(VerificationScene.register, contact, deps);
 }
 
 /**

@@ -7,7 +7,8 @@ import { useProviderScope } from '../../../../core/providers/react';
 import { userControllerProvider, userRepositoryProvider } from '../providers/user_providers';
 import { AgreementRow, CodeRow, FieldLabel, focusField, PasswordField, TextField } from '../widgets/sign_in_fields';
 import { type RegisterInput, type RegisterMethod, runRegister, runSendRegisterCode } from './register_flow';
-import { useCodeCountdown, useOpenAgreement, usePageShown, useSignInHost } from './sign_in_hooks';
+import { usePageShown } from '../../../../core/utils/use_page_shown';
+import { useCodeCountdown, useOpenAgreement, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
 
 /** What the register page pops with after a registration: the login page under it closes too. */

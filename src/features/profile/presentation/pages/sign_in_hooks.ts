@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTr } from '../../../../core/i18n/app_strings_scope';
 import { useProviderScope } from '../../../../core/providers/react';
 import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
@@ -7,18 +7,6 @@ import { type AgreementPage, agreementPages, openAgreementPage } from '../widget
 import { useSlideCaptchaSheet } from '../widgets/slide_captcha_sheet';
 import { CodeCountdown } from './code_countdown';
 import type { SignInHost } from './sign_in_host';
-
-/** Whether the calling page is still shown: true from its mount until it closes. */
-export function usePageShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 /** The page's side of the sign-in actions; `tr` follows the current language. */
 export function useSignInHost(isShown: () => boolean): SignInHost {

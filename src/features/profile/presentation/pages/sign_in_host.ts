@@ -1,4 +1,7 @@
+import { AppFailure } from '../../../../core/error/app_failures';
 import type { TextParameters } from '../../../../core/i18n';
+import type { VerificationScene } from '../../domain/entities/verification_scene';
+import type { UserRepository } from '../../domain/repositories/user_repository';
 import type { ShowSlideCaptchaSheet } from '../widgets/slide_captcha_sheet';
 
 /** What the sign-in actions need of the page that runs them. */
@@ -17,3 +20,34 @@ export const agreementsNotAcceptedText = '请先同意《用户协议》和《�
 
 /** A code sent and a countdown started, the same on the register and forgot-password pages. */
 export const codeSentText = '验证码已发送';
+
+/** What "获取验证码" needs, on the register and forgot-password pages. */
+export interface SendCodeDeps extends SignInHost {
+  readonly sendVerificationCode: UserRepository['sendVerificationCode'];
+  /** Starts the 60 s wait before the next code. */
+  readonly startCountdown: () => void;
+}
+
+/**
+ * After the page's own checks: a captcha, then a code for `scene` to `contact`; the
+ * countdown starts once it is sent. A closed sheet ends it silently; an `AppFailure` is
+ * toasted, anything else propagates.
+ */
+export async function sendCodeAfterCaptcha(
+  scene: VerificationScene,
+  contact: Parameters<UserRepository['sendVerificationCode']>[2],
+  deps: SendCodeDeps,
+): Promise<void> {
+  const token = await deps.showCaptcha();
+  if (token === undefined || !deps.isShown()) return;
+  try {
+    await deps.sendVerificationCode(token, scene, contact);
+  } catch (error) {
+    if (!(error instanceof AppFailure)) throw error;
+    if (deps.isShown()) deps.toast(error.message);
+    return;
+  }
+  if (!deps.isShown()) return;
+  deps.startCountdown();
+  deps.toast(deps.tr(codeSentText));
+}

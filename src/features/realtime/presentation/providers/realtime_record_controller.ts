@@ -252,6 +252,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.stopClock();
     this.endAudioSubscriptions();
     this.cancelTranscription();
+    this.abandonTranscriptionStart();
     const { status } = this.state;
     this._penSource = false;
     const hadFile = status === 'recording' || status === 'paused' || status === 'starting';
@@ -363,11 +364,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         .catch(ignore);
       return;
     }
-    try {
-      this.deps.cloudTranscription().close();
-    } catch {
-      // Closing is best effort: the session is gone either way.
-    }
+    this.closeCloud();
   }
 
   // ---- live transcription ----
@@ -484,11 +481,25 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   /** Stops hearing the cloud client and closes it. */
   private dropCloud(): void {
     this.cancelTranscriptionSubscriptions();
+    this.closeCloud();
+  }
+
+  private closeCloud(): void {
     try {
       this.deps.cloudTranscription().close();
     } catch {
       // Closing is best effort: the client is dropped either way.
     }
+  }
+
+  /**
+   * The session ends while a start of transcription is under way: the cloud handshake it
+   * may be waiting for is given up now, since a hung one would hold back every later start.
+   * The start then finds the session gone and closes whatever else it opened.
+   */
+  private abandonTranscriptionStart(): void {
+    if (this._transcriptionStart === undefined || this._transcribing) return;
+    this.closeCloud();
   }
 
   /** The cloud path shows no sentence in progress: only final sentences count. */
@@ -667,6 +678,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   private async runFinish(interruption: string | null): Promise<FinishAnswer> {
     this.sendPenCommand((pen) => pen.stopDeviceRecording());
     if (this._transcribing) await this.stopTranscription();
+    else this.abandonTranscriptionStart();
     this.stopClock();
     this.endAudioSubscriptions();
     this._penSource = false;

@@ -5,12 +5,13 @@ import { FakeBlePeripheral } from '../../../../../test/fakes/fake_ble_peripheral
 import type { FakeAudioRecorder } from '../../../../../test/fakes/fake_audio_recorder';
 import { FakeClock } from '../../../../../test/fakes/fake_clock';
 import { FakePen } from '../../../../../test/fakes/fake_pen';
-import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fake_platform';
 import { AppDatabase } from '../../../../core/database';
 import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
 import { ProviderScope, platformProvider } from '../../../../core/providers';
 import { recordingForegroundServiceProvider } from '../../../../core/service/recording_foreground_service';
 import { EventStreamController, type EventStream } from '../../../../platform/event_stream';
+import type { HttpClient } from '../../../../platform/http';
 import { HistoryLocalDataSource } from '../../../history/data/datasources/history_local_data_source';
 import { historyLocalDataSourceProvider } from '../../../history/presentation/providers/history_providers';
 import type { OnDeviceAsrEvent } from '../../../on_device_asr/domain/entities/on_device_asr_event';
@@ -43,8 +44,9 @@ export class TimerClock extends FakeClock {
 }
 
 /**
- * A session whose live transcription is turned on directly, as `startTranscription` will
- * turn it on once it exists, so that the routing and the stopping steps can be tested now.
+ * A session whose live transcription can be turned on directly, without the engine choice,
+ * for the tests of the routing and the stopping steps; the choice itself is tested through
+ * `startTranscription`.
  */
 export class TranscribingRecordController extends RealtimeRecordController {
   transcribeWith(engine: 'cloud' | 'onDevice'): void {
@@ -88,24 +90,39 @@ export class StandInCloudTranscription implements RealtimeTranscriptionRepositor
   }
 }
 
-/** The on-device recognizer as one that keeps what it was fed and holds a sentence in progress. */
+/**
+ * The on-device recognizer as one that keeps what it was fed and holds a sentence in
+ * progress; the test speaks for it through `events`.
+ */
 export class StandInOnDeviceAsr implements OnDeviceAsrRepository {
   readonly fed: Uint8Array[] = [];
   /** What `finish` answers: the sentence still in progress. */
   pending = '';
   /** How `finish` answers; by default at once with `pending`. */
   finishAnswer: () => Promise<string> = () => Promise.resolve(this.pending);
+  /** How `prepare` (the model installation) answers; at once by default. */
+  prepareAnswer: () => Promise<void> = () => Promise.resolve();
+  /** Waited for by `start` before the run begins; at once by default. */
+  startAnswer: () => Promise<void> = () => Promise.resolve();
+  /** The events of the latest run. */
+  events = new EventStreamController<OnDeviceAsrEvent>();
   /** Set to make every `feed` throw. */
   feedError: Error | undefined;
+  prepareCalls = 0;
+  startCalls = 0;
   finishCalls = 0;
   disposeCalls = 0;
 
   prepare(): Promise<void> {
-    return Promise.resolve();
+    this.prepareCalls++;
+    return this.prepareAnswer();
   }
 
-  start(): Promise<EventStream<OnDeviceAsrEvent>> {
-    return Promise.resolve(new EventStreamController<OnDeviceAsrEvent>().stream);
+  async start(): Promise<EventStream<OnDeviceAsrEvent>> {
+    this.startCalls++;
+    await this.startAnswer();
+    this.events = new EventStreamController<OnDeviceAsrEvent>();
+    return this.events.stream;
   }
 
   feed(pcm: Uint8Array): void {
@@ -142,6 +159,10 @@ export interface RecordScopeOptions {
   readonly historyFailure?: Error;
   /** The recording-file table refuses every insert with this error. */
   readonly recordingFileFailure?: Error;
+  /** The platform's HTTP client in place of the fake one (a real one, to reach a stand-in). */
+  readonly http?: HttpClient;
+  /** Further overrides of the scope's holders, made before any of them is read. */
+  readonly overrides?: (scope: ProviderScope, platform: FakePlatform) => void;
 }
 
 /**
@@ -154,12 +175,13 @@ export async function openRecordScope(options: RecordScopeOptions = {}) {
   const pen = new FakePen();
   const peripheral = new FakeBlePeripheral({ id: rigPenId, advertisedName: rigPenName, pen });
   const log = new CapturingDebugLog();
-  const platform = createFakePlatform({
+  const fakePlatform = createFakePlatform({
     ble: new FakeBleCentral([peripheral]),
     clock: new TimerClock(),
     log,
     ...(options.audioRecorder ? { audioRecorder: options.audioRecorder } : {}),
   });
+  const platform: FakePlatform = options.http ? { ...fakePlatform, http: options.http } : fakePlatform;
   const db = new AppDatabase(new MemoryDatabaseConnection());
   // Opens the engine now, so that later queries are answered within a tick.
   await db.recordingFiles.selectAll();
@@ -182,6 +204,7 @@ export async function openRecordScope(options: RecordScopeOptions = {}) {
   scope.override(realtimeTranscriptionRepositoryProvider, cloud);
   scope.override(onDeviceAsrRepositoryProvider, onDevice);
   scope.override(autoSyncControllerProvider, autoSync);
+  options.overrides?.(scope, platform);
   // Configured as start-up configures it, so that the notification shows.
   scope.read(recordingForegroundServiceProvider).init();
 

@@ -67,13 +67,14 @@ export function isRejectedCredentials(error: unknown): boolean {
 export type CloudOpenOutcome =
   | { readonly kind: 'opened' }
   | { readonly kind: 'failed'; readonly message: string }
-  /** The session ended while new credentials were fetched; nothing was opened. */
+  /** The session ended before or while new credentials were fetched; nothing is left open. */
   | { readonly kind: 'abandoned' };
 
 /**
  * Opens the cloud session; when the service refuses the credentials, fetches new ones
- * once and opens once more. `stillWanted` is asked after that fetch. The answer's texts
- * never show the speech tokens of either attempt.
+ * once and opens once more. `stillWanted` is asked before and after that fetch: a session
+ * that ended meanwhile gets no new credentials and no second connection. The answer's
+ * texts never show the speech tokens of either attempt.
  */
 export async function openTranscriptionWithAutoRefresh(
   deps: TranscriptionStartDeps,
@@ -88,6 +89,8 @@ export async function openTranscriptionWithAutoRefresh(
     if (error instanceof AppFailure) return failed(error.message, [request.token]);
     if (!isRejectedCredentials(error)) return failed(texts.openFailedPrefix + errorText(error), [request.token]);
   }
+  // The end of the session gives up a pending handshake, which then looks like a refusal.
+  if (!stillWanted()) return { kind: 'abandoned' };
   let retried: RealtimeStartRequest | undefined;
   try {
     retried = startRequestOf(await deps.speechCredentials.refreshed());

@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+import { findChromium } from '../scripts/chromium_path.ts';
+import { fakeMicWavPath } from '../scripts/make_fake_mic_wav.ts';
+
+test.use({
+  permissions: ['microphone'],
+  viewport: { width: 390, height: 844 },
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fakeMicWavPath}`,
+    ],
+  },
+});
+
+test('a minimised recording shows the bar on the home shell, reopens from it, and is saved from it', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+  const bar = page.getByTestId('realtime-recording-bar');
+  const recordPage = page.getByTestId('realtime-record-page');
+
+  await page.getByTestId('realtime-mic-button').click();
+  await expect(recordPage).toBeVisible();
+  await expect(recordPage.getByTestId('record-stop')).toBeVisible();
+  await expect(bar).toHaveCount(0);
+
+  await recordPage.getByRole('button', { name: '返回' }).click();
+  await expect(bar).toBeVisible();
+  await expect(bar.getByTestId('realtime-recording-bar-sentence')).toHaveText('实时转写进行中');
+  // The clock runs on while the page is gone.
+  await expect(bar.getByTestId('realtime-recording-bar-clock')).not.toHaveText('00:00', { timeout: 3_000 });
+  await page.screenshot({ path: testInfo.outputPath('bar-over-home.png') });
+
+  await bar.getByTestId('realtime-recording-bar-clock').click();
+  await expect(recordPage).toBeVisible();
+  await expect(recordPage).toHaveAttribute('data-template', '会议记录');
+  await expect(bar).toHaveCount(0);
+
+  await recordPage.getByRole('button', { name: '返回' }).click();
+  await expect(bar).toBeVisible();
+  await bar.getByRole('button', { name: '停止录音' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '录音已保存' })).toBeVisible();
+  await expect(bar).toHaveCount(0);
+  // The user stays where they were.
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+  await expect(recordPage).toHaveCount(0);
+
+  const saved = await page.evaluate(async () => {
+    const db = await window.__vandrelVoiceE2e!.database();
+    return (await db.recordingFiles.selectAll()).map((row) => row.source);
+  });
+  expect(saved).toEqual(['record']);
+});

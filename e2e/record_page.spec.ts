@@ -1,0 +1,206 @@
+import { expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { standinUrl } from '../playwright.config';
+import { findChromium } from '../scripts/chromium_path.ts';
+import { speechMicWavPath } from '../scripts/make_speech_mic_wav.ts';
+import { StandinControlClient } from '../standin/control_client';
+
+const control = new StandinControlClient(standinUrl);
+const screenshots = 'test-results/screenshots/record_page';
+const fakeMicrophone = ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${speechMicWavPath}`];
+
+// No fake permission prompt: a request the context has not granted is refused by the browser itself.
+test.use({ viewport: { width: 390, height: 844 }, launchOptions: { executablePath: findChromium(), args: fakeMicrophone } });
+
+const toast = (page: Page, text: string) => page.locator('.toast-overlay__toast', { hasText: text });
+
+/** A phone number no other test (nor an earlier run against the same stand-in) uses. */
+function freshPhone(): string {
+  return `15${String(Date.now()).slice(-9)}`;
+}
+
+/** Logs a fresh account in through the login page, so that speech credentials can be fetched. */
+async function logIn(page: Page): Promise<void> {
+  const phone = freshPhone();
+  await control.addAccount({ phone, password: 'secret-1' });
+  await page.evaluate(() => window.__vandrelVoiceE2e?.openLoginPage());
+  const login = page.getByTestId('login-page');
+  await login.getByTestId('login-phone').locator('input').fill(phone);
+  await login.getByTestId('login-password').locator('input').fill('secret-1');
+  await login.getByTestId('login-agreement-checkbox').click();
+  await login.getByTestId('login-submit').click();
+  await expect(login).toBeHidden();
+  // Its toast gone, so that the screenshots show only the record page's own.
+  await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
+}
+
+async function openRecordPage(page: Page): Promise<Locator> {
+  await page.getByTestId('realtime-mic-button').click();
+  const recordPage = page.getByTestId('realtime-record-page');
+  await expect(recordPage).toBeVisible();
+  return recordPage;
+}
+
+/** What a finished recording left: the file's length and first samples, and both rows. */
+function savedRecording(page: Page, audioPath: string) {
+  return page.evaluate(async (path) => {
+    const hooks = window.__vandrelVoiceE2e!;
+    const bytes = await hooks.files.readBytes(path);
+    const samples = new Int16Array(bytes.buffer, 44, (bytes.length - 44) >> 1);
+    const db = await hooks.database();
+    return {
+      length: bytes.length,
+      riff: String.fromCharCode(...bytes.subarray(0, 4)),
+      loudestSample: samples.reduce((max, s) => Math.max(max, Math.abs(s)), 0),
+      files: (await db.recordingFiles.selectAll()).map((row) => ({ path: row.path, source: row.source, metadata: JSON.parse(row.metadata) as Record<string, string> })),
+      history: (await db.historyRecords.selectAll()).map((row) => ({ source: row.source, content: row.content, metadata: JSON.parse(row.metadata) as Record<string, string> })),
+    };
+  }, audioPath);
+}
+
+test.describe('with the microphone allowed', () => {
+  test.use({ permissions: ['microphone'] });
+
+  test('records the spoken sentences with cloud transcription and a note, and hands them to the detail page', async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await expect(page.getByTestId('tab-realtime')).toBeVisible();
+    await logIn(page);
+    await page.evaluate(() => window.__vandrelVoiceE2e!.cacheSpeechCredentials());
+
+    const recordPage = await openRecordPage(page);
+    const clock = recordPage.getByTestId('record-clock').first();
+    await expect(clock).not.toHaveText('00:00:00', { timeout: 5_000 });
+    await expect(recordPage.getByTestId('realtime-waveform')).toBeVisible();
+    await expect(recordPage.getByTestId('record-template-chip')).toHaveText('会议记录');
+    await expect(recordPage.getByTestId('record-level')).toHaveText(/^\d+ dB$/);
+    await page.screenshot({ path: `${screenshots}/recording.png` });
+
+    await recordPage.getByRole('button', { name: '暂停录音' }).click();
+    await expect(recordPage.getByRole('button', { name: '继续录音' })).toBeVisible();
+    await expect(recordPage.getByTestId('realtime-waveform')).toHaveCount(0);
+    const standing = await clock.textContent();
+    await page.waitForTimeout(1_500);
+    await expect(clock).toHaveText(standing ?? '');
+    await page.screenshot({ path: `${screenshots}/paused.png` });
+    await recordPage.getByRole('button', { name: '继续录音' }).click();
+
+    // The engine is automatic: the cached gateway answers, so the cloud transcribes without a language sheet.
+    await recordPage.getByTestId('record-start-transcription').click();
+    await expect(toast(page, '已开启转写：')).toBeVisible();
+    const transcript = recordPage.getByTestId('record-transcript');
+    await expect(transcript).toBeVisible();
+    // The stand-in's speech service ends a sentence every 3 s of audio.
+    await expect(transcript.getByText('这是第2句模拟转写。')).toBeVisible({ timeout: 15_000 });
+    await expect(transcript.getByText('这是第1句模拟转写。')).toBeVisible();
+    await expect(transcript.getByText(/转写中 · 已识别 \d+ 句/)).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/transcript.png` });
+
+    await recordPage.getByRole('tab', { name: '笔记' }).click();
+    await expect(recordPage.getByText('暂无笔记')).toBeVisible();
+    await recordPage.getByTestId('record-note-input').fill('  周五前提交计划  ');
+    await recordPage.getByTestId('record-note-input').press('Enter');
+    await expect(recordPage.getByRole('tab', { name: '笔记(1)' })).toBeVisible();
+    await expect(recordPage.getByText('周五前提交计划')).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/notes.png` });
+
+    // The template picker's choice shows in the chip and is kept as the selected template.
+    await recordPage.getByTestId('record-template-chip').click();
+    const sheet = page.locator('ion-modal.realtime-template-sheet-modal');
+    await expect(sheet.getByText('选择模板')).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/template_sheet.png` });
+    await sheet.getByRole('button', { name: '推理分析' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(recordPage.getByTestId('record-template-chip')).toHaveText('推理分析');
+    const selectedTemplate = await page.evaluate(async () => {
+      const db = await window.__vandrelVoiceE2e!.database();
+      return (await db.keyValue.selectAll()).find((row) => row.key === 'voice_template_selected')?.value;
+    });
+    expect(selectedTemplate).toBe('reasoning');
+
+    await recordPage.getByRole('button', { name: '停止录音' }).click();
+    const detail = page.getByTestId('recording-detail-page');
+    await expect(detail).toBeVisible({ timeout: 10_000 });
+    await expect(recordPage).toHaveCount(0);
+    await page.screenshot({ path: `${screenshots}/detail.png` });
+
+    const audioPath = (await detail.getByTestId('detail-audio-path').textContent()) ?? '';
+    expect(audioPath).toMatch(/^\/documents\/recordings\/rec_\d+\.wav$/);
+    const sentences = await detail.getByTestId('detail-transcripts').locator('.realtime-timed-entry__text').allTextContents();
+    expect(sentences.slice(0, 2)).toEqual(['这是第1句模拟转写。', '这是第2句模拟转写。']);
+    await expect(detail.getByTestId('detail-notes')).toHaveText(/^\d{2}:\d{2}:\d{2}周五前提交计划$/);
+    const duration = (await detail.getByTestId('detail-duration').textContent()) ?? '';
+    expect(duration).toMatch(/^00:00:\d{2}$/);
+
+    const saved = await savedRecording(page, audioPath);
+    expect(saved.riff).toBe('RIFF');
+    // 16 kHz mono 16-bit: about 32000 bytes a second of the unpaused time.
+    const seconds = Number(duration.slice(-2));
+    expect(saved.length).toBeGreaterThan(44 + (seconds - 2) * 32000);
+    expect(saved.loudestSample).toBeGreaterThan(1000);
+    expect(saved.files).toEqual([
+      { path: audioPath, source: 'record', metadata: expect.objectContaining({ audioPath, transcriptText: sentences.join('\n') }) as unknown },
+    ]);
+    expect(saved.history).toEqual([
+      { source: 'realtime', content: expect.stringContaining('这是第1句模拟转写。') as unknown, metadata: expect.objectContaining({ audioPath }) as unknown },
+    ]);
+  });
+});
+
+test.describe('with the microphone refused', () => {
+  /** Nothing recorded: the page idles at 00:00:00 and no file or row exists. */
+  async function expectNothingRecorded(page: Page, recordPage: Locator): Promise<void> {
+    await expect(recordPage.getByTestId('record-clock')).toHaveText('00:00:00');
+    await expect(recordPage.getByTestId('realtime-waveform')).toHaveCount(0);
+    const left = await page.evaluate(async () => {
+      const hooks = window.__vandrelVoiceE2e!;
+      const folder = '/documents/recordings';
+      const db = await hooks.database();
+      return {
+        files: (await hooks.files.exists(folder)) ? await hooks.files.list(folder) : [],
+        rows: (await db.recordingFiles.selectAll()).length + (await db.historyRecords.selectAll()).length,
+      };
+    });
+    expect(left).toEqual({ files: [], rows: 0 });
+  }
+
+  test('asks first; after 暂不 or a refused request nothing is recorded and nothing is toasted', async ({ page }) => {
+    await page.goto('/');
+    const recordPage = await openRecordPage(page);
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByText('需要麦克风权限')).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/permission_ask.png` });
+    await dialog.getByRole('button', { name: '暂不' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectNothingRecorded(page, recordPage);
+
+    // Opened again, it asks again; this time the browser refuses the request itself.
+    await recordPage.getByRole('button', { name: '返回' }).click();
+    await openRecordPage(page);
+    await dialog.getByRole('button', { name: '去开启' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectNothingRecorded(page, recordPage);
+    await expect(page.locator('.toast-overlay__toast')).toHaveCount(0);
+  });
+
+  test('a blocked microphone shows the settings dialog and records nothing', async ({ page, context }) => {
+    await page.goto('/');
+    const cdp = await context.newCDPSession(page);
+    // Playwright gives each test its own browser context; the block must be set in that one.
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    const recordPage = await openRecordPage(page);
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByText('麦克风权限已关闭')).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/permission_blocked.png` });
+    await dialog.getByRole('button', { name: '去设置' }).click();
+    // A browser cannot open its site settings for the page.
+    await expect(toast(page, '无法打开系统设置，请在浏览器的网站设置中允许使用麦克风')).toBeVisible();
+    await expectNothingRecorded(page, recordPage);
+  });
+});

@@ -1,0 +1,526 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
+import type { FakePlatform } from '../../../../../test/fakes/fake_platform';
+import { deferred } from '../../../../../test/helpers/deferred';
+import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
+import { AppNavigatorView } from '../../../../core/navigation/app_navigator_view';
+import { ProviderScope, platformProvider } from '../../../../core/providers';
+import { ProviderScopeView } from '../../../../core/providers/react';
+import '../../../../core/theme/app_theme.css';
+import { ToastOverlay } from '../../../../core/utils/toast_overlay';
+import { ToastUtils } from '../../../../core/utils/toast_utils';
+import type { PermissionStatus } from '../../../../platform/permissions';
+import { PenBleController, type PenBleStateChanges, penBleControllerProvider } from '../../../pen_ble/presentation/providers/pen_ble_providers';
+import { settingsRepositoryProvider } from '../../../settings/presentation/providers/settings_providers';
+import { AutoSyncController, autoSyncControllerProvider } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
+import { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
+import {
+  RealtimeRecordController,
+  RealtimeRecordState,
+  type RealtimeRecordFinishResult,
+  type TranscriptionEngine,
+  realtimeRecordControllerDepsOf,
+  realtimeRecordControllerProvider,
+  realtimeRecordPageVisibleProvider,
+  realtimeRecordTemplateProvider,
+  transcriptionEngineProvider,
+} from '../providers/realtime_record_providers';
+import { FakeSettingsRepository } from '../providers/transcription_engine_test_fakes';
+import { type SelectedTemplateStore, selectedTemplateStoreProvider } from '../widgets/realtime_template_sheet';
+import { RealtimeRecordPage } from './realtime_record_page';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+/**
+ * The recording session as the page sees it: the test publishes its states and says what
+ * each operation answers; every call is counted.
+ */
+class ScriptedRecordController extends RealtimeRecordController {
+  readonly calls: string[] = [];
+  startAnswer = true;
+  finishAnswer: () => Promise<RealtimeRecordFinishResult | null> = () => Promise.resolve(null);
+  /** Runs inside `startTranscription`, before it answers. */
+  transcriptionAnswer: () => Promise<string | null> = () => Promise.resolve(null);
+
+  publish(state: RealtimeRecordState): void {
+    this.emit(state);
+  }
+
+  override start(): Promise<boolean> {
+    this.calls.push('start');
+    if (this.startAnswer && this.state.status === 'idle') this.emit(this.state.copyWith({ status: 'recording' }));
+    return Promise.resolve(this.startAnswer);
+  }
+
+  override togglePause(): Promise<void> {
+    this.calls.push('togglePause');
+    const { status } = this.state;
+    if (status === 'recording' || status === 'paused') this.emit(this.state.copyWith({ status: status === 'recording' ? 'paused' : 'recording' }));
+    return Promise.resolve();
+  }
+
+  override finish(): Promise<RealtimeRecordFinishResult | null> {
+    this.calls.push('finish');
+    return this.finishAnswer();
+  }
+
+  override startTranscription(): Promise<string | null> {
+    this.calls.push('startTranscription');
+    return this.transcriptionAnswer();
+  }
+}
+
+/** The pen's state holder, showing what the test publishes. */
+class ShownPen extends PenBleController {
+  show(changes: PenBleStateChanges): void {
+    this.emit(this.state.copyWith(changes));
+  }
+}
+
+class CountingUpload extends AutoSyncController {
+  readonly uploads: Array<{ durationSec: number; audioPath: string; createdAt: Date; transcriptText: string }> = [];
+
+  override upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void> {
+    this.uploads.push({ durationSec, audioPath, createdAt, transcriptText });
+    return Promise.resolve();
+  }
+}
+
+class MemoryTemplateStore implements SelectedTemplateStore {
+  code = 'smart_summary';
+  readCode(): Promise<string> {
+    return Promise.resolve(this.code);
+  }
+  saveCode(code: string): Promise<void> {
+    this.code = code;
+    return Promise.resolve();
+  }
+}
+
+interface Mounted {
+  readonly scope: ProviderScope;
+  readonly platform: FakePlatform;
+  readonly session: ScriptedRecordController;
+  readonly pen: ShownPen;
+  readonly upload: CountingUpload;
+  readonly templates: MemoryTemplateStore;
+  readonly toasts: string[];
+}
+
+interface MountOptions {
+  readonly template?: string;
+  readonly engine?: TranscriptionEngine;
+  readonly microphone?: PermissionStatus;
+  /** The session as it stands when the page opens. */
+  readonly session?: (initial: RealtimeRecordState) => RealtimeRecordState;
+  /** Set up before the page opens. */
+  readonly before?: (mounted: Mounted) => void;
+}
+
+let host: HTMLElement | undefined;
+let root: Root | undefined;
+
+beforeAll(async () => {
+  await page.viewport(390, 844);
+});
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+});
+
+afterEach(async () => {
+  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>('ion-modal, ion-alert')) await overlay.dismiss();
+  root?.unmount();
+  host?.remove();
+  root = undefined;
+  host = undefined;
+});
+
+const recordPage = () => page.getByTestId('realtime-record-page');
+const text = (testId: string) => document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? null;
+const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+
+/** Opens the record page on the app's navigator over a plain first page. */
+async function mountRecordPage(options: MountOptions = {}): Promise<Mounted> {
+  const platform = createFakePlatform();
+  platform.fakes.permissions.statuses.set('microphone', options.microphone ?? 'granted');
+  const scope = new ProviderScope();
+  scope.override(platformProvider, platform);
+  scope.override(settingsRepositoryProvider, new FakeSettingsRepository(options.engine ?? 'auto'));
+  const session = new ScriptedRecordController(scope, realtimeRecordControllerDepsOf(scope));
+  if (options.session) session.publish(options.session(RealtimeRecordState.initial));
+  scope.override(realtimeRecordControllerProvider.notifier, session);
+  const pen = new ShownPen(scope);
+  scope.override(penBleControllerProvider.notifier, pen);
+  const upload = new CountingUpload();
+  scope.override(autoSyncControllerProvider, upload);
+  const templates = new MemoryTemplateStore();
+  scope.override(selectedTemplateStoreProvider, templates);
+  const toasts: string[] = [];
+  vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
+  const mounted = { scope, platform, session, pen, upload, templates, toasts };
+  options.before?.(mounted);
+  // The settings name the engine once they have loaded.
+  await expect.poll(() => scope.read(transcriptionEngineProvider)).toBe(options.engine ?? 'auto');
+
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  flushSync(() =>
+    root?.render(
+      <ProviderScopeView scope={scope}>
+        <ToastOverlay />
+        <IonApp>
+          <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
+        </IonApp>
+      </ProviderScopeView>,
+    ),
+  );
+  await expect.poll(() => appNavigatorKey.current).toBeDefined();
+  void appNavigatorKey.current?.push(<RealtimeRecordPage template={options.template ?? '会议记录'} />);
+  await expect.element(recordPage()).toBeVisible();
+  return mounted;
+}
+
+/** Opens the page with the microphone granted and waits for its start. */
+async function openRecording(options: MountOptions = {}): Promise<Mounted> {
+  const mounted = await mountRecordPage(options);
+  await expect.poll(() => mounted.session.calls).toContain('start');
+  return mounted;
+}
+
+function finishResult(transcripts: RealtimeRecordFinishResult['transcripts']): RealtimeRecordFinishResult {
+  return { audio: new AudioRecordingResult('/documents/recordings/rec_1700000000000.wav', 1_700_000_000_000, 75, 2_400_044), transcripts };
+}
+
+/** Taps an entry of the open sheet by its text (the page may show the same text too). */
+async function tapInSheet(name: string): Promise<void> {
+  await expect.poll(() => document.querySelector('ion-modal.show-modal')).not.toBeNull();
+  const sheet = document.querySelector<HTMLElement>('ion-modal.show-modal');
+  if (!sheet) throw new Error('no sheet is open');
+  await userEvent.click(page.elementLocator(sheet).getByText(name, { exact: true }));
+}
+
+async function addNote(note: string): Promise<void> {
+  await userEvent.fill(page.getByTestId('record-note-input'), note);
+  await userEvent.keyboard('{Enter}');
+}
+
+describe('opening the record page', () => {
+  it('after its first frame remembers the template, hides the floating bar, asks for the microphone and starts', async () => {
+    const { scope, session } = await openRecording({ template: '通话记录' });
+    expect(scope.read(realtimeRecordTemplateProvider)).toBe('通话记录');
+    expect(scope.read(realtimeRecordPageVisibleProvider)).toBe(true);
+    expect(session.calls).toEqual(['start']);
+    await expect.element(page.getByTestId('record-template-chip')).toHaveTextContent('通话记录');
+    await expect.element(page.getByText('AI 听记')).toBeVisible();
+    await expect.element(page.getByText('纯录音模式，转写已关闭')).toBeVisible();
+  });
+
+  it('shows a session that already runs, with its transcript when transcription is on', async () => {
+    const { session } = await openRecording({
+      session: (initial) =>
+        initial.copyWith({ status: 'paused', elapsedSeconds: 42, transcribing: true, transcripts: [{ text: '第一句。', time: '00:00:05' }] }),
+    });
+    await expect.element(page.getByTestId('record-transcript')).toBeVisible();
+    await expect.element(page.getByText('第一句。')).toBeVisible();
+    await expect.element(page.getByText('转写中 · 已识别 1 句')).toBeVisible();
+    expect(text('record-clock')).toBe('00:00:42');
+    expect(session.state.status).toBe('paused');
+  });
+
+  it('minimises on the back arrow: the page pops, the session is left alone and the floating bar returns after a frame', async () => {
+    const { scope, session } = await openRecording();
+    await userEvent.click(page.getByRole('button', { name: '返回' }));
+    await expect.poll(() => document.querySelector('[data-testid="realtime-record-page"]')).toBeNull();
+    await expect.poll(() => scope.read(realtimeRecordPageVisibleProvider)).toBe(false);
+    expect(session.calls).toEqual(['start']);
+    expect(session.state.status).toBe('recording');
+  });
+
+  it('starts nothing and shows no toast when the microphone is refused in its dialog', async () => {
+    const { session, toasts, platform } = await mountRecordPage({ microphone: 'denied' });
+    await expect.element(page.getByText('需要麦克风权限')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: '暂不' }));
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(platform.fakes.permissions.requests).toEqual([]);
+    expect(session.calls).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(text('record-clock')).toBe('00:00:00');
+  });
+
+  it.each([
+    { name: 'the session error', state: RealtimeRecordState.failed('启动录音失败：设备忙'), toast: '启动录音失败：设备忙' },
+    { name: '无法开始录音 without one', state: RealtimeRecordState.initial, toast: '无法开始录音' },
+  ])('toasts $name when the start answers false', async ({ state, toast }) => {
+    const { toasts } = await openRecording({
+      before: ({ session }) => {
+        session.startAnswer = false;
+        session.publish(state);
+      },
+    });
+    await expect.poll(() => toasts).toEqual([toast]);
+  });
+});
+
+describe('the status footer', () => {
+  it.each([
+    { name: 'silence', state: () => RealtimeRecordState.initial.copyWith({ status: 'recording', elapsedSeconds: 65, decibel: -160 }), clock: '00:01:05', level: '0 dB', wave: true, pauseLabel: '暂停录音' },
+    { name: 'full scale', state: () => RealtimeRecordState.initial.copyWith({ status: 'recording', elapsedSeconds: 3725, decibel: 0 }), clock: '01:02:05', level: '60 dB', wave: true, pauseLabel: '暂停录音' },
+    { name: 'a level that rounds up', state: () => RealtimeRecordState.initial.copyWith({ status: 'recording', elapsedSeconds: 9, decibel: -23.4 }), clock: '00:00:09', level: '37 dB', wave: true, pauseLabel: '暂停录音' },
+    { name: 'pause', state: () => RealtimeRecordState.initial.copyWith({ status: 'paused', elapsedSeconds: 600, decibel: -30 }), clock: '00:10:00', level: '30 dB', wave: false, pauseLabel: '继续录音' },
+    { name: 'a failed start', state: () => RealtimeRecordState.failed('启动录音失败：设备忙'), clock: '00:00:00', level: '60 dB', wave: false, pauseLabel: '暂停录音' },
+    { name: 'a long recording', state: () => RealtimeRecordState.initial.copyWith({ status: 'finishing', elapsedSeconds: 14400, decibel: -45.5 }), clock: '04:00:00', level: '15 dB', wave: false, pauseLabel: '暂停录音' },
+  ])('shows $clock and $level for $name', async ({ state, clock, level, wave, pauseLabel }) => {
+    const { session } = await openRecording();
+    session.publish(state());
+    const shown = () => ({
+      clock: text('record-clock'),
+      level: text('record-level'),
+      wave: document.querySelector('[data-testid="realtime-waveform"]') !== null,
+    });
+    await expect.poll(shown).toEqual({ clock, level, wave });
+    await expect.element(page.getByRole('button', { name: pauseLabel })).toBeVisible();
+  });
+
+  it('pauses and resumes through the session', async () => {
+    const { session } = await openRecording();
+    await userEvent.click(page.getByRole('button', { name: '暂停录音' }));
+    await userEvent.click(page.getByRole('button', { name: '继续录音' }));
+    expect(session.calls).toEqual(['start', 'togglePause', 'togglePause']);
+    expect(session.state.status).toBe('recording');
+  });
+});
+
+describe('notes', () => {
+  it('adds trimmed notes at the clock of the moment, ignores blank ones and counts notes in the tab', async () => {
+    const { session } = await openRecording();
+    await userEvent.click(tab('笔记'));
+    await expect.element(page.getByText('暂无笔记')).toBeVisible();
+
+    await addNote('   ');
+    await expect.element(page.getByText('暂无笔记')).toBeVisible();
+    await expect.element(tab('笔记')).toBeVisible();
+
+    session.publish(session.state.copyWith({ elapsedSeconds: 65 }));
+    await addNote('  预算要再核对  ');
+    session.publish(session.state.copyWith({ elapsedSeconds: 3601 }));
+    await addNote('下周一前给出方案');
+
+    await expect.element(tab('笔记(2)')).toBeVisible();
+    await expect.element(page.getByText('预算要再核对')).toBeVisible();
+    expect(
+      [...document.querySelectorAll('[data-testid="record-notes-tab"] .realtime-timed-entry')].map((entry) => entry.textContent),
+    ).toEqual(['00:01:05预算要再核对', '01:00:01下周一前给出方案']);
+    await expect.element(page.getByTestId('record-note-input')).toHaveValue('');
+  });
+});
+
+describe('the template chip', () => {
+  it.each([
+    { name: 'a template', choose: () => userEvent.click(page.getByRole('button', { name: '推理分析' })), chip: '推理分析', stored: 'reasoning' },
+    { name: '不使用模板', choose: () => tapInSheet('不使用模板'), chip: '', stored: '' },
+    { name: 'a dismissed sheet', choose: () => document.querySelector('ion-modal')?.dismiss(), chip: '会议记录', stored: 'smart_summary' },
+  ])('shows what the picker answered for $name, without telling the session', async ({ choose, chip, stored }) => {
+    const { scope, templates } = await openRecording();
+    await userEvent.click(page.getByTestId('record-template-chip'));
+    await expect.element(page.getByText('选择模板')).toBeVisible();
+    // The stored choice is marked.
+    await expect.element(page.getByRole('button', { name: '智能摘要' })).toHaveAttribute('aria-pressed', 'true');
+    await choose();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+    await expect.poll(() => text('record-template-chip')).toBe(chip);
+    expect(templates.code).toBe(stored);
+    expect(scope.read(realtimeRecordTemplateProvider)).toBe('会议记录');
+  });
+});
+
+describe('finishing', () => {
+  it('uploads the file and replaces the page with the detail page, with the notes taken', async () => {
+    const { session, upload, scope } = await openRecording();
+    session.finishAnswer = () =>
+      Promise.resolve(
+        finishResult([
+          { text: '大家好。', time: '00:00:03' },
+          { text: '开始开会。', time: '00:00:07' },
+        ]),
+      );
+    await userEvent.click(tab('笔记'));
+    session.publish(session.state.copyWith({ elapsedSeconds: 12 }));
+    await addNote('记下这一点');
+    await userEvent.click(page.getByRole('button', { name: '停止录音' }));
+
+    await expect.element(page.getByTestId('recording-detail-page')).toBeVisible();
+    expect(upload.uploads).toEqual([
+      {
+        durationSec: 75,
+        audioPath: '/documents/recordings/rec_1700000000000.wav',
+        createdAt: new Date(1_700_000_000_000),
+        transcriptText: '大家好。\n开始开会。',
+      },
+    ]);
+    expect(text('detail-duration')).toBe('00:01:15');
+    expect(text('detail-audio-path')).toBe('/documents/recordings/rec_1700000000000.wav');
+    expect(text('detail-started-at')).toBe('2023-11-15 06:13:20');
+    expect(text('detail-transcripts')).toBe('00:00:03大家好。00:00:07开始开会。');
+    expect(text('detail-notes')).toBe('00:00:12记下这一点');
+    expect(document.querySelector('[data-testid="recording-detail-page"]')?.getAttribute('data-badge-uuid')).toBe('');
+    await expect.poll(() => document.querySelector('[data-testid="realtime-record-page"]')).toBeNull();
+    await expect.poll(() => scope.read(realtimeRecordPageVisibleProvider)).toBe(false);
+
+    // Back from the detail page returns to what was below the record page.
+    await userEvent.click(page.getByRole('button', { name: '返回' }));
+    await expect.poll(() => document.querySelector('[data-testid="recording-detail-page"]')).toBeNull();
+    await expect.element(page.getByTestId('first-page')).toBeInTheDocument();
+  });
+
+  it('starts one finish for two quick presses, and lets stop work again after it failed', async () => {
+    const { session, toasts, upload } = await openRecording();
+    const pending = deferred<RealtimeRecordFinishResult | null>();
+    session.finishAnswer = () => pending.promise;
+    const stop = page.getByRole('button', { name: '停止录音' });
+    await userEvent.click(stop);
+    await userEvent.click(stop);
+    expect(session.calls.filter((call) => call === 'finish')).toHaveLength(1);
+
+    pending.resolve(null);
+    await expect.poll(() => toasts).toEqual(['保存录音失败，请重试']);
+    session.finishAnswer = () => Promise.resolve(null);
+    await userEvent.click(stop);
+    expect(session.calls.filter((call) => call === 'finish')).toHaveLength(2);
+    expect(upload.uploads).toEqual([]);
+    await expect.element(recordPage()).toBeVisible();
+  });
+
+  it.each([
+    { name: 'after the session ended by itself', ended: RealtimeRecordState.initial, toast: '保存录音失败，请重试' },
+    { name: 'with the save error of the session', ended: RealtimeRecordState.failed('保存录音失败：磁盘已满'), toast: '保存录音失败：磁盘已满' },
+  ])('toasts $toast when stop finds nothing saved ($name)', async ({ ended, toast }) => {
+    const { session, toasts } = await openRecording();
+    // The 4-hour limit or the notification's stop ended it; the page stays open.
+    session.publish(ended);
+    await userEvent.click(page.getByRole('button', { name: '停止录音' }));
+    await expect.poll(() => toasts).toEqual([toast]);
+    await expect.element(recordPage()).toBeVisible();
+  });
+});
+
+describe('live transcription', () => {
+  it.each([
+    { engine: 'auto' as const, sheet: null, toast: '已开启转写：' },
+    { engine: 'cloud' as const, sheet: '自动识别', toast: '已开启转写：自动识别' },
+    { engine: 'cloud' as const, sheet: '选择语言', toast: '已开启转写：选择语言' },
+    { engine: 'onDevice' as const, sheet: null, toast: '已开启端侧离线转写' },
+  ])('with the engine $engine and the sheet answering $sheet toasts "$toast"', async ({ engine, sheet, toast }) => {
+    const { session, toasts } = await openRecording({ engine });
+    session.transcriptionAnswer = () => {
+      session.publish(session.state.copyWith({ transcribing: true }));
+      return Promise.resolve(null);
+    };
+    await userEvent.click(page.getByTestId('record-start-transcription'));
+    if (sheet !== null) await tapInSheet(sheet);
+    await expect.element(page.getByTestId('record-transcript')).toBeVisible();
+    expect(toasts).toEqual([toast]);
+    expect(document.querySelector('ion-modal')).toBeNull();
+  });
+
+  it('starts nothing when the cloud engine’s language sheet is dismissed', async () => {
+    const { session, toasts } = await openRecording({ engine: 'cloud' });
+    await userEvent.click(page.getByTestId('record-start-transcription'));
+    await expect.element(page.getByText('选择转写语言')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: '关闭' }));
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+    expect(session.calls).toEqual(['start']);
+    expect(toasts).toEqual([]);
+  });
+
+  it('toasts only the notice after the automatic switch to the on-device recognizer', async () => {
+    const { scope, session, toasts } = await openRecording();
+    session.transcriptionAnswer = () => {
+      scope.read(transcriptionEngineProvider.notifier).fallBackToOnDevice();
+      session.publish(session.state.copyWith({ transcribing: true, transcriptionNotice: '当前网络不可用，已自动切换为端侧离线识别' }));
+      return Promise.resolve(null);
+    };
+    await userEvent.click(page.getByTestId('record-start-transcription'));
+    await expect.element(page.getByTestId('record-transcript')).toBeVisible();
+    expect(toasts).toEqual(['当前网络不可用，已自动切换为端侧离线识别']);
+  });
+
+  it('toasts the failure message as it is and keeps the transcript view off', async () => {
+    const { session, toasts } = await openRecording({ engine: 'cloud' });
+    session.transcriptionAnswer = () => Promise.resolve('云端识别不可用(当前为强制云端模式,请检查网络或切换到自动/端侧)');
+    await userEvent.click(page.getByTestId('record-start-transcription'));
+    await tapInSheet('自动识别');
+    await expect.poll(() => toasts).toEqual(['云端识别不可用(当前为强制云端模式,请检查网络或切换到自动/端侧)']);
+    await expect.element(page.getByTestId('record-transcript-off')).toBeVisible();
+  });
+
+  it.each([{ selected: '转写' }, { selected: '笔记' }])(
+    'a transcription error turns the transcript view off, also while $selected is selected',
+    async ({ selected }) => {
+      const { session, toasts } = await openRecording();
+      session.transcriptionAnswer = () => {
+        session.publish(session.state.copyWith({ transcribing: true }));
+        return Promise.resolve(null);
+      };
+      await userEvent.click(page.getByTestId('record-start-transcription'));
+      await expect.element(page.getByTestId('record-transcript')).toBeVisible();
+      await userEvent.click(tab(selected));
+
+      session.publish(session.state.copyWith({ transcribing: false, transcriptionError: '实时转写连接已断开' }));
+      // The same error published again is not news.
+      session.publish(session.state.copyWith({ elapsedSeconds: 3 }));
+      await expect.poll(() => toasts).toEqual(['已开启转写：', '转写中断：实时转写连接已断开']);
+      await userEvent.click(tab('转写'));
+      await expect.element(page.getByTestId('record-transcript-off')).toBeVisible();
+    },
+  );
+
+  it('shows the partial sentence only when it is not blank', async () => {
+    const { session } = await openRecording({ session: (initial) => initial.copyWith({ status: 'recording', transcribing: true }) });
+    session.publish(session.state.copyWith({ partialTranscript: '   ' }));
+    await expect.element(page.getByTestId('record-transcript')).toBeVisible();
+    expect(document.querySelector('[data-testid="record-partial"]')).toBeNull();
+    session.publish(session.state.copyWith({ partialTranscript: '正在说的' }));
+    await expect.element(page.getByTestId('record-partial')).toHaveTextContent('正在说的');
+  });
+});
+
+describe('the connected-pen badge', () => {
+  it.each([
+    { name: 'R48_BLE-01', shown: '已连接·R48_BLE-01' },
+    { name: null, shown: '已连接·设备' },
+  ])('reads "$shown" and opens the device page', async ({ name, shown }) => {
+    const { pen } = await openRecording();
+    expect(document.querySelector('[data-testid="record-pen-badge"]')).toBeNull();
+    pen.show({ connectionState: 'connected', connectedDeviceName: name, clearConnectedDevice: name === null });
+    await expect.element(page.getByTestId('record-pen-badge')).toHaveTextContent(shown);
+    await userEvent.click(page.getByTestId('record-pen-badge'));
+    await expect.element(page.getByTestId('pen-device-manage-page')).toBeVisible();
+  });
+
+  it('is not shown while the pen only connects', async () => {
+    const { pen } = await openRecording();
+    pen.show({ connectionState: 'connecting', connectedDeviceName: 'R48_BLE-01' });
+    await expect.element(page.getByTestId('record-start-transcription')).toBeVisible();
+    expect(document.querySelector('[data-testid="record-pen-badge"]')).toBeNull();
+  });
+});
+
+describe('the translate-mode chip', () => {
+  it('toasts the confirmed choice and stores nothing', async () => {
+    const { toasts, session } = await openRecording();
+    await userEvent.click(page.getByTestId('record-translate-chip'));
+    await userEvent.click(page.getByRole('button', { name: '确定' }));
+    await expect.poll(() => toasts).toEqual(['实时翻译 · 自动识别 → 不翻译']);
+    expect(session.calls).toEqual(['start']);
+  });
+});
