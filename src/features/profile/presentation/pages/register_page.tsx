@@ -10,6 +10,7 @@ import { type RegisterInput, type RegisterMethod, runRegister, runSendRegisterCo
 import { usePageShown } from '../../../../core/utils/use_page_shown';
 import { useCodeCountdown, useOpenAgreement, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
+import { UnderlineTab } from '../../../../shared/widgets/underline_tab';
 
 /** What the register page pops with after a registration: the login page under it closes too. */
 export const registeredResult = 'registered';
@@ -81,17 +82,13 @@ export function RegisterPage() {
           <div className="sign-in-page__title">{tr('注册')}</div>
           <div className="sign-in-tabs" role="tablist">
             {(['email', 'phone'] as const).map((way) => (
-              <button
+              <UnderlineTab
                 key={way}
-                type="button"
-                role="tab"
-                aria-selected={method === way}
-                data-testid={`register-tab-${way}`}
-                className={`sign-in-tabs__tab${method === way ? ' sign-in-tabs__tab--selected' : ''}`}
-                onClick={() => setMethod(way)}
-              >
-                {way === 'email' ? tr('邮箱') : tr('手机号')}
-              </button>
+                label={way === 'email' ? tr('邮箱') : tr('手机号')}
+                selected={method === way}
+                onSelect={() => setMethod(way)}
+                testId={`register-tab-${way}`}
+              />
             ))}
           </div>
           {method === 'phone' ? (

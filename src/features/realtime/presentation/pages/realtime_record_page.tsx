@@ -29,6 +29,7 @@ import { RealtimeStartTranscriptionControl } from '../widgets/realtime_start_tra
 import { useRealtimeTemplateSheet } from '../widgets/realtime_template_sheet';
 import { RealtimeTimedEntry } from '../widgets/realtime_timed_entry';
 import { useRealtimeTranslateSheet } from '../widgets/realtime_translate_sheet';
+import { UnderlineTab } from '../../../../shared/widgets/underline_tab';
 import { RecordingDetailPage } from './recording_detail_page';
 import '../widgets/realtime_record.css';
 
@@ -215,8 +216,8 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
         <div className="realtime-record-page__body">
           <OfflineModeBanner />
           <div className="realtime-record-tabs" role="tablist">
-            <RecordTab label={tr('转写')} selected={!showNotes} onSelect={() => setShowNotes(false)} />
-            <RecordTab
+            <UnderlineTab label={tr('转写')} selected={!showNotes} onSelect={() => setShowNotes(false)} />
+            <UnderlineTab
               label={notes.length > 0 ? tr('笔记({count})', { count: String(notes.length) }) : tr('笔记')}
               selected={showNotes}
               onSelect={() => setShowNotes(true)}
@@ -289,20 +290,6 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
         onStop={() => void finish()}
       />
     </IonPage>
-  );
-}
-
-function RecordTab({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      className={selected ? 'realtime-record-tabs__tab realtime-record-tabs__tab--selected' : 'realtime-record-tabs__tab'}
-      onClick={onSelect}
-    >
-      {label}
-    </button>
   );
 }
 

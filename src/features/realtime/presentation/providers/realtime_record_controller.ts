@@ -338,9 +338,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
       if (text !== '') this.appendTranscript(text);
       this.cancelTranscriptionSubscriptions();
       this.emit(this.state.copyWith({ partialTranscript: '' }));
-      await Promise.resolve()
-        .then(() => onDevice.dispose())
-        .catch(ignore);
+      await disposeQuietly(onDevice);
       return;
     }
     // The results subscription stays during the wait: a sentence the service completes
@@ -353,18 +351,22 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
 
   /** Drops a running transcription at cancel; no sentence is kept. */
   protected cancelTranscription(): void {
-    if (!this._transcribing) return;
+    if (this.dropRunningTranscription() === 'cloud') this.closeCloud();
+  }
+
+  /**
+   * Turns a running transcription off at once, without waiting: the on-device run is
+   * disposed in the background. Answers which recognizer ran, or none when none did.
+   */
+  private dropRunningTranscription(): 'cloud' | 'onDevice' | undefined {
+    if (!this._transcribing) return undefined;
     this._transcribing = false;
     this._penAudioActive = false;
     this.cancelTranscriptionSubscriptions();
-    if (this._onDeviceActive) {
-      this._onDeviceActive = false;
-      void Promise.resolve()
-        .then(() => this.deps.onDeviceAsr().dispose())
-        .catch(ignore);
-      return;
-    }
-    this.closeCloud();
+    if (!this._onDeviceActive) return 'cloud';
+    this._onDeviceActive = false;
+    void disposeQuietly(this.deps.onDeviceAsr());
+    return 'onDevice';
   }
 
   // ---- live transcription ----
@@ -551,14 +553,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
 
   /** The running on-device recognizer failed: transcription ends, the recording goes on. */
   private onDeviceFailed(message: string): void {
-    if (!this._transcribing) return;
-    this._transcribing = false;
-    this._penAudioActive = false;
-    this.cancelTranscriptionSubscriptions();
-    if (this._onDeviceActive) {
-      this._onDeviceActive = false;
-      void disposeQuietly(this.deps.onDeviceAsr());
-    }
+    if (this.dropRunningTranscription() === undefined) return;
     this.publishTranscriptionError(message);
   }
 
