@@ -334,3 +334,24 @@ test('an expired token during use logs out and brings the login page back', asyn
   await expect(page.getByTestId('login-page').getByText('欢迎使用VandrelVoice!')).toBeVisible();
   expect(await currentUserMobile(page)).toBeNull();
 });
+
+test('the "my" tab\'s user card opens the login page while logged out, and shows the user after the login', async ({ page }) => {
+  const phone = freshPhone();
+  await control.addAccount({ phone, password: 'secret-1' });
+  await page.goto('/');
+  await page.getByTestId('tab-my').click();
+  const card = page.getByTestId('my-user-card');
+  await expect(card).toContainText('登录 / 注册');
+  await expect(card).toContainText('登录后同步转写数据');
+  await card.click();
+  const login = page.getByTestId('login-page');
+  await expect(login).toBeVisible();
+  await fillLogin(page, phone, 'secret-1');
+  await page.getByTestId('login-submit').click();
+  await expect(login).toBeHidden();
+  await expect(card).toContainText(phone);
+  // Logged in, the card would open the profile page, which is not built: nothing opens.
+  await card.click();
+  await page.waitForTimeout(500);
+  await expect(login).toHaveCount(0);
+});
