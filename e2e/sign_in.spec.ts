@@ -6,14 +6,10 @@ import { StandinControlClient } from '../standin/control_client';
 const control = new StandinControlClient(standinUrl);
 const screenshots = 'test-results/screenshots/sign_in';
 
-// Whether a login needs a captcha is one switch of the shared stand-in: these tests take
-// turns in one worker.
+// A scripted delay of the stand-in holds the next request to its path, whoever sends it:
+// the tests of this file take turns in one worker.
 test.describe.configure({ mode: 'default' });
 test.use({ viewport: { width: 390, height: 844 } });
-
-test.afterEach(async () => {
-  await control.requireLoginCaptcha(false);
-});
 
 let phoneSeq = 0;
 /** A phone number no other test (nor an earlier run against the same stand-in) uses. */
@@ -132,7 +128,7 @@ test.describe('the login page', () => {
   test('solves the slide captcha the server asks for, after a wrong drop is refused', async ({ page }) => {
     const phone = freshPhone();
     await control.addAccount({ phone, password: 'secret-1' });
-    await control.requireLoginCaptcha(true);
+    await control.requireLoginCaptcha(phone, true);
     const login = await openLoginPage(page);
     await fillLogin(page, phone, 'secret-1');
     await page.getByTestId('login-submit').click();
@@ -166,7 +162,7 @@ test.describe('the login page', () => {
   test('closing the captcha sheet leaves the page idle', async ({ page }) => {
     const phone = freshPhone();
     await control.addAccount({ phone, password: 'secret-1' });
-    await control.requireLoginCaptcha(true);
+    await control.requireLoginCaptcha(phone, true);
     await openLoginPage(page);
     await fillLogin(page, phone, 'secret-1');
     await page.getByTestId('login-submit').click();

@@ -161,9 +161,9 @@ export class StandinControlClient {
     return record.x;
   }
 
-  /** Whether a login needs a solved captcha from now on (off after a reset). */
-  async requireLoginCaptcha(required: boolean): Promise<void> {
-    await this._post(USER_CENTRE_CONTROL_PATHS.loginCaptcha, { required } satisfies LoginCaptchaCommand);
+  /** Whether a login with this phone needs a solved captcha from now on (off after a reset). */
+  async requireLoginCaptcha(phone: string, required: boolean): Promise<void> {
+    await this._post(USER_CENTRE_CONTROL_PATHS.loginCaptcha, { phone, required } satisfies LoginCaptchaCommand);
   }
 
   /** Ends one user-centre token, or every token of the account with the phone; gives how many ended. */

@@ -108,7 +108,10 @@ describe('login and tokens', () => {
   it('asks for a captcha while the switch is on, and takes a solved one once', async () => {
     const { call, control, solvedCaptcha } = await startCentre();
     await control.addAccount({ phone: '13800000012', password: 'pw' });
-    await control.requireLoginCaptcha(true);
+    await control.addAccount({ phone: '13800000013', password: 'pw' });
+    await control.requireLoginCaptcha('13800000012', true);
+    // Only that phone's logins ask for it.
+    expect((await call('POST', '/user/auth/login/', { phone: '13800000013', password: 'pw' })).body).toMatchObject({ code: 200 });
     expect((await call('POST', '/user/auth/login/', { phone: '13800000012', password: 'pw' })).body).toMatchObject({
       data: { captcha_required: true },
     });
@@ -176,7 +179,7 @@ describe('control and reset', () => {
   it('reset brings back the seeded accounts only, without tokens, and turns the login captcha off', async () => {
     const { control, call, login } = await startCentre({ accounts: [{ phone: '13800000000', password: 'seeded' }] });
     await control.addAccount({ phone: '13800000016', password: 'pw' });
-    await control.requireLoginCaptcha(true);
+    await control.requireLoginCaptcha('13800000000', true);
     await control.reset();
     expect((await control.accounts()).map((a) => [a.phone, a.tokens])).toEqual([['13800000000', []]]);
     expect((await call('POST', '/user/auth/login/', { phone: '13800000000', password: 'seeded' })).body).toMatchObject({ code: 200 });

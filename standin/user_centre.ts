@@ -30,7 +30,8 @@ export interface UserCentre {
   expireToken(token: string): boolean;
   /** Ends every token of the account with this phone number; the number ended. */
   expireTokensOfPhone(phone: string): number;
-  setLoginCaptchaRequired(required: boolean): void;
+  /** Whether a login with this phone needs a solved captcha. */
+  setLoginCaptchaRequired(phone: string, required: boolean): void;
 }
 
 const SUCCESS = 200;
@@ -72,7 +73,7 @@ export function installUserCentre(standin: Standin, options: UserCentreOptions =
   const state = new UserCentreState();
   const captchas = new CaptchaBook();
   const avatars = new Map<string, Buffer>();
-  let loginCaptchaRequired = false;
+  const loginCaptchaPhones = new Set<string>();
   let avatarSeq = 0;
   const seed = (): void => {
     for (const account of options.accounts ?? []) state.addAccount(account);
@@ -113,7 +114,7 @@ export function installUserCentre(standin: Standin, options: UserCentreOptions =
     open((body) => {
       const phone = text(body, 'phone');
       if (phone === '') return refuse(BAD_REQUEST, '请输入手机号');
-      if (loginCaptchaRequired && !captchas.spend(text(body, 'captcha_token'))) {
+      if (loginCaptchaPhones.has(phone) && !captchas.spend(text(body, 'captcha_token'))) {
         return refuse(CAPTCHA_NEEDED, '请完成滑块验证', { captcha_required: true });
       }
       const password = text(body, 'password');
@@ -288,8 +289,9 @@ export function installUserCentre(standin: Standin, options: UserCentreOptions =
       const account = state.byPhone(phone);
       return account ? state.expireTokensOf(account) : 0;
     },
-    setLoginCaptchaRequired(required) {
-      loginCaptchaRequired = required;
+    setLoginCaptchaRequired(phone, required) {
+      if (required) loginCaptchaPhones.add(phone);
+      else loginCaptchaPhones.delete(phone);
     },
   };
 
@@ -304,7 +306,7 @@ export function installUserCentre(standin: Standin, options: UserCentreOptions =
     captchas.clear();
     avatars.clear();
     avatarSeq = 0;
-    loginCaptchaRequired = false;
+    loginCaptchaPhones.clear();
     seed();
   });
   return centre;

@@ -83,9 +83,10 @@ export function registerUserCentreControl(standin: Standin, sources: UserCentreC
     'POST',
     USER_CENTRE_CONTROL_PATHS.loginCaptcha,
     command((request) => {
-      const required = object(request.json, 'body').required;
+      const { phone, required } = object(request.json, 'body');
+      if (typeof phone !== 'string' || phone === '') throw new ControlCommandError('phone: a phone number is needed');
       if (typeof required !== 'boolean') throw new ControlCommandError('required: true or false is needed');
-      centre.setLoginCaptchaRequired(required);
+      centre.setLoginCaptchaRequired(phone, required);
       return json({ ok: true });
     }),
   );

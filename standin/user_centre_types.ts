@@ -80,8 +80,12 @@ export interface CaptchasAnswer {
   readonly captchas: readonly CaptchaRecord[];
 }
 
-/** POST {prefix}/user-centre/login-captcha: whether a login needs a solved captcha. */
+/**
+ * POST {prefix}/user-centre/login-captcha: whether a login with this phone needs a solved
+ * captcha. Per phone, so that tests running side by side do not change each other's logins.
+ */
 export interface LoginCaptchaCommand {
+  readonly phone: string;
   readonly required: boolean;
 }
 

@@ -5,8 +5,9 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { createFakePlatform } from '../../test/fakes/fake_platform';
 import { ManualFrameScheduler } from '../../test/fakes/manual_frame_scheduler';
-import { ProviderScope } from '../core/providers';
+import { ProviderScope, platformProvider } from '../core/providers';
 import { ProviderScopeView } from '../core/providers/react';
 import '../core/theme/app_theme.css';
 import { frameSchedulerProvider } from '../core/utils/frame_scheduler';
@@ -49,6 +50,7 @@ beforeEach(() => {
   const scope = new ProviderScope();
   frames = new ManualFrameScheduler();
   pen = new CountingPenController(scope);
+  scope.override(platformProvider, createFakePlatform());
   scope.override(frameSchedulerProvider, frames);
   scope.override(penBleControllerProvider.notifier, pen);
   host = document.createElement('div');

@@ -353,6 +353,22 @@ describe('a tap on the bar', () => {
     expect((pushed?.props as { template?: string }).template).toBe('课堂笔记');
   });
 
+  it('a second tap before the opened page shows itself opens nothing more; once it was shown, a tap opens again', async () => {
+    mountScripted('recording');
+    const navigator = new RecordingNavigator();
+    appNavigatorKey.attach(navigator);
+    await userEvent.click(page.getByTestId('realtime-recording-bar-clock'));
+    await userEvent.click(page.getByTestId('realtime-recording-bar-clock'));
+    expect(navigator.pushed).toHaveLength(1);
+
+    const visible = scope.read(realtimeRecordPageVisibleProvider.notifier);
+    visible.show();
+    await expect.element(bar()).not.toBeInTheDocument();
+    visible.hide();
+    await userEvent.click(page.getByTestId('realtime-recording-bar-clock'));
+    expect(navigator.pushed).toHaveLength(2);
+  });
+
   it('does nothing while no navigator is attached', async () => {
     const controller = mountScripted('recording');
     await userEvent.click(page.getByTestId('realtime-recording-bar-clock'));

@@ -92,9 +92,20 @@ function RealtimeRecordingBar() {
     ToastUtils.show(saved ? translate(texts.saved) : (controller.state.error ?? translate(texts.saveFailed)));
   }, [scope]);
 
+  // Until the page it opened shows itself, the card stays tappable: a second tap opens nothing.
+  const openingRef = useRef(false);
+  useEffect(() => {
+    if (pageVisible) openingRef.current = false;
+  }, [pageVisible]);
   const openRecordPage = useCallback(() => {
+    const navigator = appNavigatorKey.current;
+    if (!navigator || openingRef.current) return;
+    openingRef.current = true;
     const template = scope.read(realtimeRecordTemplateProvider);
-    void appNavigatorKey.current?.push(<RealtimeRecordPage template={template} />);
+    const closed = () => {
+      openingRef.current = false;
+    };
+    navigator.push(<RealtimeRecordPage template={template} />).then(closed, closed);
   }, [scope]);
 
   const shown = (status === 'recording' || status === 'paused') && !pageVisible;
