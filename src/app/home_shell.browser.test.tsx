@@ -1,14 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { createFakePlatform } from '../../test/fakes/fake_platform';
 import { ManualFrameScheduler } from '../../test/fakes/manual_frame_scheduler';
+import { mountView } from '../../test/helpers/mounted_view';
+import type { MountedView } from '../../test/helpers/mounted_view';
 import { ProviderScope, platformProvider } from '../core/providers';
-import { ProviderScopeView } from '../core/providers/react';
 import '../core/theme/app_theme.css';
 import { frameSchedulerProvider } from '../core/utils/frame_scheduler';
 import { PenBleController, penBleControllerProvider } from '../features/pen_ble/presentation/providers/pen_ble_providers';
@@ -27,13 +26,12 @@ class CountingPenController extends PenBleController {
   }
 }
 
-let root: Root;
-let host: HTMLElement;
+let view: MountedView;
 let frames: ManualFrameScheduler;
 let pen: CountingPenController;
 
 function tab(testId: 'tab-realtime' | 'tab-my'): HTMLElement {
-  const element = host.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  const element = view.host.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
   if (!element) throw new Error(`no ${testId}`);
   return element;
 }
@@ -53,23 +51,10 @@ beforeEach(() => {
   scope.override(platformProvider, createFakePlatform());
   scope.override(frameSchedulerProvider, frames);
   scope.override(penBleControllerProvider.notifier, pen);
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root.render(
-      <ProviderScopeView scope={scope}>
-        <HomeShell />
-      </ProviderScopeView>,
-    ),
-  );
+  view = mountView(<HomeShell />, { scope, commit: 'act' });
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(() => view.unmount());
 
 describe('HomeShell auto-connect', () => {
   it('asks once after the first frame of a cold start, never before', () => {
@@ -110,24 +95,22 @@ describe('HomeShell auto-connect', () => {
   });
 
   it('does nothing when the shell is gone before the frame', () => {
-    act(() => root.unmount());
+    view.unmount();
     drawFrame();
     expect(pen.calls).toBe(0);
     expect(homeShellKey.current).toBeUndefined();
-    // Mount again so that afterEach has something to unmount.
-    root = createRoot(host);
   });
 });
 
 describe('HomeShell tabs', () => {
   it('keeps both pages mounted across switches', () => {
-    const realtime = host.querySelector('[data-testid="realtime-page"]');
-    const my = host.querySelector('[data-testid="my-page"]');
+    const realtime = view.host.querySelector('[data-testid="realtime-page"]');
+    const my = view.host.querySelector('[data-testid="my-page"]');
     tap('tab-my');
     tap('tab-realtime');
     tap('tab-my');
-    expect(host.querySelector('[data-testid="realtime-page"]')).toBe(realtime);
-    expect(host.querySelector('[data-testid="my-page"]')).toBe(my);
+    expect(view.host.querySelector('[data-testid="realtime-page"]')).toBe(realtime);
+    expect(view.host.querySelector('[data-testid="my-page"]')).toBe(my);
     expect(realtime?.isConnected && my?.isConnected).toBe(true);
     expect(tab('tab-my').getAttribute('aria-selected')).toBe('true');
   });
@@ -139,7 +122,7 @@ describe('HomeShell tabs', () => {
     { width: 1280, floating: true },
   ])('at $width px wide the bar floats: $floating', async ({ width, floating }) => {
     await page.viewport(width, 800);
-    const bar = host.querySelector<HTMLElement>('.home-shell__bar');
+    const bar = view.host.querySelector<HTMLElement>('.home-shell__bar');
     if (!bar) throw new Error('no bar');
     const box = bar.getBoundingClientRect();
     const style = getComputedStyle(bar);

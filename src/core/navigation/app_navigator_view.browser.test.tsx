@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigatorKey } from './app_navigator';
 import type { AppNavigator } from './app_navigator';
 import { AppNavigatorView, usePageRoute } from './app_navigator_view';
+import { pollFor } from '../../../test/helpers/poll_for';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -24,16 +25,7 @@ const first = () => <Page name="first" />;
 let host: HTMLElement;
 let root: ReturnType<typeof createRoot>;
 
-async function until<T>(read: () => T | null | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const value = read();
-    if (value !== undefined && value !== null) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-const navigator = () => until(() => appNavigatorKey.current, 'the navigator');
+const navigator = () => pollFor(() => appNavigatorKey.current, 'the navigator');
 const shownPages = () =>
   [...host.querySelectorAll<HTMLElement>('[data-page]')]
     .filter((el) => !el.closest('.ion-page-hidden'))
@@ -77,38 +69,38 @@ describe('AppNavigator', () => {
   beforeEach(async () => {
     mount();
     app = await navigator();
-    await until(() => host.querySelector('[data-page="first"]'), 'the first page');
+    await pollFor(() => host.querySelector('[data-page="first"]'), 'the first page');
   });
 
   it('resolves a push to the result the page pops with', async () => {
     const answer = app.push<string>(<Page name="second" result="chosen" />);
-    const button = await until(() => host.querySelector<HTMLElement>('[data-pop="second"]'), 'the second page');
+    const button = await pollFor(() => host.querySelector<HTMLElement>('[data-pop="second"]'), 'the second page');
     button.click();
     await expect(answer).resolves.toBe('chosen');
-    await until(() => (host.querySelector('[data-page="second"]') ? undefined : true), 'the pop');
+    await pollFor(() => (host.querySelector('[data-page="second"]') ? undefined : true), 'the pop');
   });
 
   it('resolves to nothing when the page is removed by the nav itself (back button, swipe)', async () => {
     const answer = app.push<string>(<Page name="second" result="unused" />);
-    await until(() => host.querySelector('[data-page="second"]'), 'the second page');
+    await pollFor(() => host.querySelector('[data-page="second"]'), 'the second page');
     await nav().pop();
     await expect(answer).resolves.toBeUndefined();
   });
 
   it('replaces the current page, which pops with the given result', async () => {
     const second = app.push<string>(<Page name="second" />);
-    await until(() => host.querySelector('[data-page="second"]'), 'the second page');
+    await pollFor(() => host.querySelector('[data-page="second"]'), 'the second page');
     void app.replace(<Page name="third" />, 'replaced');
     await expect(second).resolves.toBe('replaced');
     expect(await nav().getLength()).toBe(2);
-    await until(() => (shownPages().includes('third') ? true : undefined), 'the third page');
+    await pollFor(() => (shownPages().includes('third') ? true : undefined), 'the third page');
   });
 
   it('pops until the first page, settling every page above it', async () => {
     const second = app.push(<Page name="second" />);
-    await until(() => host.querySelector('[data-page="second"]'), 'the second page');
+    await pollFor(() => host.querySelector('[data-page="second"]'), 'the second page');
     const third = app.push(<Page name="third" />);
-    await until(() => host.querySelector('[data-page="third"]'), 'the third page');
+    await pollFor(() => host.querySelector('[data-page="third"]'), 'the third page');
     await app.popUntilFirst();
     await expect(Promise.all([second, third])).resolves.toEqual([undefined, undefined]);
     expect(await nav().getLength()).toBe(1);

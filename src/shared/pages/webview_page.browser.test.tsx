@@ -1,11 +1,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ManualTimer } from '../../../test/fakes/manual_timer';
+import { mountView } from '../../../test/helpers/mounted_view';
+import type { MountedView } from '../../../test/helpers/mounted_view';
 import { appNavigatorKey } from '../../core/navigation/app_navigator';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { AppNavigatorView } from '../../core/navigation/app_navigator_view';
@@ -43,8 +43,7 @@ function scriptedProbe(script: ReadonlyArray<'fail' | 'answer'>): ProbeWebAddres
   return Object.assign(probe, { calls });
 }
 
-let host: HTMLElement;
-let root: Root;
+let view: MountedView;
 let timer: ManualTimer;
 let shownPages: string[];
 const onMessage = (event: MessageEvent<{ shownPage?: string }>) => {
@@ -59,22 +58,15 @@ beforeEach(() => {
   timer = new ManualTimer();
   shownPages = [];
   window.addEventListener('message', onMessage);
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root.render(
-      <IonApp>
-        <AppNavigatorView root={() => <div className="ion-page" data-page="home" />} />
-      </IonApp>,
-    ),
+  view = mountView(
+    <IonApp>
+      <AppNavigatorView root={() => <div className="ion-page" data-page="home" />} />
+    </IonApp>,
   );
 });
 
 afterEach(() => {
-  root.unmount();
-  host.remove();
+  view.unmount();
   window.removeEventListener('message', onMessage);
 });
 
@@ -90,8 +82,8 @@ async function open(props: Omit<WebViewPageProps, 'title' | 'startTimer'>): Prom
   return { closed };
 }
 
-const frame = () => host.querySelector<HTMLIFrameElement>('.webview-page iframe');
-const progressLine = () => host.querySelector<HTMLIonProgressBarElement>('.webview-page ion-progress-bar');
+const frame = () => view.host.querySelector<HTMLIFrameElement>('.webview-page iframe');
+const progressLine = () => view.host.querySelector<HTMLIonProgressBarElement>('.webview-page ion-progress-bar');
 const errorView = () => page.getByRole('alert');
 
 function settled(promise: Promise<unknown>): Promise<boolean> {

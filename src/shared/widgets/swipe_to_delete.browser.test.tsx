@@ -1,10 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { mountView } from '../../../test/helpers/mounted_view';
+import type { MountedView } from '../../../test/helpers/mounted_view';
 import '../../core/theme/app_theme.css';
 import { SwipeToDelete } from './swipe_to_delete';
 import type { SwipeToDeleteProps } from './swipe_to_delete';
@@ -14,16 +13,14 @@ setupIonicReact({ mode: 'md', animated: false });
 // The screen is not measured here, so design units are pixels: the action is 80 wide.
 const actionWidth = 80;
 
-let host: HTMLElement | undefined;
-let root: Root | undefined;
+let view: MountedView | undefined;
 
 beforeAll(async () => {
   await page.viewport(390, 844);
 });
 
 afterEach(() => {
-  root?.unmount();
-  host?.remove();
+  view?.unmount();
   document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
 });
 
@@ -34,24 +31,18 @@ interface Row {
 
 function mount(props: Omit<SwipeToDeleteProps, 'children'>): Row {
   let taps = 0;
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root?.render(
-      <IonApp>
-        <div style={{ padding: 16, background: '#f6f7fb' }}>
-          <SwipeToDelete {...props}>
-            <div data-testid="row" style={{ height: 72, padding: 16, background: '#fff' }} onClick={() => taps++}>
-              会议记录 1
-            </div>
-          </SwipeToDelete>
-        </div>
-      </IonApp>,
-    ),
+  view = mountView(
+    <IonApp>
+      <div style={{ padding: 16, background: '#f6f7fb' }}>
+        <SwipeToDelete {...props}>
+          <div data-testid="row" style={{ height: 72, padding: 16, background: '#fff' }} onClick={() => taps++}>
+            会议记录 1
+          </div>
+        </SwipeToDelete>
+      </div>
+    </IonApp>,
   );
-  const content = host.querySelector<HTMLElement>('.swipe-to-delete__content');
+  const content = view.host.querySelector<HTMLElement>('.swipe-to-delete__content');
   if (!content) throw new Error('no row content');
   return { content, taps: () => taps };
 }

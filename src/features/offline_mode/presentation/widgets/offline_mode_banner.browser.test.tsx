@@ -1,12 +1,10 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { mountView, type MountedView } from '../../../../../test/helpers/mounted_view';
 import { ProviderScope, StateController } from '../../../../core/providers';
-import { ProviderScopeView } from '../../../../core/providers/react';
 import '../../../../core/theme/app_theme.css';
 import { offlineModeProvider } from '../providers/offline_mode_providers';
 import type { OfflineModeController, OfflineModeState } from '../providers/offline_mode_providers';
@@ -25,16 +23,14 @@ class SetDecision extends StateController<OfflineModeState> {
   }
 }
 
-let host: HTMLElement | undefined;
-let root: Root | undefined;
+let view: MountedView | undefined;
 
 beforeAll(async () => {
   await page.viewport(390, 844);
 });
 
 afterEach(() => {
-  root?.unmount();
-  host?.remove();
+  view?.unmount();
 });
 
 function mount(): { slot: HTMLElement; decision: SetDecision } {
@@ -42,20 +38,13 @@ function mount(): { slot: HTMLElement; decision: SetDecision } {
   const decision = new SetDecision(scope);
   // The banner only watches the holder's state; the probing behind it is not under test here.
   scope.override(offlineModeProvider.notifier, decision as unknown as OfflineModeController);
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0;background:#fff';
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root?.render(
-      <ProviderScopeView scope={scope}>
-        <div data-testid="slot" style={{ display: 'flex', flexDirection: 'column' }}>
-          <OfflineModeBanner />
-        </div>
-      </ProviderScopeView>,
-    ),
+  view = mountView(
+    <div data-testid="slot" style={{ display: 'flex', flexDirection: 'column' }}>
+      <OfflineModeBanner />
+    </div>,
+    { scope, hostStyle: 'position:fixed;inset:0;background:#fff' },
   );
-  const slot = host.querySelector<HTMLElement>('[data-testid="slot"]');
+  const slot = view.host.querySelector<HTMLElement>('[data-testid="slot"]');
   if (!slot) throw new Error('no slot');
   return { slot, decision };
 }

@@ -1,22 +1,21 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
 import { FakeAssets } from '../../../../../test/fakes/fake_assets';
 import { FakePhoneLocale } from '../../../../../test/fakes/fake_phone_locale';
 import { ManualFrameScheduler } from '../../../../../test/fakes/manual_frame_scheduler';
+import { mountView, type MountedView } from '../../../../../test/helpers/mounted_view';
 import { LocaleNotifier } from '../../../../core/i18n';
 import { appNavigatorKey, type AppNavigator } from '../../../../core/navigation/app_navigator';
 import { AppNavigatorView } from '../../../../core/navigation/app_navigator_view';
 import { ProviderScope } from '../../../../core/providers';
-import { ProviderScopeView } from '../../../../core/providers/react';
 import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
 import { appToastStack } from '../../../../core/utils/toast_utils';
 import { BadgeSessionController } from '../../../voice_cloud/presentation/providers/badge_session_providers';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { handleUserCenterUnauthorized, UserController, userControllerProvider } from './user_providers';
+import { pollFor } from '../../../../../test/helpers/poll_for';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -25,21 +24,11 @@ function Page({ name }: { name: string }) {
 }
 
 const homePage = () => <Page name="home" />;
-let host: HTMLElement;
-let root: Root;
+let view: MountedView;
 
-async function until<T>(read: () => T | null | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const value = read();
-    if (value !== undefined && value !== null) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-const nav = () => host.querySelector('ion-nav') as HTMLIonNavElement;
+const nav = () => view.host.querySelector('ion-nav') as HTMLIonNavElement;
 const shown = (selector: string) =>
-  [...host.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.closest('.ion-page-hidden')).length > 0;
+  [...view.host.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.closest('.ion-page-hidden')).length > 0;
 
 beforeAll(async () => {
   LocaleNotifier.configure({
@@ -51,30 +40,17 @@ beforeAll(async () => {
   await LocaleNotifier.instance.init();
 });
 
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-});
-
 /** The navigator over the first page, with `scope`'s holders above it, as the root view places them. */
 function mount(scope: ProviderScope): void {
-  act(() =>
-    root.render(
-      <ProviderScopeView scope={scope}>
-        <IonApp>
-          <AppNavigatorView root={homePage} />
-        </IonApp>
-      </ProviderScopeView>,
-    ),
+  view = mountView(
+    <IonApp>
+      <AppNavigatorView root={homePage} />
+    </IonApp>,
+    { scope, commit: 'act' },
   );
 }
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(() => view.unmount());
 
 /** A scope whose user holder clears a session that is only counted here. */
 function scopeWithSession() {
@@ -108,12 +84,12 @@ describe('the forced logout in the real navigator', () => {
   it('keeps only the first page and opens the login page above it', async () => {
     const { scope, frames, cleared } = scopeWithSession();
     mount(scope);
-    const navigator: AppNavigator = await until(() => appNavigatorKey.current, 'the navigator');
-    await until(() => host.querySelector('[data-page="home"]'), 'the first page');
+    const navigator: AppNavigator = await pollFor(() => appNavigatorKey.current, 'the navigator');
+    await pollFor(() => view.host.querySelector('[data-page="home"]'), 'the first page');
     const second = navigator.push(<Page name="second" />);
-    await until(() => host.querySelector('[data-page="second"]'), 'the second page');
+    await pollFor(() => view.host.querySelector('[data-page="second"]'), 'the second page');
     const third = navigator.push(<Page name="third" />);
-    await until(() => host.querySelector('[data-page="third"]'), 'the third page');
+    await pollFor(() => view.host.querySelector('[data-page="third"]'), 'the third page');
 
     await handleUserCenterUnauthorized(scope);
     expect(cleared()).toBe(1);
@@ -122,10 +98,10 @@ describe('the forced logout in the real navigator', () => {
     expect(await nav().getLength()).toBe(3);
 
     frames.drawFrame();
-    await until(() => (shown('[data-testid="login-page"]') ? true : undefined), 'the login page');
+    await pollFor(() => (shown('[data-testid="login-page"]') ? true : undefined), 'the login page');
     await expect(Promise.all([second, third])).resolves.toEqual([undefined, undefined]);
     expect(await nav().getLength()).toBe(2);
     expect((await nav().getByIndex(0))?.component).toBe(homePage);
-    expect(host.querySelector('[data-testid="login-page"] [data-testid="login-submit"]')?.textContent).toBe('登录');
+    expect(view.host.querySelector('[data-testid="login-page"] [data-testid="login-submit"]')?.textContent).toBe('登录');
   });
 });

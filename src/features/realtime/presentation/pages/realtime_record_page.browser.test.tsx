@@ -1,18 +1,15 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
 import type { FakePlatform } from '../../../../../test/fakes/fake_platform';
 import { deferred } from '../../../../../test/helpers/deferred';
+import { mountView, type MountedView } from '../../../../../test/helpers/mounted_view';
 import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
 import { AppNavigatorView } from '../../../../core/navigation/app_navigator_view';
 import { ProviderScope, platformProvider } from '../../../../core/providers';
-import { ProviderScopeView } from '../../../../core/providers/react';
 import '../../../../core/theme/app_theme.css';
 import { ToastOverlay } from '../../../../core/utils/toast_overlay';
 import { ToastUtils } from '../../../../core/utils/toast_utils';
@@ -124,8 +121,7 @@ interface MountOptions {
   readonly before?: (mounted: Mounted) => void;
 }
 
-let host: HTMLElement | undefined;
-let root: Root | undefined;
+let view: MountedView | undefined;
 
 beforeAll(async () => {
   await page.viewport(390, 844);
@@ -137,10 +133,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>('ion-modal, ion-alert')) await overlay.dismiss();
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-  host = undefined;
+  view?.unmount();
 });
 
 const recordPage = () => page.getByTestId('realtime-record-page');
@@ -170,19 +163,14 @@ async function mountRecordPage(options: MountOptions = {}): Promise<Mounted> {
   // The settings name the engine once they have loaded.
   await expect.poll(() => scope.read(transcriptionEngineProvider)).toBe(options.engine ?? 'auto');
 
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root?.render(
-      <ProviderScopeView scope={scope}>
-        <ToastOverlay />
-        <IonApp>
-          <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
-        </IonApp>
-      </ProviderScopeView>,
-    ),
+  view = mountView(
+    <>
+      <ToastOverlay />
+      <IonApp>
+        <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
+      </IonApp>
+    </>,
+    { scope },
   );
   await expect.poll(() => appNavigatorKey.current).toBeDefined();
   void appNavigatorKey.current?.push(<RealtimeRecordPage template={options.template ?? '会议记录'} />);

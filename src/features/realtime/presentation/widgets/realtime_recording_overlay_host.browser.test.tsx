@@ -4,17 +4,15 @@ import { pause, play } from 'ionicons/icons';
 import { isValidElement } from 'react';
 import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
 import { ManualFrameScheduler } from '../../../../../test/fakes/manual_frame_scheduler';
 import { deferred } from '../../../../../test/helpers/deferred';
+import { mountView, type MountedView } from '../../../../../test/helpers/mounted_view';
 import { HomeShell } from '../../../../app/home_shell';
 import { appNavigatorKey, type AppNavigator } from '../../../../core/navigation/app_navigator';
 import { ProviderScope, platformProvider } from '../../../../core/providers';
-import { ProviderScopeView } from '../../../../core/providers/react';
 import '../../../../core/theme/app_theme.css';
 import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
 import { ToastOverlay } from '../../../../core/utils/toast_overlay';
@@ -80,8 +78,7 @@ class RecordingNavigator implements AppNavigator {
 const screen = { width: 390, height: 844 };
 const card = { width: 96, height: 208 };
 
-let host: HTMLElement;
-let root: Root | undefined;
+let view: MountedView;
 let scope: ProviderScope;
 let rig: RecordRig | undefined;
 let toasts: string[];
@@ -94,9 +91,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const modal of document.querySelectorAll('ion-modal')) await modal.dismiss();
-  if (root) flushSync(() => root?.unmount());
-  root = undefined;
-  host.remove();
+  view.unmount();
   appNavigatorKey.attach(undefined);
   document.documentElement.style.removeProperty('--ion-safe-area-top');
   document.documentElement.style.removeProperty('--ion-safe-area-bottom');
@@ -107,19 +102,14 @@ afterEach(async () => {
 });
 
 function render(content: ReactElement = <div className="ion-page">page</div>): void {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root?.render(
-      <ProviderScopeView scope={scope}>
-        <ToastOverlay />
-        <IonApp>
-          <RealtimeRecordingOverlayHost>{content}</RealtimeRecordingOverlayHost>
-        </IonApp>
-      </ProviderScopeView>,
-    ),
+  view = mountView(
+    <>
+      <ToastOverlay />
+      <IonApp>
+        <RealtimeRecordingOverlayHost>{content}</RealtimeRecordingOverlayHost>
+      </IonApp>
+    </>,
+    { scope },
   );
 }
 
@@ -170,7 +160,7 @@ function setPageVisible(visible: boolean): void {
 
 /** Drags the card by a real mouse from its middle to a point of the screen. */
 async function dragBarTo(x: number, y: number): Promise<void> {
-  await userEvent.dragAndDrop(bar(), page.elementLocator(host), { targetPosition: { x, y }, steps: 6, force: true });
+  await userEvent.dragAndDrop(bar(), page.elementLocator(view.host), { targetPosition: { x, y }, steps: 6, force: true });
 }
 
 describe('when the bar shows', () => {
@@ -321,7 +311,7 @@ describe('dragging the bar', () => {
     appNavigatorKey.attach(navigator);
     const before = barBox();
     const grabbed = grab().element().getBoundingClientRect();
-    await userEvent.dragAndDrop(grab(), page.elementLocator(host), {
+    await userEvent.dragAndDrop(grab(), page.elementLocator(view.host), {
       targetPosition: { x: grabbed.left + grabbed.width / 2 - 100, y: grabbed.top + grabbed.height / 2 - 50 },
       steps: 6,
       force: true,
@@ -420,8 +410,7 @@ describe('the stop button', () => {
     const saved = deferred<RealtimeRecordFinishResult | null>();
     controller.finishAnswer = () => saved.promise;
     await userEvent.click(button('停止录音'));
-    flushSync(() => root?.unmount());
-    root = undefined;
+    view.unmount();
     saved.resolve({ audio: {} as RealtimeRecordFinishResult['audio'], transcripts: [] });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(toasts).toEqual([]);

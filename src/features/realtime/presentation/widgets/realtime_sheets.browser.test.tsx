@@ -1,10 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { mountView, type MountedView } from '../../../../../test/helpers/mounted_view';
 import { AppLanguage } from '../../../../core/i18n/app_language';
 import { LocaleNotifier } from '../../../../core/i18n/app_strings';
 import { AppStringsScope } from '../../../../core/i18n/app_strings_scope';
@@ -14,8 +12,7 @@ import { useRealtimeTranslateSheet } from './realtime_translate_sheet';
 
 setupIonicReact({ mode: 'md', animated: false });
 
-let host: HTMLElement | undefined;
-let root: Root | undefined;
+let view: MountedView | undefined;
 let answers: unknown[];
 
 beforeAll(async () => {
@@ -24,8 +21,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   for (const modal of document.querySelectorAll('ion-modal')) await modal.dismiss();
-  root?.unmount();
-  host?.remove();
+  view?.unmount();
 });
 
 function Openers() {
@@ -57,19 +53,13 @@ async function notifierFor(language: AppLanguage): Promise<LocaleNotifier> {
 async function mount(language = AppLanguage.zhCn): Promise<void> {
   answers = [];
   const notifier = await notifierFor(language);
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
   // As in the app: the translation scope stands above IonApp, whose overlays render the sheets.
-  flushSync(() =>
-    root?.render(
-      <AppStringsScope notifier={notifier}>
-        <IonApp>
-          <Openers />
-        </IonApp>
-      </AppStringsScope>,
-    ),
+  view = mountView(
+    <AppStringsScope notifier={notifier}>
+      <IonApp>
+        <Openers />
+      </IonApp>
+    </AppStringsScope>,
   );
 }
 
