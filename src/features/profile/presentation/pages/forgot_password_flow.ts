@@ -1,7 +1,6 @@
-import { AppFailure } from '../../../../core/error/app_failures';
 import { VerificationScene } from '../../domain/entities/verification_scene';
 import type { UserRepository } from '../../domain/repositories/user_repository';
-import { type SendCodeDeps, sendCodeAfterCaptcha, type SignInHost } from './sign_in_host';
+import { type RunningActionDeps, type SendCodeDeps, sendCodeAfterCaptcha, submitChecked, succeedsOrToasts } from './sign_in_host';
 
 /** The forgot-password page's fields as typed. */
 export interface ResetInput {
@@ -11,9 +10,8 @@ export interface ResetInput {
   readonly confirmation: string;
 }
 
-export interface ResetDeps extends SignInHost {
+export interface ResetDeps extends RunningActionDeps {
   readonly resetPassword: UserRepository['resetPassword'];
-  readonly setRunning: (running: boolean) => void;
   /** Closes the page, back to the login page. */
   readonly close: () => void;
 }
@@ -47,20 +45,10 @@ export async function runReset(input: ResetInput, deps: ResetDeps): Promise<void
         : input.confirmation.trim() !== newPassword
           ? '两次输入的密码不一致'
           : undefined;
-  if (refusal !== undefined) {
-    deps.toast(deps.tr(refusal));
-    return;
-  }
-  deps.setRunning(true);
-  try {
-    await deps.resetPassword(code, input.newPassword, phone);
-    if (!deps.isShown()) return;
+  await submitChecked(refusal, deps, async () => {
+    const reset = await succeedsOrToasts(() => deps.resetPassword(code, input.newPassword, phone), deps);
+    if (!reset || !deps.isShown()) return;
     deps.toast(deps.tr('密码重置成功，请重新登录'));
     deps.close();
-  } catch (error) {
-    if (!(error instanceof AppFailure)) throw error;
-    if (deps.isShown()) deps.toast(error.message);
-  } finally {
-    if (deps.isShown()) deps.setRunning(false);
-  }
+  });
 }

@@ -1,6 +1,6 @@
-import { AppFailure, AuthFailure } from '../../../../core/error/app_failures';
+import { AuthFailure } from '../../../../core/error/app_failures';
 import type { DebugLog } from '../../../../platform/debug_log';
-import { agreementsNotAcceptedText, type SignInHost } from './sign_in_host';
+import { agreementsNotAcceptedText, type RunningActionDeps, submitChecked, succeedsOrToasts } from './sign_in_host';
 
 export interface LoginInput {
   readonly phone: string;
@@ -8,10 +8,9 @@ export interface LoginInput {
   readonly agreed: boolean;
 }
 
-export interface LoginDeps extends SignInHost {
+export interface LoginDeps extends RunningActionDeps {
   /** `UserController.login`. */
   readonly login: (phone: string, password: string, captchaToken?: string) => Promise<void>;
-  readonly setRunning: (running: boolean) => void;
   /** Closes the login page. */
   readonly close: () => void;
   readonly log: DebugLog;
@@ -28,16 +27,7 @@ export async function runLogin(input: LoginInput, deps: LoginDeps): Promise<void
   const phone = input.phone.trim();
   const { password } = input;
   const refusal = phone === '' ? '请输入手机号' : password === '' ? '请输入密码' : !input.agreed ? agreementsNotAcceptedText : undefined;
-  if (refusal !== undefined) {
-    deps.toast(deps.tr(refusal));
-    return;
-  }
-  deps.setRunning(true);
-  try {
-    await loginWithCaptchaRetry(phone, password, deps);
-  } finally {
-    if (deps.isShown()) deps.setRunning(false);
-  }
+  await submitChecked(refusal, deps, () => loginWithCaptchaRetry(phone, password, deps));
 }
 
 async function loginWithCaptchaRetry(phone: string, password: string, deps: LoginDeps): Promise<void> {
@@ -60,14 +50,7 @@ async function loginWithCaptchaRetry(phone: string, password: string, deps: Logi
 async function retryWithCaptcha(phone: string, password: string, deps: LoginDeps): Promise<void> {
   const token = await deps.showCaptcha();
   if (token === undefined || !deps.isShown()) return;
-  try {
-    await deps.login(phone, password, token);
-  } catch (error) {
-    if (!(error instanceof AppFailure)) throw error;
-    if (deps.isShown()) deps.toast(error.message);
-    return;
-  }
-  succeeded(deps);
+  if (await succeedsOrToasts(() => deps.login(phone, password, token), deps)) succeeded(deps);
 }
 
 function succeeded(deps: LoginDeps): void {

@@ -1,6 +1,12 @@
-import { AppFailure } from '../../../../core/error/app_failures';
 import { VerificationScene } from '../../domain/entities/verification_scene';
-import { agreementsNotAcceptedText, type SendCodeDeps, sendCodeAfterCaptcha, type SignInHost } from './sign_in_host';
+import {
+  agreementsNotAcceptedText,
+  type RunningActionDeps,
+  type SendCodeDeps,
+  sendCodeAfterCaptcha,
+  submitChecked,
+  succeedsOrToasts,
+} from './sign_in_host';
 
 /** The way of registering; each keeps its own fields. */
 export type RegisterMethod = 'email' | 'phone';
@@ -17,10 +23,9 @@ export interface RegisterInput {
   readonly agreed: boolean;
 }
 
-export interface RegisterDeps extends SignInHost {
+export interface RegisterDeps extends RunningActionDeps {
   /** `UserController.register`. */
   readonly register: (code: string, email: string | undefined, password: string, phone?: string) => Promise<void>;
-  readonly setRunning: (running: boolean) => void;
   /** Closes this page and the login page under it. */
   readonly closeWithLogin: () => void;
 }
@@ -78,20 +83,10 @@ export async function runRegister(input: RegisterInput, deps: RegisterDeps): Pro
             : email !== undefined && !isEmailAccepted(email)
               ? '请输入邮箱地址'
               : undefined;
-  if (refusal !== undefined) {
-    deps.toast(deps.tr(refusal));
-    return;
-  }
-  deps.setRunning(true);
-  try {
-    await deps.register(code, email, password, phone);
-    if (!deps.isShown()) return;
+  await submitChecked(refusal, deps, async () => {
+    const registered = await succeedsOrToasts(() => deps.register(code, email, password, phone), deps);
+    if (!registered || !deps.isShown()) return;
     deps.toast(deps.tr('注册成功'));
     deps.closeWithLogin();
-  } catch (error) {
-    if (!(error instanceof AppFailure)) throw error;
-    if (deps.isShown()) deps.toast(error.message);
-  } finally {
-    if (deps.isShown()) deps.setRunning(false);
-  }
+  });
 }

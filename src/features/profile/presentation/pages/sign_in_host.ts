@@ -18,6 +18,43 @@ export interface SignInHost {
 /** The toast of an unchecked agreement row, on the login and register pages. */
 export const agreementsNotAcceptedText = '请先同意《用户协议》和《隐私政策》';
 
+/** A sign-in action that marks its page busy while its call runs. */
+export interface RunningActionDeps extends SignInHost {
+  readonly setRunning: (running: boolean) => void;
+}
+
+/**
+ * A form's submit: toasts the first refused check and sends nothing; otherwise marks the
+ * page busy for `submit`, and idle again when it ends while the page is shown.
+ */
+export async function submitChecked(refusal: string | undefined, deps: RunningActionDeps, submit: () => Promise<void>): Promise<void> {
+  if (refusal !== undefined) {
+    deps.toast(deps.tr(refusal));
+    return;
+  }
+  deps.setRunning(true);
+  try {
+    await submit();
+  } finally {
+    if (deps.isShown()) deps.setRunning(false);
+  }
+}
+
+/**
+ * Runs a server call whose refusal (an `AppFailure`) is toasted with its own message while
+ * the page is shown; anything else propagates. True when the call succeeded.
+ */
+export async function succeedsOrToasts(call: () => Promise<unknown>, deps: SignInHost): Promise<boolean> {
+  try {
+    await call();
+    return true;
+  } catch (error) {
+    if (!(error instanceof AppFailure)) throw error;
+    if (deps.isShown()) deps.toast(error.message);
+    return false;
+  }
+}
+
 /** A code sent and a countdown started, the same on the register and forgot-password pages. */
 export const codeSentText = '验证码已发送';
 
@@ -40,14 +77,8 @@ export async function sendCodeAfterCaptcha(
 ): Promise<void> {
   const token = await deps.showCaptcha();
   if (token === undefined || !deps.isShown()) return;
-  try {
-    await deps.sendVerificationCode(token, scene, contact);
-  } catch (error) {
-    if (!(error instanceof AppFailure)) throw error;
-    if (deps.isShown()) deps.toast(error.message);
-    return;
-  }
-  if (!deps.isShown()) return;
+  const sent = await succeedsOrToasts(() => deps.sendVerificationCode(token, scene, contact), deps);
+  if (!sent || !deps.isShown()) return;
   deps.startCountdown();
   deps.toast(deps.tr(codeSentText));
 }
