@@ -1,18 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { buildWavHeader, recordingWavFormat, wavHeaderBytes } from '../src/core/audio/wav_header.ts';
-import { findChromium } from '../scripts/chromium_path.ts';
 import { fakeMicWavPath } from '../scripts/make_fake_mic_wav.ts';
+import { fakeMicrophoneLaunch } from './fake_microphone';
 
 test.use({
   permissions: ['microphone'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fakeMicWavPath}`,
-    ],
-  },
+  launchOptions: fakeMicrophoneLaunch(fakeMicWavPath, { autoAllow: true }),
 });
 
 /** What the page keeps of a running recording. */

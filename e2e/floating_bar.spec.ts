@@ -1,18 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { findChromium } from '../scripts/chromium_path.ts';
 import { fakeMicWavPath } from '../scripts/make_fake_mic_wav.ts';
+import { fakeMicrophoneLaunch } from './fake_microphone';
 
 test.use({
   permissions: ['microphone'],
   viewport: { width: 390, height: 844 },
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fakeMicWavPath}`,
-    ],
-  },
+  launchOptions: fakeMicrophoneLaunch(fakeMicWavPath, { autoAllow: true }),
 });
 
 test('a minimised recording shows the bar on the home shell, reopens from it, and is saved from it', async ({ page }, testInfo) => {

@@ -1,16 +1,15 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { standinUrl } from '../playwright.config';
-import { findChromium } from '../scripts/chromium_path.ts';
 import { speechMicWavPath } from '../scripts/make_speech_mic_wav.ts';
+import { fakeMicrophoneLaunch } from './fake_microphone';
 import { StandinControlClient } from '../standin/control_client';
 
 const control = new StandinControlClient(standinUrl);
 const screenshots = 'test-results/screenshots/record_page';
-const fakeMicrophone = ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${speechMicWavPath}`];
 
-// No fake permission prompt: a request the context has not granted is refused by the browser itself.
-test.use({ viewport: { width: 390, height: 844 }, launchOptions: { executablePath: findChromium(), args: fakeMicrophone } });
+// No automatic permission prompt: a request the context has not granted is refused by the browser itself.
+test.use({ viewport: { width: 390, height: 844 }, launchOptions: fakeMicrophoneLaunch(speechMicWavPath, { autoAllow: false }) });
 
 const toast = (page: Page, text: string) => page.locator('.toast-overlay__toast', { hasText: text });
 
