@@ -92,10 +92,15 @@ describe('PenFrameParser under arbitrary input', () => {
       seq: i % 256,
       payload: new Uint8Array(250).fill(0x33),
     }));
+    const syncFrame: Frame = { seq: 0x33, payload: new Uint8Array(250).fill(0x33) };
     fc.assert(
       fc.property(fc.array(garbageArb, { minLength: 1, maxLength: 6 }), fc.array(frameArb, { minLength: 1, maxLength: 5 }), splitPointsArb, (garbage, frames, points) => {
         const intact = [...frames, ...trailer];
-        const stream = concat(...garbage, ...intact.map(frameBytes));
+        // The stream itself can be ambiguous: garbage ending in a start byte reads the next
+        // frame's start byte as its sequence byte, and the shifted bytes of an all-zero frame
+        // pass the CRC as well. A sync frame of non-zero bytes between them takes that part:
+        // it may be lost to such a frame, the frames after it may not.
+        const stream = concat(...garbage, frameBytes(syncFrame), ...intact.map(frameBytes));
         const packets = feedEach(new PenFrameParser(codec), splitAt(stream, points)).map(show);
         // Garbage may hold a frame that passes by chance (say "5A 00 00 00 00 00"): it can
         // only come before the intact ones.
