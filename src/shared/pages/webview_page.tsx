@@ -1,7 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useTr } from '../../core/i18n/app_strings_scope';
 import { usePageRoute } from '../../core/navigation/app_navigator_view';
 import { useSystemBack } from '../../core/navigation/use_system_back';
 import { loadableWebAddress, probeWebAddress } from './web_address';
@@ -10,6 +8,7 @@ import { WebFrameHistory } from './web_frame_history';
 import { WebViewLoadController, systemTimer } from './web_view_load_controller';
 import type { StartTimer } from './web_view_load_controller';
 import { WifiOffIcon } from './wifi_off_icon';
+import { AppBarBackButton } from '../widgets/app_bar_back_button';
 import './webview_page.css';
 
 export interface WebViewPageProps {
@@ -32,7 +31,6 @@ const backButtonPriority = 100;
  * with retry, and back steps through the frame's history before closing the page.
  */
 export function WebViewPage({ url, title, startTimer = systemTimer, probeAddress = probeWebAddress }: WebViewPageProps) {
-  const tr = useTr();
   const route = usePageRoute();
   const [address] = useState(() => loadableWebAddress(url));
   const [controller] = useState(() => new WebViewLoadController(address !== undefined, startTimer));
@@ -82,11 +80,7 @@ export function WebViewPage({ url, title, startTimer = systemTimer, probeAddress
     <IonPage ref={pageRef} className="webview-page">
       <IonHeader className="webview-page__header">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="webview-page__back" aria-label={tr('返回')} onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton className="webview-page__back" onBack={back} />
           <IonTitle className="webview-page__title">{title}</IonTitle>
         </IonToolbar>
         {state.progress < 1 && (

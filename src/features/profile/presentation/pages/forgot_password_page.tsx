@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useTr } from '../../../../core/i18n/app_strings_scope';
 import { usePageRoute } from '../../../../core/navigation/app_navigator_view';
@@ -9,6 +8,7 @@ import { CodeRow, FieldLabel, PasswordField, TextField } from '../widgets/sign_i
 import { runReset, runSendResetCode } from './forgot_password_flow';
 import { usePageShown } from '../../../../core/utils/use_page_shown';
 import { useCodeCountdown, useSignInHost } from './sign_in_hooks';
+import { AppBarBackButton } from '../../../../shared/widgets/app_bar_back_button';
 import './sign_in_pages.css';
 
 /** A new password with an SMS code. */
@@ -59,11 +59,7 @@ export function ForgotPasswordPage() {
     <IonPage data-testid="forgot-password-page">
       <IonHeader className="sign-in-page__header">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton data-testid="forgot-back" onClick={() => void route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton testId="forgot-back" />
           <IonTitle>{tr('忘记密码')}</IonTitle>
         </IonToolbar>
       </IonHeader>

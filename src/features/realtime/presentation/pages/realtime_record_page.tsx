@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, documentTextOutline, globeOutline, headsetOutline, lockClosed, mic, micOutline, pencilOutline, sync } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { documentTextOutline, globeOutline, headsetOutline, lockClosed, mic, micOutline, pencilOutline, sync } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useTr } from '../../../../core/i18n/app_strings_scope';
@@ -31,6 +31,7 @@ import { RealtimeTimedEntry } from '../widgets/realtime_timed_entry';
 import { useRealtimeTranslateSheet } from '../widgets/realtime_translate_sheet';
 import { UnderlineTab } from '../../../../shared/widgets/underline_tab';
 import { RecordingDetailPage } from './recording_detail_page';
+import { AppBarBackButton } from '../../../../shared/widgets/app_bar_back_button';
 import '../widgets/realtime_record.css';
 
 export interface RealtimeRecordPageProps {
@@ -193,11 +194,7 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
     <IonPage ref={pageRef} className="realtime-record-page" data-testid="realtime-record-page" data-template={template}>
       <IonHeader className="realtime-record-page__header">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="realtime-record-page__back" aria-label={tr('返回')} onClick={() => void route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton className="realtime-record-page__back" />
           <IonTitle>{tr('AI 听记')}</IonTitle>
           <IonButtons slot="end">
             <button

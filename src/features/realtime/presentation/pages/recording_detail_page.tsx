@@ -1,9 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { usePageRoute } from '../../../../core/navigation/app_navigator_view';
 import { transcriptTimeText, type RealtimeTranscript } from '../providers/realtime_record_providers';
 import { RealtimeTimedEntry } from '../widgets/realtime_timed_entry';
+import { AppBarBackButton } from '../../../../shared/widgets/app_bar_back_button';
 import './recording_detail_page.css';
 
 /*
@@ -34,16 +33,11 @@ function localDateTimeText(date: Date): string {
 
 export function RecordingDetailPage({ startedAt, durationSeconds, transcripts, notes, audioPath, badgeUuid }: RecordingDetailPageProps) {
   const tr = useTr();
-  const route = usePageRoute();
   return (
     <IonPage data-testid="recording-detail-page" data-badge-uuid={badgeUuid ?? ''}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={tr('返回')} onClick={() => void route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton />
           <IonTitle>{tr('录音详情')}</IonTitle>
         </IonToolbar>
       </IonHeader>
