@@ -13,15 +13,22 @@ const uiBan = {
   // A type (such as the element a navigator pushes) costs nothing at run time.
   allowTypeImports: true,
 };
+// Across areas, imports go through the path aliases (#core/…, #features/…), so a layer rule sees
+// what is imported whatever folder the importer sits in.
+const deepRelativeBan = {
+  group: ['../../../*'],
+  message: 'Import from another area through its path alias (#core/…, #features/…, #platform/…).',
+};
+// A leading # starts a comment in these gitignore-style patterns, hence the backslash.
 const platformImplBan = {
   group: [
-    '**/platform/*_web',
-    '**/platform/*_opfs',
-    '**/platform/*_opfs_worker',
-    '**/platform/*_system',
-    '**/platform/*_console',
-    '**/platform/*_fetch',
-    '**/platform/browser_platform',
+    '\\#platform/*_web',
+    '\\#platform/*_opfs',
+    '\\#platform/*_opfs_worker',
+    '\\#platform/*_system',
+    '\\#platform/*_console',
+    '\\#platform/*_fetch',
+    '\\#platform/browser_platform',
   ],
   message: 'Pick platform implementations at the composition root only.',
 };
@@ -42,25 +49,31 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
       'no-restricted-imports': 'off',
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [jotaiBan] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [jotaiBan, deepRelativeBan] }],
     },
   },
   {
     files: ['src/core/providers/**'],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deepRelativeBan] }] },
   },
   {
     // Logic files of the core and of feature domains: no UI, no platform implementations.
     files: ['src/core/**/*.ts', 'src/features/*/domain/**/*.ts'],
     ignores: ['src/core/providers/**', '**/*.test.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [jotaiBan, uiBan, platformImplBan] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [jotaiBan, deepRelativeBan, uiBan, platformImplBan] }] },
   },
   {
     files: ['src/platform/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [jotaiBan, { group: ['**/features/**', '**/core/**', '**/app/**'], message: 'Platform ports depend on nothing of the app.' }] },
+        {
+          patterns: [
+            jotaiBan,
+            deepRelativeBan,
+            { group: ['../*/**', '\\#features/**', '\\#core/**', '\\#app/**', '\\#shared/**', '\\#mind_map/**'], message: 'Platform ports depend on nothing of the app.' },
+          ],
+        },
       ],
     },
   },

@@ -8,6 +8,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   plugins: [react()],
+  // The path aliases (#core/…, #features/…) are declared once, in tsconfig.json.
+  resolve: { tsconfigPaths: true },
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

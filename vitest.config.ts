@@ -9,6 +9,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
   define: viteConfig.define,
+  resolve: viteConfig.resolve,
   optimizeDeps: viteConfig.optimizeDeps,
   worker: viteConfig.worker,
   test: {

@@ -1,8 +1,8 @@
 // Merges two one-hour recordings (16 kHz mono 16-bit, as the app records them) on a
 // real disk and reports the speed against real time and the memory the merge takes.
 // Goals: at least 50× real time; memory flat (see memory_probe.ts).
-import { AudioMerger } from '../src/core/audio/audio_merger';
-import { buildWavHeader, byteRateOf, recordingWavFormat } from '../src/core/audio/wav_header';
+import { AudioMerger } from '#core/audio/audio_merger';
+import { buildWavHeader, byteRateOf, recordingWavFormat } from '#core/audio/wav_header';
 import { MemoryProbe, mib } from './memory_probe';
 import { NodeFileSystem } from './node_file_system';
 

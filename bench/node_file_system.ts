@@ -7,7 +7,7 @@ import {
   type FileSystem,
   FileSystemError,
   type RandomAccessFile,
-} from '../src/platform/files';
+} from '#platform/files';
 import {
   APP_FOLDER_NAMES,
   appFolders,
@@ -17,7 +17,7 @@ import {
   encodeUtf8,
   leafName,
   parseAppPath,
-} from '../src/platform/files_shared';
+} from '#platform/files_shared';
 
 /**
  * `FileSystem` and `AppFolders` over a real temporary folder, for benchmarks only:

@@ -21,12 +21,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
-import { findChromium } from '../scripts/chromium_path';
-import { writeTinyAsrModel } from '../scripts/make_tiny_asr_model';
-import { recognizerConfig } from '../src/features/on_device_asr/data/worker/recognizer_config';
-import type { SherpaOnnxAsr } from '../src/features/on_device_asr/data/worker/sherpa_onnx_api';
-import type { OnDeviceAsrModelPaths } from '../src/features/on_device_asr/domain/entities/on_device_asr_model_paths';
-import { NodeAsrWorkerLauncher } from '../src/platform/asr_worker_node';
+import { findChromium } from '#scripts/chromium_path';
+import { writeTinyAsrModel } from '#scripts/make_tiny_asr_model';
+import { recognizerConfig } from '#features/on_device_asr/data/worker/recognizer_config';
+import type { SherpaOnnxAsr } from '#features/on_device_asr/data/worker/sherpa_onnx_api';
+import type { OnDeviceAsrModelPaths } from '#features/on_device_asr/domain/entities/on_device_asr_model_paths';
+import { NodeAsrWorkerLauncher } from '#platform/asr_worker_node';
 import type { PageFigures } from './on_device_asr_page';
 import { type DecodeRun, benchAudio, decodeThroughWorker, patternSeconds, startToReadyMs } from './on_device_asr_run';
 

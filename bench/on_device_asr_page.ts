@@ -2,11 +2,11 @@
  * The page bench/on_device_asr.bench.ts builds and drives in Chromium: the tiny model is
  * installed into OPFS by the real installer, and every run goes through the app's worker.
  */
-import { buildTinyAsrModel } from '../scripts/tiny_asr_model';
-import { OnDeviceModelInstaller, onDeviceModelFileNames } from '../src/features/on_device_asr/data/datasources/on_device_model_installer';
-import { AssetError, type Assets } from '../src/platform/assets';
-import { WebAsrWorkerLauncher } from '../src/platform/asr_worker_web';
-import { OpfsFileSystem } from '../src/platform/files_opfs';
+import { buildTinyAsrModel } from '#scripts/tiny_asr_model';
+import { OnDeviceModelInstaller, onDeviceModelFileNames } from '#features/on_device_asr/data/datasources/on_device_model_installer';
+import { AssetError, type Assets } from '#platform/assets';
+import { WebAsrWorkerLauncher } from '#platform/asr_worker_web';
+import { OpfsFileSystem } from '#platform/files_opfs';
 import { type DecodeRun, decodeThroughWorker, startToReadyMs } from './on_device_asr_run';
 
 export interface PageFigures {

@@ -3,9 +3,9 @@
  * the time from starting a session to its worker's "ready", and the cost of a stretch of
  * audio through the worker (posted as fast as the worker takes it, then "finish").
  */
-import { OnDeviceAsrSession } from '../src/features/on_device_asr/data/datasources/on_device_asr_session';
-import type { OnDeviceAsrModelPaths } from '../src/features/on_device_asr/domain/entities/on_device_asr_model_paths';
-import type { AsrWorkerLauncher } from '../src/platform/asr_worker';
+import { OnDeviceAsrSession } from '#features/on_device_asr/data/datasources/on_device_asr_session';
+import type { OnDeviceAsrModelPaths } from '#features/on_device_asr/domain/entities/on_device_asr_model_paths';
+import type { AsrWorkerLauncher } from '#platform/asr_worker';
 
 export const benchSampleRate = 16000;
 /** One second of a loud 440 Hz tone, then two of silence: one sentence ("你好") every 3 s. */

@@ -14,8 +14,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
-import { findChromium } from '../scripts/chromium_path';
-import { concatBytes, encodePenOpusFrames, testFrameSamples, testToneSampleRate } from '../test/helpers/opus_test_frames';
+import { findChromium } from '#scripts/chromium_path';
+import { concatBytes, encodePenOpusFrames, testFrameSamples, testToneSampleRate } from '#test/helpers/opus_test_frames';
 import { type DecodeRound, decodeRound } from './opus_decode_run';
 
 const streamSeconds = 600;

@@ -2,8 +2,8 @@
  * The decoding that bench/opus_decode.bench.ts times, shared by its Node run and by the
  * page it loads in Chromium, so both measure the same work.
  */
-import { loadOpusLibrary } from '../src/core/audio/opus_library';
-import { OpusPcmDecoder, penOpusFrameBytes } from '../src/core/audio/opus_pcm_decoder';
+import { loadOpusLibrary } from '#core/audio/opus_library';
+import { OpusPcmDecoder, penOpusFrameBytes } from '#core/audio/opus_pcm_decoder';
 
 /** The pen sends three frames (60 ms) per live-audio packet. */
 export const benchPacketBytes = 3 * penOpusFrameBytes;

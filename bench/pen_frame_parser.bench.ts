@@ -9,8 +9,8 @@
  * the MTU of 247 we ask for). Opus bytes are random, so about one in 256 is a 0x5A.
  * Goal: at least 100 times the live rate on one core.
  */
-import { PenFrameParser } from '../src/features/pen_ble/data/pen_frame_parser';
-import { PenProtocolCodec } from '../src/features/pen_ble/data/pen_protocol_codec';
+import { PenFrameParser } from '#features/pen_ble/data/pen_frame_parser';
+import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
 
 const opusFrameBytes = 40;
 const opusFrameMs = 20;

@@ -2,13 +2,13 @@
 // data source onto a real disk file, in the 3,200-byte (100 ms) chunks the recorder
 // delivers, and reports the speed against real time and the memory it takes.
 // Goals: far faster than real time (at least 50×); memory flat (see memory_probe.ts).
-import { buildWavHeader, byteRateOf, recordingWavFormat } from '../src/core/audio/wav_header';
-import { AudioRecorderDataSource } from '../src/features/realtime/data/datasources/audio_recorder_data_source';
-import { AudioRecordingRepositoryImpl } from '../src/features/realtime/data/repositories/audio_recording_repository_impl';
-import type { RandomAccessFile } from '../src/platform/files';
-import { FakeAudioRecorder } from '../test/fakes/fake_audio_recorder';
-import { FakeClock } from '../test/fakes/fake_clock';
-import { FakePermissions } from '../test/fakes/fake_permissions';
+import { buildWavHeader, byteRateOf, recordingWavFormat } from '#core/audio/wav_header';
+import { AudioRecorderDataSource } from '#features/realtime/data/datasources/audio_recorder_data_source';
+import { AudioRecordingRepositoryImpl } from '#features/realtime/data/repositories/audio_recording_repository_impl';
+import type { RandomAccessFile } from '#platform/files';
+import { FakeAudioRecorder } from '#test/fakes/fake_audio_recorder';
+import { FakeClock } from '#test/fakes/fake_clock';
+import { FakePermissions } from '#test/fakes/fake_permissions';
 import { MemoryProbe, mib } from './memory_probe';
 import { NodeFileSystem } from './node_file_system';
 

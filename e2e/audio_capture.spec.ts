@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { buildWavHeader, recordingWavFormat, wavHeaderBytes } from '../src/core/audio/wav_header.ts';
-import { fakeMicWavPath } from '../scripts/make_fake_mic_wav.ts';
+import { buildWavHeader, recordingWavFormat, wavHeaderBytes } from '#core/audio/wav_header.ts';
+import { fakeMicWavPath } from '#scripts/make_fake_mic_wav.ts';
 import { fakeMicrophoneLaunch } from './fake_microphone';
 
 test.use({

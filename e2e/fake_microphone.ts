@@ -1,4 +1,4 @@
-import { findChromium } from '../scripts/chromium_path.ts';
+import { findChromium } from '#scripts/chromium_path.ts';
 
 /**
  * Launch options for a Chromium whose microphone plays `wavPath` (in a loop). With

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fakeMicWavPath } from '../scripts/make_fake_mic_wav.ts';
+import { fakeMicWavPath } from '#scripts/make_fake_mic_wav.ts';
 import { fakeMicrophoneLaunch } from './fake_microphone';
 
 test.use({

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { tinyAsrModelFileNames, writeTinyAsrModel } from '../scripts/make_tiny_asr_model.ts';
+import { tinyAsrModelFileNames, writeTinyAsrModel } from '#scripts/make_tiny_asr_model.ts';
 
 /**
  * The on-device recognizer in the built app, in Chromium: the real installer copies

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { buildFakePenInitScript } from '../scripts/build_fake_pen_init_script.ts';
-import { PenControlCommand, PenDataCategory } from '../src/features/pen_ble/data/pen_commands.ts';
-import { penServiceUuid } from '../src/features/pen_ble/data/pen_gatt_ids.ts';
-import { PenProtocolCodec } from '../src/features/pen_ble/data/pen_protocol_codec.ts';
+import { buildFakePenInitScript } from '#scripts/build_fake_pen_init_script.ts';
+import { PenControlCommand, PenDataCategory } from '#features/pen_ble/data/pen_commands.ts';
+import { penServiceUuid } from '#features/pen_ble/data/pen_gatt_ids.ts';
+import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec.ts';
 
 // Chromium's own Bluetooth emulation cannot push notifications, so the page gets the fake
 // pen as `navigator.bluetooth` (test/fakes/fake_pen_web_bluetooth.ts), and the app's real

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { standinUrl } from '../playwright.config';
-import { StandinControlClient } from '../standin/control_client';
+import { StandinControlClient } from '#standin/control_client';
 
 const control = new StandinControlClient(standinUrl);
 const screenshots = 'test-results/screenshots/sign_in';

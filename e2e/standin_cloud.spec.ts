@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { StandinControlClient } from '../standin/control_client';
+import { StandinControlClient } from '#standin/control_client';
 import { standinUrl } from '../playwright.config';
 
 test('the app reaches the stand-in cloud across origins, preflight included', async ({ page }) => {

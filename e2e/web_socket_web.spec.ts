@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import ts from 'typescript';
 import { standinUrl } from '../playwright.config';
-import type { WebSocketPort } from '../src/platform/web_socket';
-import { StandinControlClient } from '../standin/control_client';
+import type { WebSocketPort } from '#platform/web_socket';
+import { StandinControlClient } from '#standin/control_client';
 
 // The app's service worker must not stand between the page and the routed modules.
 test.use({ serviceWorkers: 'block' });

@@ -4,21 +4,21 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
-import { AsrApp } from './app/asr_app';
-import { runStartup } from './app/startup';
-import { loadOpusLibrary } from './core/audio/opus_library';
-import { AppDatabaseHost, WorkerDatabaseConnection, installAppDatabaseHost } from './core/database';
-import { installAppErrorHandler } from './core/error/app_error_handler';
-import { LocaleNotifier, databaseLanguageStore } from './core/i18n';
-import { ProviderScope, platformProvider } from './core/providers';
-import { ProviderScopeView } from './core/providers/react';
-import { JPushService } from './core/service/jpush_service';
-import { recordingForegroundServiceProvider } from './core/service/recording_foreground_service';
-import { browserFrameScheduler } from './core/utils/frame_scheduler';
-import { recordingRecoveryProvider } from './features/realtime/presentation/providers/realtime_record_providers';
-import './core/theme/app_theme.css';
-import type { DebugLog } from './platform/debug_log';
-import { createBrowserPlatform } from './platform/browser_platform';
+import { AsrApp } from '#app/asr_app';
+import { runStartup } from '#app/startup';
+import { loadOpusLibrary } from '#core/audio/opus_library';
+import { AppDatabaseHost, WorkerDatabaseConnection, installAppDatabaseHost } from '#core/database';
+import { installAppErrorHandler } from '#core/error/app_error_handler';
+import { LocaleNotifier, databaseLanguageStore } from '#core/i18n';
+import { ProviderScope, platformProvider } from '#core/providers';
+import { ProviderScopeView } from '#core/providers/react';
+import { JPushService } from '#core/service/jpush_service';
+import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
+import { browserFrameScheduler } from '#core/utils/frame_scheduler';
+import { recordingRecoveryProvider } from '#features/realtime/presentation/providers/realtime_record_providers';
+import '#core/theme/app_theme.css';
+import type { DebugLog } from '#platform/debug_log';
+import { createBrowserPlatform } from '#platform/browser_platform';
 
 // The composition root: every platform implementation is chosen here, once.
 const isE2e = import.meta.env.MODE === 'e2e';
@@ -48,7 +48,7 @@ const scope = new ProviderScope();
 scope.override(platformProvider, { ...platform, log });
 
 if (isE2e) {
-  const { installE2eHooks } = await import('./app/e2e_hooks');
+  const { installE2eHooks } = await import('#app/e2e_hooks');
   installE2eHooks(scope, e2eLogs);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../test/fakes/fake_platform';
-import { ProviderScope, platformProvider } from '../core/providers';
+import { createFakePlatform } from '#test/fakes/fake_platform';
+import { ProviderScope, platformProvider } from '#core/providers';
 import { appVersionProvider } from './app_version_provider';
 
 describe('appVersionProvider', () => {

@@ -1,4 +1,4 @@
-import { asyncValue, platformProvider } from '../core/providers';
+import { asyncValue, platformProvider } from '#core/providers';
 
 /** "V" and the installed version name, loaded once per process and never reloaded. */
 export const appVersionProvider = asyncValue(async (_get, scope) => {

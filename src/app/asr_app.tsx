@@ -1,11 +1,11 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
-import { localeTag } from '../core/i18n';
-import type { LocaleNotifier } from '../core/i18n';
-import { AppStringsScope, useLocaleNotifier } from '../core/i18n/app_strings_scope';
-import { AppNavigatorView } from '../core/navigation/app_navigator_view';
-import { ToastOverlay } from '../core/utils/toast_overlay';
-import { RealtimeRecordingOverlayHost } from '../features/realtime/presentation/widgets/realtime_recording_overlay_host';
+import { localeTag } from '#core/i18n';
+import type { LocaleNotifier } from '#core/i18n';
+import { AppStringsScope, useLocaleNotifier } from '#core/i18n/app_strings_scope';
+import { AppNavigatorView } from '#core/navigation/app_navigator_view';
+import { ToastOverlay } from '#core/utils/toast_overlay';
+import { RealtimeRecordingOverlayHost } from '#features/realtime/presentation/widgets/realtime_recording_overlay_host';
 import { HomeShell } from './home_shell';
 
 export const appTitle = 'VandrelVoice';

@@ -1,21 +1,21 @@
-import { AppDatabase } from '../core/database';
-import { AppLanguage, LocaleNotifier } from '../core/i18n';
-import { platformProvider, type ProviderScope } from '../core/providers';
-import type { RecordingForegroundService} from '../core/service/recording_foreground_service';
-import { recordingForegroundServiceProvider } from '../core/service/recording_foreground_service';
-import { ToastUtils } from '../core/utils/toast_utils';
-import type { OnDeviceAsrRepository } from '../features/on_device_asr/domain/repositories/on_device_asr_repository';
-import { onDeviceAsrRepositoryProvider } from '../features/on_device_asr/presentation/providers/on_device_asr_providers';
-import { PenBleDataSource } from '../features/pen_ble/data/pen_ble_data_source';
-import { PenProtocolCodec } from '../features/pen_ble/data/pen_protocol_codec';
-import { type PenBleController, penBleControllerProvider } from '../features/pen_ble/presentation/providers/pen_ble_providers';
-import type { AudioRecordingRepository } from '../features/realtime/domain/repositories/audio_recording_repository';
-import { audioRecordingRepositoryProvider } from '../features/realtime/presentation/providers/audio_recording_providers';
-import { loginPage } from '../features/profile/presentation/providers/login_redirect';
-import { fetchFreshAliyunConfig } from '../features/settings/presentation/providers/settings_providers';
-import { userControllerProvider, userRepositoryProvider } from '../features/profile/presentation/providers/user_providers';
-import { appNavigatorKey } from '../core/navigation/app_navigator';
-import type { FileSystem } from '../platform/files';
+import { AppDatabase } from '#core/database';
+import { AppLanguage, LocaleNotifier } from '#core/i18n';
+import { platformProvider, type ProviderScope } from '#core/providers';
+import type { RecordingForegroundService} from '#core/service/recording_foreground_service';
+import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
+import { ToastUtils } from '#core/utils/toast_utils';
+import type { OnDeviceAsrRepository } from '#features/on_device_asr/domain/repositories/on_device_asr_repository';
+import { onDeviceAsrRepositoryProvider } from '#features/on_device_asr/presentation/providers/on_device_asr_providers';
+import { PenBleDataSource } from '#features/pen_ble/data/pen_ble_data_source';
+import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
+import { type PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
+import type { AudioRecordingRepository } from '#features/realtime/domain/repositories/audio_recording_repository';
+import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
+import { loginPage } from '#features/profile/presentation/providers/login_redirect';
+import { fetchFreshAliyunConfig } from '#features/settings/presentation/providers/settings_providers';
+import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
+import type { FileSystem } from '#platform/files';
 
 /**
  * Handles that end-to-end tests reach through `window`; only builds made with

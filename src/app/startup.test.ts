@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppLanguage, LocaleNotifier } from '../core/i18n';
+import { AppLanguage, LocaleNotifier } from '#core/i18n';
 import { runStartup } from './startup';
 import type { StartupSteps } from './startup';
-import { CapturingDebugLog } from '../../test/fakes/capturing_debug_log';
-import { FakeAssets } from '../../test/fakes/fake_assets';
-import { FakePhoneLocale } from '../../test/fakes/fake_phone_locale';
-import { deferred } from '../../test/helpers/deferred';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeAssets } from '#test/fakes/fake_assets';
+import { FakePhoneLocale } from '#test/fakes/fake_phone_locale';
+import { deferred } from '#test/helpers/deferred';
 
 
 type StepName = 'initUiToolkit' | 'loadOpus' | 'openForegroundTaskPort' | 'initForegroundService' | 'initPush' | 'recoverRecordings';

@@ -1,5 +1,5 @@
-import type { LocaleNotifier } from '../core/i18n';
-import type { DebugLog } from '../platform/debug_log';
+import type { LocaleNotifier } from '#core/i18n';
+import type { DebugLog } from '#platform/debug_log';
 
 /** What start-up runs, in this order; the browser build and tests supply their own. */
 export interface StartupSteps {

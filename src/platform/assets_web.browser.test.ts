@@ -1,4 +1,4 @@
-import { ASSET_FIXTURE_ROOT, describeAssetsContract } from '../../test/contracts/assets_contract';
+import { ASSET_FIXTURE_ROOT, describeAssetsContract } from '#test/contracts/assets_contract';
 import { WebAssets } from './assets_web';
 
 // The test server serves the repository root, so the fixture folder has a URL of its own.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBlePeripheral } from '../../test/fakes/fake_ble_peripheral';
-import { FakeWebBluetooth } from '../../test/fakes/fake_pen_web_bluetooth';
+import { FakeBlePeripheral } from '#test/fakes/fake_ble_peripheral';
+import { FakeWebBluetooth } from '#test/fakes/fake_pen_web_bluetooth';
 import { BleError, bleRssiUnknown, type BleAdapterState, type BleScanResult } from './ble';
 import { WebBleCentral } from './ble_web';
 

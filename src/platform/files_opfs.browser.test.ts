@@ -1,4 +1,4 @@
-import { describeFilesContract } from '../../test/contracts/files_contract';
+import { describeFilesContract } from '#test/contracts/files_contract';
 import { OpfsFileSystem } from './files_opfs';
 import { APP_FOLDER_NAMES } from './files_shared';
 

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectRejection } from '../../test/contracts/contract_helpers';
-import { describeHttpContract, HTTP_CONTRACT_ROUTES } from '../../test/contracts/http_contract';
-import { startHttpTestServer } from '../../test/contracts/http_test_server';
+import { expectRejection } from '#test/contracts/contract_helpers';
+import { describeHttpContract, HTTP_CONTRACT_ROUTES } from '#test/contracts/http_contract';
+import { startHttpTestServer } from '#test/contracts/http_test_server';
 import { HttpTimeoutError, readBodyBytes } from './http';
 import { FetchHttpClient } from './http_fetch';
 

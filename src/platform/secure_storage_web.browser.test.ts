@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeSecureStorageContract } from '../../test/contracts/secure_storage_contract';
+import { describeSecureStorageContract } from '#test/contracts/secure_storage_contract';
 import { SecureStorageError } from './secure_storage';
 import { SECURE_DATABASE_NAME, WebSecureStorage } from './secure_storage_web';
 

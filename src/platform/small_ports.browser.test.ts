@@ -1,5 +1,5 @@
-import { describeIdsContract } from '../../test/contracts/ids_contract';
-import { describePhoneLocaleContract } from '../../test/contracts/phone_locale_contract';
+import { describeIdsContract } from '#test/contracts/ids_contract';
+import { describePhoneLocaleContract } from '#test/contracts/phone_locale_contract';
 import { WebIds } from './ids_web';
 import { WebPhoneLocale } from './phone_locale_web';
 

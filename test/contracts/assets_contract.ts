@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AssetError, type Assets } from '../../src/platform/assets';
+import { AssetError, type Assets } from '#platform/assets';
 import { expectRejection, hex, utf8 } from './contract_helpers';
 
 /**

@@ -4,7 +4,7 @@ import {
   type FileSystem,
   FileSystemError,
   type FileSystemErrorKind,
-} from '../../src/platform/files';
+} from '#platform/files';
 import { asText, expectRejection, hex, utf8 } from './contract_helpers';
 
 /** One implementation under test, on fresh, empty folders. */

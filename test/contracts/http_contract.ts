@@ -5,7 +5,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
   readBodyBytes,
-} from '../../src/platform/http';
+} from '#platform/http';
 import type { FakeAnswer } from '../fakes/fake_http';
 import { asText, expectRejection, hex } from './contract_helpers';
 

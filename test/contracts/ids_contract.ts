@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Ids } from '../../src/platform/ids';
+import type { Ids } from '#platform/ids';
 
 /** Lower-case, hyphenated, version nibble 4, variant bits 10xx. */
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

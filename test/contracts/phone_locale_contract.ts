@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PhoneLocale, PlatformLocale } from '../../src/platform/phone_locale';
+import type { PhoneLocale, PlatformLocale } from '#platform/phone_locale';
 
 const cases: { tag: string; want: PlatformLocale }[] = [
   { tag: 'zh-CN', want: { languageCode: 'zh', countryCode: 'CN' } },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SecureStorage } from '../../src/platform/secure_storage';
+import type { SecureStorage } from '#platform/secure_storage';
 
 /** Fresh, empty storage; `open` gives another instance over the same stored data. */
 export interface SecureStorageSubject {

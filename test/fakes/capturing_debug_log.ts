@@ -1,4 +1,4 @@
-import type { DebugLog, LogName } from '../../src/platform/debug_log';
+import type { DebugLog, LogName } from '#platform/debug_log';
 
 export interface LogEntry {
   readonly name: LogName | undefined;

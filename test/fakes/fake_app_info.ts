@@ -1,4 +1,4 @@
-import type { AppInfo } from '../../src/platform/app_info';
+import type { AppInfo } from '#platform/app_info';
 
 export class FakeAppInfo implements AppInfo {
   constructor(public version = '1.2.0') {}

@@ -3,7 +3,7 @@ import type {
   AsrWorkerLauncher,
   AsrWorkerName,
   AsrWorkerSpawnOptions,
-} from '../../src/platform/asr_worker';
+} from '#platform/asr_worker';
 
 /**
  * A spawned worker that the test plays. It gets the real start message with its real

@@ -1,5 +1,5 @@
-import { AssetError, type Assets } from '../../src/platform/assets';
-import { assetPathNames, decodeAssetText } from '../../src/platform/assets_shared';
+import { AssetError, type Assets } from '#platform/assets';
+import { assetPathNames, decodeAssetText } from '#platform/assets_shared';
 
 /** Finds an asset's bytes by its checked names; undefined when there is none. */
 type AssetSource = (names: readonly string[]) => Promise<Uint8Array | undefined>;

@@ -1,10 +1,10 @@
-import { EventStreamController } from '../../src/platform/event_stream';
+import { EventStreamController } from '#platform/event_stream';
 import {
   type AudioChunkStream,
   type AudioRecorder,
   type AudioRecorderConfig,
   silenceDbfs,
-} from '../../src/platform/audio_recorder';
+} from '#platform/audio_recorder';
 
 export type FakeRecorderCall = 'hasPermission' | 'startStream' | 'getAmplitude' | 'pause' | 'resume' | 'stop' | 'cancel';
 

@@ -11,9 +11,9 @@ import {
   type BleScanOptions,
   type BleScanResult,
   type BleService,
-} from '../../src/platform/ble';
-import { currentThenChanges } from '../../src/platform/ble_shared';
-import { EventStreamController } from '../../src/platform/event_stream';
+} from '#platform/ble';
+import { currentThenChanges } from '#platform/ble_shared';
+import { EventStreamController } from '#platform/event_stream';
 import { FakeGattError, fullProperties, type FakeBlePeripheral, type FakeGattErrorKind } from './fake_ble_peripheral';
 
 /** The words of the phone's BLE layer when Bluetooth is off. */

@@ -1,5 +1,5 @@
-import type { BleCharacteristicProperties } from '../../src/platform/ble';
-import { penNotifyCharacteristicUuid, penServiceUuid, penWriteCharacteristicUuid } from '../../src/features/pen_ble/data/pen_gatt_ids';
+import type { BleCharacteristicProperties } from '#platform/ble';
+import { penNotifyCharacteristicUuid, penServiceUuid, penWriteCharacteristicUuid } from '#features/pen_ble/data/pen_gatt_ids';
 import type { FakePen, FakePenLink } from './fake_pen';
 
 /*

@@ -1,4 +1,4 @@
-import type { Clock } from '../../src/platform/clock';
+import type { Clock } from '#platform/clock';
 
 /** 2025-03-01 09:30:00 in Asia/Shanghai, the zone tests run in. */
 export const FAKE_CLOCK_START_MS = Date.UTC(2025, 2, 1, 1, 30, 0);

@@ -3,7 +3,7 @@ import type {
   ForegroundService,
   ForegroundServiceConfig,
   ForegroundServiceStart,
-} from '../../src/platform/foreground_service';
+} from '#platform/foreground_service';
 
 type Operation = 'start' | 'restart' | 'update' | 'stop';
 

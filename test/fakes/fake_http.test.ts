@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type HttpRequest, HttpTimeoutError, readBodyBytes } from '../../src/platform/http';
+import { type HttpRequest, HttpTimeoutError, readBodyBytes } from '#platform/http';
 import { asText, expectRejection } from '../contracts/contract_helpers';
 import { type EchoedRequest, describeHttpContract, HTTP_CONTRACT_ROUTES } from '../contracts/http_contract';
 import { type FakeAnswer, FakeHttpClient } from './fake_http';

@@ -4,7 +4,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   HttpTimeoutError,
-} from '../../src/platform/http';
+} from '#platform/http';
 
 /** What the fake answers to one request. */
 export interface FakeAnswer {

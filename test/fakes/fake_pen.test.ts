@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PenControlCommand, PenDataCategory, PenFileCommand, PenRealtimeCommand } from '../../src/features/pen_ble/data/pen_commands';
-import type { PenEvent } from '../../src/features/pen_ble/data/pen_events';
-import { PenFrameParser } from '../../src/features/pen_ble/data/pen_frame_parser';
-import { penWriteCharacteristicUuid } from '../../src/features/pen_ble/data/pen_gatt_ids';
-import { PenProtocolCodec } from '../../src/features/pen_ble/data/pen_protocol_codec';
+import { PenControlCommand, PenDataCategory, PenFileCommand, PenRealtimeCommand } from '#features/pen_ble/data/pen_commands';
+import type { PenEvent } from '#features/pen_ble/data/pen_events';
+import { PenFrameParser } from '#features/pen_ble/data/pen_frame_parser';
+import { penWriteCharacteristicUuid } from '#features/pen_ble/data/pen_gatt_ids';
+import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
 import { CapturingDebugLog } from './capturing_debug_log';
 import { FakeBleCentral } from './fake_ble_central';
 import { FakeBlePeripheral } from './fake_ble_peripheral';

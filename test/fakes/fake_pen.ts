@@ -1,4 +1,4 @@
-import { bitwiseCrc16Xmodem } from '../../src/features/pen_ble/data/pen_test_bytes';
+import { bitwiseCrc16Xmodem } from '#features/pen_ble/data/pen_test_bytes';
 
 /*
  * The pen's side of the frame protocol, with no BLE in it: a `FakeBlePeripheral` carries

@@ -7,7 +7,7 @@ import type {
   WebBluetoothRequestOptions,
   WebBluetoothScanFilter,
   WebBluetoothService,
-} from '../../src/platform/ble_web_api';
+} from '#platform/ble_web_api';
 import { FakePen } from './fake_pen';
 import { FakeBlePeripheral, FakeGattError, fullProperties, type FakeGattErrorKind } from './fake_ble_peripheral';
 

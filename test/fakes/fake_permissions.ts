@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionStatus, Permissions } from '../../src/platform/permissions';
+import type { PermissionKind, PermissionStatus, Permissions } from '#platform/permissions';
 
 /** Permissions whose statuses and request answers the test sets. */
 export class FakePermissions implements Permissions {

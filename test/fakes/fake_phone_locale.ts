@@ -1,5 +1,5 @@
-import type { PhoneLocale, PlatformLocale } from '../../src/platform/phone_locale';
-import { parseLocaleTag } from '../../src/platform/phone_locale_shared';
+import type { PhoneLocale, PlatformLocale } from '#platform/phone_locale';
+import { parseLocaleTag } from '#platform/phone_locale_shared';
 
 /** A phone locale tests set, by language tag (read as the browser one reads it) or as a locale. */
 export class FakePhoneLocale implements PhoneLocale {

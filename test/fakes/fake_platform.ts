@@ -1,4 +1,4 @@
-import type { Platform } from '../../src/platform/platform';
+import type { Platform } from '#platform/platform';
 import { CapturingDebugLog } from './capturing_debug_log';
 import { FakeAsrWorkerLauncher } from './fake_asr_workers';
 import { FakeAppInfo } from './fake_app_info';

@@ -1,4 +1,4 @@
-import { type EventStream, EventStreamController } from '../../src/platform/event_stream';
+import { type EventStream, EventStreamController } from '#platform/event_stream';
 import {
   type WebSocketConnection,
   type WebSocketConnectOptions,
@@ -6,7 +6,7 @@ import {
   WebSocketHandshakeError,
   type WebSocketMessage,
   type WebSocketPort,
-} from '../../src/platform/web_socket';
+} from '#platform/web_socket';
 
 /** How a fake connection's handshake ends, unless the test settles it by hand. */
 export type FakeHandshake =

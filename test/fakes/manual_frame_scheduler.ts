@@ -1,4 +1,4 @@
-import type { FrameScheduler } from '../../src/core/utils/frame_scheduler';
+import type { FrameScheduler } from '#core/utils/frame_scheduler';
 
 /** Frames happen only when the test says so. */
 export class ManualFrameScheduler implements FrameScheduler {

@@ -1,4 +1,4 @@
-import type { StartTimer } from '../../src/features/realtime/data/datasources/nui_realtime_client';
+import type { StartTimer } from '#features/realtime/data/datasources/nui_realtime_client';
 
 interface PendingTimer {
   readonly delayMs: number;

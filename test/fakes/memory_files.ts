@@ -4,7 +4,7 @@ import {
   type FileSystem,
   FileSystemError,
   type RandomAccessFile,
-} from '../../src/platform/files';
+} from '#platform/files';
 import {
   APP_FOLDER_NAMES,
   type AppFolderName,
@@ -16,7 +16,7 @@ import {
   encodeUtf8,
   leafName,
   parseAppPath,
-} from '../../src/platform/files_shared';
+} from '#platform/files_shared';
 
 /** File contents with spare capacity, so a long run of appends is not copied on each one. */
 class MemoryFile {

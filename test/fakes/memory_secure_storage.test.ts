@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SecureStorageError } from '../../src/platform/secure_storage';
+import { SecureStorageError } from '#platform/secure_storage';
 import { describeSecureStorageContract } from '../contracts/secure_storage_contract';
 import { MemorySecureStorage } from './memory_secure_storage';
 

@@ -1,4 +1,4 @@
-import { type SecureStorage, SecureStorageError, type SecureStorageErrorKind } from '../../src/platform/secure_storage';
+import { type SecureStorage, SecureStorageError, type SecureStorageErrorKind } from '#platform/secure_storage';
 
 /**
  * Secure storage in memory. Instances made with `reopen()` share the stored

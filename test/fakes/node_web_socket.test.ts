@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebSocketHandshakeError, type WebSocketMessage } from '../../src/platform/web_socket';
-import { installSpeechService } from '../../standin/speech_service';
-import { standinPerTest } from '../../standin/standin_test_fixture';
+import { WebSocketHandshakeError, type WebSocketMessage } from '#platform/web_socket';
+import { installSpeechService } from '#standin/speech_service';
+import { standinPerTest } from '#standin/standin_test_fixture';
 import { NodeWebSocketPort } from './node_web_socket';
 
 const start = standinPerTest();

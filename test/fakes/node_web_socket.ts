@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { type EventStream, EventStreamController } from '../../src/platform/event_stream';
+import { type EventStream, EventStreamController } from '#platform/event_stream';
 import {
   type WebSocketConnection,
   type WebSocketConnectOptions,
@@ -7,7 +7,7 @@ import {
   WebSocketHandshakeError,
   type WebSocketMessage,
   type WebSocketPort,
-} from '../../src/platform/web_socket';
+} from '#platform/web_socket';
 
 /**
  * The WebSocket port over `ws`, for tests in Node against real sockets. Unlike the

@@ -1,4 +1,4 @@
-import type { Ids } from '../../src/platform/ids';
+import type { Ids } from '#platform/ids';
 
 /**
  * Valid version-4 UUIDs in a fixed sequence: 00000000-0000-4000-8000-000000000001,

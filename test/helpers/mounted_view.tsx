@@ -2,8 +2,8 @@ import { act } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { ProviderScope } from '../../src/core/providers';
-import { ProviderScopeView } from '../../src/core/providers/react';
+import type { ProviderScope } from '#core/providers';
+import { ProviderScopeView } from '#core/providers/react';
 
 export interface MountViewOptions {
   /** The host's CSS; by default it covers the whole viewport. */

@@ -1,4 +1,4 @@
-import type { DatabaseConnection, Statement, StatementResult } from '../../src/core/database';
+import type { DatabaseConnection, Statement, StatementResult } from '#core/database';
 
 /** Passes statements on and keeps every one it was given, to show what reached the engine. */
 export class RecordingConnection implements DatabaseConnection {

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { hex } from '../../../test/contracts/contract_helpers';
-import { MemoryFileSystem } from '../../../test/fakes/memory_files';
-import { type FileSystem, FileSystemError, type RandomAccessFile } from '../../platform/files';
+import { hex } from '#test/contracts/contract_helpers';
+import { MemoryFileSystem } from '#test/fakes/memory_files';
+import { type FileSystem, FileSystemError, type RandomAccessFile } from '#platform/files';
 import { AudioMergeException, AudioMerger } from './audio_merger';
 import { type WavFormat, buildWavHeader } from './wav_header';
 

@@ -1,4 +1,4 @@
-import type { FileSystem, RandomAccessFile } from '../../platform/files';
+import type { FileSystem, RandomAccessFile } from '#platform/files';
 import { lazyValue, platformProvider } from '../providers';
 import { type WavFormat, buildWavHeader, byteRateOf, maxWavDataBytes } from './wav_header';
 import { roundHalfAwayFromZero } from '../utils/rounding';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpusDecodeError, OpusDecoderDisposedError } from './opus_errors';
 import { type PenOpusDecoder, loadOpusLibrary, takeOpusDecoderOrThrow } from './opus_library';
 import { OpusPcmDecoder } from './opus_pcm_decoder';
-import { concatBytes, encodePenOpusFrames, testFrameSamples, testToneSampleRate, toneSamples } from '../../../test/helpers/opus_test_frames';
+import { concatBytes, encodePenOpusFrames, testFrameSamples, testToneSampleRate, toneSamples } from '#test/helpers/opus_test_frames';
 
 // Real libopus throughout; frames come from opusscript at a constant 16 kbit/s (40 bytes each).
 

@@ -6,7 +6,7 @@ import { MemoryDatabaseConnection } from './memory_database_connection';
 import { and, desc, eq } from './operators';
 import { keyValue, pushMessages, realtimeTags, recordingFiles, voiceprints } from './schema';
 import type { WatchedQuery } from './watched_query';
-import { RecordingConnection } from '../../../test/helpers/recording_connection';
+import { RecordingConnection } from '#test/helpers/recording_connection';
 
 async function openDatabase() {
   const engine = new MemoryDatabaseConnection();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppFolders } from '../../platform/files';
+import type { AppFolders } from '#platform/files';
 import { AppDatabase } from './app_database';
 import { AppDatabaseHost } from './app_database_host';
 import { installAppDatabaseHost } from './app_database_registry';

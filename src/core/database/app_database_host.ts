@@ -4,8 +4,8 @@
  * statement opens the file and sets up its schema. Every call of `instance()` gets that one
  * outcome; a failure is not retried until the app starts again.
  */
-import type { AppFolders } from '../../platform/files';
-import { joinPath } from '../../platform/files';
+import type { AppFolders } from '#platform/files';
+import { joinPath } from '#platform/files';
 import { AppDatabase } from './app_database';
 import type { AppDatabaseSource } from './app_database_registry';
 import type { DatabaseConnection } from './connection';

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../platform/debug_log';
+import type { DebugLog } from '#platform/debug_log';
 
 /**
  * Failures that no caller handled end their operation and land here: they are written

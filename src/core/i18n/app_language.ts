@@ -1,4 +1,4 @@
-import type { PlatformLocale } from '../../platform/phone_locale';
+import type { PlatformLocale } from '#platform/phone_locale';
 
 /** A locale given to the application: a language with an optional country. */
 export interface AppLocale {

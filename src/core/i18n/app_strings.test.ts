@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformLocale } from '../../platform/phone_locale';
+import type { PlatformLocale } from '#platform/phone_locale';
 import { AppLanguage } from './app_language';
 import { AppStrings, LocaleNotifier } from './app_strings';
 import type { LanguageStore } from './app_strings';
-import { CapturingDebugLog } from '../../../test/fakes/capturing_debug_log';
-import { FakeAssets } from '../../../test/fakes/fake_assets';
-import { FakePhoneLocale } from '../../../test/fakes/fake_phone_locale';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeAssets } from '#test/fakes/fake_assets';
+import { FakePhoneLocale } from '#test/fakes/fake_phone_locale';
 
 describe('AppStrings.t', () => {
   const engineKey = '识别引擎已切换为 {engine}';

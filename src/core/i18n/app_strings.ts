@@ -1,6 +1,6 @@
-import type { DebugLog } from '../../platform/debug_log';
-import type { Assets } from '../../platform/assets';
-import type { PhoneLocale } from '../../platform/phone_locale';
+import type { DebugLog } from '#platform/debug_log';
+import type { Assets } from '#platform/assets';
+import type { PhoneLocale } from '#platform/phone_locale';
 import { AppLanguage } from './app_language';
 import type { AppLocale } from './app_language';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigatorKey } from './app_navigator';
 import type { AppNavigator } from './app_navigator';
 import { AppNavigatorView, usePageRoute } from './app_navigator_view';
-import { pollFor } from '../../../test/helpers/poll_for';
+import { pollFor } from '#test/helpers/poll_for';
 
 setupIonicReact({ mode: 'md', animated: false });
 

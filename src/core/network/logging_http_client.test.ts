@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { asText, hex, utf8 } from '../../../test/contracts/contract_helpers';
-import { CapturingDebugLog } from '../../../test/fakes/capturing_debug_log';
-import { type FakeAnswer, FakeHttpClient } from '../../../test/fakes/fake_http';
-import { bodyStreamOf, type HttpClient, type HttpRequest, type HttpResponse, readBodyBytes } from '../../platform/http';
+import { asText, hex, utf8 } from '#test/contracts/contract_helpers';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { type FakeAnswer, FakeHttpClient } from '#test/fakes/fake_http';
+import { bodyStreamOf, type HttpClient, type HttpRequest, type HttpResponse, readBodyBytes } from '#platform/http';
 import { LoggingHttpClient, redactQuery } from './logging_http_client';
 
 const URL = 'https://api.test/mireva_badge/api/v1/recordings';

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../platform/debug_log';
+import type { DebugLog } from '#platform/debug_log';
 import {
   bodyStreamOf,
   type HttpBody,
@@ -7,7 +7,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   readBodyBytes,
-} from '../../platform/http';
+} from '#platform/http';
 
 /** Bodies declared longer than this are passed on as streams, never buffered for the log. */
 const MAX_LOGGED_DECLARED_BYTES = 65_536;

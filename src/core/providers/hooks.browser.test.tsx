@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { useAsyncValue, useWatch, ProviderScopeView } from './react';
 import { ProviderScope, asyncValue, refreshCounter } from './index';
-import { deferred } from '../../../test/helpers/deferred';
+import { deferred } from '#test/helpers/deferred';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

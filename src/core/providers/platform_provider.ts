@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/platform';
+import type { Platform } from '#platform/platform';
 import { lazyValue } from './provider_scope';
 
 /** The platform services of this app instance; the composition root puts them in place. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeForegroundService } from '../../../test/fakes/fake_foreground_service';
-import { FakePermissions } from '../../../test/fakes/fake_permissions';
+import { FakeForegroundService } from '#test/fakes/fake_foreground_service';
+import { FakePermissions } from '#test/fakes/fake_permissions';
 import { RecordingForegroundService } from './recording_foreground_service';
 
 function setUp() {

@@ -1,5 +1,5 @@
-import type { ForegroundService, ForegroundServiceConfig, ForegroundServiceStart } from '../../platform/foreground_service';
-import type { Permissions } from '../../platform/permissions';
+import type { ForegroundService, ForegroundServiceConfig, ForegroundServiceStart } from '#platform/foreground_service';
+import type { Permissions } from '#platform/permissions';
 import { lazyValue, platformProvider } from '../providers';
 
 const config: ForegroundServiceConfig = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePermissions } from '../../../test/fakes/fake_permissions';
-import type { PermissionStatus } from '../../platform/permissions';
+import { FakePermissions } from '#test/fakes/fake_permissions';
+import type { PermissionStatus } from '#platform/permissions';
 import type { ConfirmDialog } from './confirm_dialog';
 import { ensureMicPermission } from './permission_dialogs';
 

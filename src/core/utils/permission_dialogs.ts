@@ -1,4 +1,4 @@
-import type { Permissions } from '../../platform/permissions';
+import type { Permissions } from '#platform/permissions';
 import type { ShowConfirmDialog } from './confirm_dialog';
 
 export interface MicPermissionDeps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyedSerialQueue } from './serial_queue';
-import { deferred } from '../../../test/helpers/deferred';
+import { deferred } from '#test/helpers/deferred';
 
 /** A promise that the test settles by hand. */
 

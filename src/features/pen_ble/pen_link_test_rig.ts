@@ -1,14 +1,14 @@
 // Test support for the pen link's tests only; nothing in the app imports it.
 import { vi } from 'vitest';
-import { CapturingDebugLog } from '../../../test/fakes/capturing_debug_log';
-import { FakeBleCentral } from '../../../test/fakes/fake_ble_central';
-import { FakeBlePeripheral } from '../../../test/fakes/fake_ble_peripheral';
-import { FakePen } from '../../../test/fakes/fake_pen';
-import { createFakePlatform } from '../../../test/fakes/fake_platform';
-import { AppDatabase } from '../../core/database';
-import { MemoryDatabaseConnection } from '../../core/database/memory_database_connection';
-import { ProviderScope, platformProvider } from '../../core/providers';
-import type { BleAdapterState } from '../../platform/ble';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeBleCentral } from '#test/fakes/fake_ble_central';
+import { FakeBlePeripheral } from '#test/fakes/fake_ble_peripheral';
+import { FakePen } from '#test/fakes/fake_pen';
+import { createFakePlatform } from '#test/fakes/fake_platform';
+import { AppDatabase } from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
+import { ProviderScope, platformProvider } from '#core/providers';
+import type { BleAdapterState } from '#platform/ble';
 import { PenBleRecentDeviceLocalDataSource } from './data/datasources/pen_ble_recent_device_local_data_source';
 import {
   penBleControllerProvider,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimer } from '../../../test/fakes/manual_timer';
+import { ManualTimer } from '#test/fakes/manual_timer';
 import { WebViewLoadController } from './web_view_load_controller';
 
 function opened(loadable = true) {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { usePageRoute } from '../../core/navigation/app_navigator_view';
-import { useSystemBack } from '../../core/navigation/use_system_back';
+import { usePageRoute } from '#core/navigation/app_navigator_view';
+import { useSystemBack } from '#core/navigation/use_system_back';
 import { loadableWebAddress, probeWebAddress } from './web_address';
 import type { ProbeWebAddress } from './web_address';
 import { WebFrameHistory } from './web_frame_history';

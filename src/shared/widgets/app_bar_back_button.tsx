@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useTr } from '../../core/i18n/app_strings_scope';
-import { usePageRoute } from '../../core/navigation/app_navigator_view';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { usePageRoute } from '#core/navigation/app_navigator_view';
 
 export interface AppBarBackButtonProps {
   /** What back does; by default the page closes. */

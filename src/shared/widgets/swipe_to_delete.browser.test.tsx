@@ -2,9 +2,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountView } from '../../../test/helpers/mounted_view';
-import type { MountedView } from '../../../test/helpers/mounted_view';
-import '../../core/theme/app_theme.css';
+import { mountView } from '#test/helpers/mounted_view';
+import type { MountedView } from '#test/helpers/mounted_view';
+import '#core/theme/app_theme.css';
 import { SwipeToDelete } from './swipe_to_delete';
 import type { SwipeToDeleteProps } from './swipe_to_delete';
 

@@ -2,7 +2,7 @@ import { createGesture, useIonAlert } from '@ionic/react';
 import type { GestureDetail } from '@ionic/react';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ScreenAdaptDouble, ScreenAdaptInt } from '../../core/utils/screen_adapt';
+import { ScreenAdaptDouble, ScreenAdaptInt } from '#core/utils/screen_adapt';
 import './swipe_to_delete.css';
 
 export interface SwipeToDeleteProps {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapturingDebugLog } from '../../../../test/fakes/capturing_debug_log';
-import { FakeBleCentral } from '../../../../test/fakes/fake_ble_central';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeBleCentral } from '#test/fakes/fake_ble_central';
 import {
   FakeBlePeripheral,
   penGattProfile,
   type FakeBlePeripheralOptions,
   type FakeGattServiceSpec,
-} from '../../../../test/fakes/fake_ble_peripheral';
-import { FakePen, buildFrame, type FakePenShaping } from '../../../../test/fakes/fake_pen';
-import { BleError } from '../../../platform/ble';
+} from '#test/fakes/fake_ble_peripheral';
+import { FakePen, buildFrame, type FakePenShaping } from '#test/fakes/fake_pen';
+import { BleError } from '#platform/ble';
 import { PenBleDataSource, penConnectTimeoutMs, penScanTimeoutMs } from './pen_ble_data_source';
 import { logHex } from './pen_ble_log_lines';
 import { PenBleStateError } from './pen_ble_state_error';

@@ -1,6 +1,6 @@
-import type { BleCentral, BleCharacteristic, BleDevice, BleScanResult, BleService } from '../../../platform/ble';
-import type { DebugLog } from '../../../platform/debug_log';
-import { EventStreamController, type EventStream, type Subscription } from '../../../platform/event_stream';
+import type { BleCentral, BleCharacteristic, BleDevice, BleScanResult, BleService } from '#platform/ble';
+import type { DebugLog } from '#platform/debug_log';
+import { EventStreamController, type EventStream, type Subscription } from '#platform/event_stream';
 import { logHex, notificationLine, packetLine, propertiesText } from './pen_ble_log_lines';
 import { PenBleStateError } from './pen_ble_state_error';
 import type { PenConnectionState } from './pen_connection_state';

@@ -1,4 +1,4 @@
-import type { BleCharacteristicProperties } from '../../../platform/ble';
+import type { BleCharacteristicProperties } from '#platform/ble';
 import { PenControlCommand, PenDataCategory, PenRealtimeCommand } from './pen_commands';
 import type { PenEventKind, PenModeStatus } from './pen_events';
 import { penFrameHeaderBytes } from './pen_frame_layout';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingDebugLog } from '../../../../test/fakes/capturing_debug_log';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
 import { PenFileList, PenStorageCapacity, penAckEvent, penUnknownEvent } from './pen_events';
 import type { PenEvent, PenEventKind } from './pen_events';
 import { PenPacket } from './pen_packet';

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../../platform/debug_log';
+import type { DebugLog } from '#platform/debug_log';
 import { decodePenText } from './pen_ascii_text';
 import { modeStatusLine } from './pen_ble_log_lines';
 import { U32_BE, U8, fitsAt } from './pen_byte_tokens';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CapturingDebugLog } from '../../../../test/fakes/capturing_debug_log';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
 import { PenFrameParser, penFrameParserMaxFrameBytes } from './pen_frame_parser';
 import type { PenPacket } from './pen_packet';
 import { PenProtocolCodec } from './pen_protocol_codec';

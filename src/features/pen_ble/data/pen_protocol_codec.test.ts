@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CapturingDebugLog } from '../../../../test/fakes/capturing_debug_log';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
 import { PenArgumentError } from './pen_argument_error';
 import { PenControlCommand, PenDataCategory, PenFileCommand, PenRealtimeCommand } from './pen_commands';
 import { PenProtocolCodec } from './pen_protocol_codec';

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../../platform/debug_log';
+import type { DebugLog } from '#platform/debug_log';
 import { PenArgumentError } from './pen_argument_error';
 import { U16_BE, U8 } from './pen_byte_tokens';
 import { PenDataCategory } from './pen_commands';

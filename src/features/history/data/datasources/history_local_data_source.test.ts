@@ -6,12 +6,12 @@ import {
   type SqlValue,
   type Statement,
   type StatementResult,
-} from '../../../../core/database';
-import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
-import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
-import { FAKE_CLOCK_START_MS } from '../../../../../test/fakes/fake_clock';
-import { deferred } from '../../../../../test/helpers/deferred';
-import { RecordingConnection } from '../../../../../test/helpers/recording_connection';
+} from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
+import { createFakePlatform } from '#test/fakes/fake_platform';
+import { FAKE_CLOCK_START_MS } from '#test/fakes/fake_clock';
+import { deferred } from '#test/helpers/deferred';
+import { RecordingConnection } from '#test/helpers/recording_connection';
 import { createTranscriptionRecord, type TranscriptionRecord } from '../../domain/entities/transcription_record';
 import { HistoryLocalDataSource } from './history_local_data_source';
 

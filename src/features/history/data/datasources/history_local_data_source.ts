@@ -1,8 +1,8 @@
-import { AppDatabase, desc, eq, historyRecords } from '../../../../core/database';
-import { restoreTextMapColumn, textMapColumn } from '../../../../core/utils/json_text_map';
-import { KeyedSerialQueue } from '../../../../core/utils/serial_queue';
-import { joinPath } from '../../../../platform/files';
-import type { Platform } from '../../../../platform/platform';
+import { AppDatabase, desc, eq, historyRecords } from '#core/database';
+import { restoreTextMapColumn, textMapColumn } from '#core/utils/json_text_map';
+import { KeyedSerialQueue } from '#core/utils/serial_queue';
+import { joinPath } from '#platform/files';
+import type { Platform } from '#platform/platform';
 import { transcriptionRecordMetadataKeys, type TranscriptionRecord } from '../../domain/entities/transcription_record';
 import { transcriptionRecordFromRow, transcriptionRecordToRow } from './history_record_row_mapping';
 

@@ -1,6 +1,6 @@
 /** Between history entries and rows of history_records. */
-import type { HistoryRecordRow, historyRecords } from '../../../../core/database';
-import { restoreTextMapColumn, textMapColumn } from '../../../../core/utils/json_text_map';
+import type { HistoryRecordRow, historyRecords } from '#core/database';
+import { restoreTextMapColumn, textMapColumn } from '#core/utils/json_text_map';
 import { createTranscriptionRecord, type TranscriptionRecord } from '../../domain/entities/transcription_record';
 
 export type HistoryRecordInsert = typeof historyRecords.$inferInsert;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AudioMerger, AudioMergeException } from '../../../../core/audio/audio_merger';
-import { buildWavHeader, recordingWavFormat, type WavFormat } from '../../../../core/audio/wav_header';
-import { AppDatabase } from '../../../../core/database';
-import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
-import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
-import { FAKE_CLOCK_START_MS } from '../../../../../test/fakes/fake_clock';
-import { SequentialIds } from '../../../../../test/fakes/sequential_ids';
+import { AudioMerger, AudioMergeException } from '#core/audio/audio_merger';
+import { buildWavHeader, recordingWavFormat, type WavFormat } from '#core/audio/wav_header';
+import { AppDatabase } from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
+import { createFakePlatform } from '#test/fakes/fake_platform';
+import { FAKE_CLOCK_START_MS } from '#test/fakes/fake_clock';
+import { SequentialIds } from '#test/fakes/sequential_ids';
 import { createTranscriptionRecord, type TranscriptionRecord } from '../../domain/entities/transcription_record';
 import { HistoryMergeException } from '../../domain/history_merge_exception';
 import { HistoryLocalDataSource } from '../datasources/history_local_data_source';

@@ -1,6 +1,6 @@
-import { AudioMergeException, type AudioMerger } from '../../../../core/audio/audio_merger';
-import { FileSystemError } from '../../../../platform/files';
-import type { Platform } from '../../../../platform/platform';
+import { AudioMergeException, type AudioMerger } from '#core/audio/audio_merger';
+import { FileSystemError } from '#platform/files';
+import type { Platform } from '#platform/platform';
 import {
   createTranscriptionRecord,
   realtimeRecordSource,
@@ -11,7 +11,7 @@ import { HistoryMergeException, historyMergeMessages } from '../../domain/histor
 import type { HistoryRepository } from '../../domain/repositories/history_repository';
 import type { HistoryLocalDataSource } from '../datasources/history_local_data_source';
 import { mergedTitleOf } from './history_merge_title';
-import { roundHalfAwayFromZero } from '../../../../core/utils/rounding';
+import { roundHalfAwayFromZero } from '#core/utils/rounding';
 
 /** What a merge needs of the WAV merger. */
 export type HistoryAudioMerger = Pick<AudioMerger, 'merge'>;

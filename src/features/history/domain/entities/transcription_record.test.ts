@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SequentialIds } from '../../../../../test/fakes/sequential_ids';
+import { SequentialIds } from '#test/fakes/sequential_ids';
 import {
   createTranscriptionRecord,
   transcriptionRecordFromJson,

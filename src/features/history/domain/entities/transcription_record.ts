@@ -1,5 +1,5 @@
-import { isJsonObject, textMapFromJson, textMapToJson } from '../../../../core/utils/json_text_map';
-import type { Ids } from '../../../../platform/ids';
+import { isJsonObject, textMapFromJson, textMapToJson } from '#core/utils/json_text_map';
+import type { Ids } from '#platform/ids';
 
 /** The source the app writes for its own entries (recordings and merges). */
 export const realtimeRecordSource = 'realtime';

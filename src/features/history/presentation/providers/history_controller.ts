@@ -1,4 +1,4 @@
-import { StateController, type ProviderScope } from '../../../../core/providers';
+import { StateController, type ProviderScope } from '#core/providers';
 import type { TranscriptionRecord } from '../../domain/entities/transcription_record';
 import type { HistoryRepository } from '../../domain/repositories/history_repository';
 

@@ -5,12 +5,12 @@ import {
   type DatabaseConnection,
   type Statement,
   type StatementResult,
-} from '../../../../core/database';
-import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
-import { ProviderScope, platformProvider } from '../../../../core/providers';
-import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
-import { SequentialIds } from '../../../../../test/fakes/sequential_ids';
-import { deferred } from '../../../../../test/helpers/deferred';
+} from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
+import { ProviderScope, platformProvider } from '#core/providers';
+import { createFakePlatform } from '#test/fakes/fake_platform';
+import { SequentialIds } from '#test/fakes/sequential_ids';
+import { deferred } from '#test/helpers/deferred';
 import { HistoryLocalDataSource } from '../../data/datasources/history_local_data_source';
 import { createTranscriptionRecord, type TranscriptionRecord } from '../../domain/entities/transcription_record';
 import { HistoryMergeException } from '../../domain/history_merge_exception';

@@ -1,5 +1,5 @@
-import { audioMergerProvider } from '../../../../core/audio/audio_merger';
-import { controllerHolder, lazyValue, platformProvider } from '../../../../core/providers';
+import { audioMergerProvider } from '#core/audio/audio_merger';
+import { controllerHolder, lazyValue, platformProvider } from '#core/providers';
 import { HistoryLocalDataSource } from '../../data/datasources/history_local_data_source';
 import { HistoryRepositoryImpl } from '../../data/repositories/history_repository_impl';
 import type { HistoryRepository } from '../../domain/repositories/history_repository';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../../../test/helpers/deferred';
-import { ProviderScope, refreshCounter, stateValue } from '../../../../core/providers';
-import { PenBleState, type PenConnectionState } from '../../../pen_ble/presentation/providers/pen_ble_providers';
+import { deferred } from '#test/helpers/deferred';
+import { ProviderScope, refreshCounter, stateValue } from '#core/providers';
+import { PenBleState, type PenConnectionState } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import type { NetworkProbe, ProbeOptions } from '../../domain/network_probe';
 import { OfflineModeController, offlineProbePeriodMs } from './offline_mode_controller';
 

@@ -1,6 +1,6 @@
-import type { Atom, ProviderScope, RefreshCounter } from '../../../../core/providers';
-import { StateController } from '../../../../core/providers';
-import type { PenConnectionState } from '../../../pen_ble/presentation/providers/pen_ble_providers';
+import type { Atom, ProviderScope, RefreshCounter } from '#core/providers';
+import { StateController } from '#core/providers';
+import type { PenConnectionState } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import type { NetworkProbe } from '../../domain/network_probe';
 import { type OfflineDecision, OfflineModeDecider } from '../../domain/offline_mode_decider';
 import { isRecordingCard } from '../../domain/recording_card';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
-import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
-import { platformProvider, ProviderScope } from '../../../../core/providers';
-import { PenBleController, penBleControllerProvider } from '../../../pen_ble/presentation/providers/pen_ble_providers';
-import type { PenConnectionState } from '../../../pen_ble/presentation/providers/pen_ble_providers';
-import { AutoSyncController, autoSyncControllerProvider } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
-import { badgeMeRefreshProvider, deviceRecordingsRefreshProvider } from '../../../voice_cloud/presentation/providers/badge_device_providers';
+import { createFakePlatform } from '#test/fakes/fake_platform';
+import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { platformProvider, ProviderScope } from '#core/providers';
+import { PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
+import type { PenConnectionState } from '#features/pen_ble/presentation/providers/pen_ble_providers';
+import { AutoSyncController, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { badgeMeRefreshProvider, deviceRecordingsRefreshProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
 import type { NetworkProbe } from '../../domain/network_probe';
 import { offlineProbePeriodMs } from './offline_mode_controller';
 import { networkProbeProvider, offlineModeProvider } from './offline_mode_providers';

@@ -1,12 +1,12 @@
-import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
-import { controllerHolder, lazyValue } from '../../../../core/providers';
-import { penBleControllerProvider } from '../../../pen_ble/presentation/providers/pen_ble_providers';
-import { autoSyncControllerProvider } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
+import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { controllerHolder, lazyValue } from '#core/providers';
+import { penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
+import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import {
   badgeMeRefreshProvider,
   currentDeviceProvider,
   deviceRecordingsRefreshProvider,
-} from '../../../voice_cloud/presentation/providers/badge_device_providers';
+} from '#features/voice_cloud/presentation/providers/badge_device_providers';
 import { FetchOriginKnock } from '../../data/origin_knock_fetch';
 import { TimedRequestNetworkProbe } from '../../data/timed_request_network_probe';
 import type { NetworkProbe } from '../../domain/network_probe';

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { useWatch } from '../../../../core/providers/react';
-import { ScreenAdaptInt } from '../../../../core/utils/screen_adapt';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { useWatch } from '#core/providers/react';
+import { ScreenAdaptInt } from '#core/utils/screen_adapt';
 import { offlineModeProvider } from '../providers/offline_mode_providers';
 import './offline_mode_banner.css';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAsrWorkerLauncher, type ScriptedAsrWorker } from '../../../../../test/fakes/fake_asr_workers';
+import { FakeAsrWorkerLauncher, type ScriptedAsrWorker } from '#test/fakes/fake_asr_workers';
 import { OnDeviceAsrStateError, OnDeviceAsrTimeoutError } from '../../domain/entities/on_device_asr_errors';
 import type { OnDeviceAsrEvent } from '../../domain/entities/on_device_asr_event';
 import { OnDeviceAsrSession, type OnDeviceAsrTimeouts, onDeviceAsrTimeouts } from './on_device_asr_session';

@@ -1,4 +1,4 @@
-import type { AsrWorkerHandle, AsrWorkerLauncher } from '../../../../platform/asr_worker';
+import type { AsrWorkerHandle, AsrWorkerLauncher } from '#platform/asr_worker';
 import { OnDeviceAsrStateError, OnDeviceAsrTimeoutError } from '../../domain/entities/on_device_asr_errors';
 import { OnDeviceAsrEvent } from '../../domain/entities/on_device_asr_event';
 import type { OnDeviceAsrModelPaths } from '../../domain/entities/on_device_asr_model_paths';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AssetError } from '../../../../platform/assets';
-import { FileSystemError } from '../../../../platform/files';
-import { FakeAssets } from '../../../../../test/fakes/fake_assets';
-import { MemoryFileSystem } from '../../../../../test/fakes/memory_files';
+import { AssetError } from '#platform/assets';
+import { FileSystemError } from '#platform/files';
+import { FakeAssets } from '#test/fakes/fake_assets';
+import { MemoryFileSystem } from '#test/fakes/memory_files';
 import { OnDeviceModelInstaller } from './on_device_model_installer';
 
 const folder = '/support/on_device_asr/zh-14m-v1';

@@ -1,5 +1,5 @@
-import type { Assets } from '../../../../platform/assets';
-import { type AppFolders, type FileSystem, joinPath } from '../../../../platform/files';
+import type { Assets } from '#platform/assets';
+import { type AppFolders, type FileSystem, joinPath } from '#platform/files';
 import { type OnDeviceAsrModelPaths, onDeviceAsrModelFileKeys } from '../../domain/entities/on_device_asr_model_paths';
 
 /** The model's version; it names the folder and is the marker's text. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AssetError } from '../../../../platform/assets';
-import type { EventStream } from '../../../../platform/event_stream';
-import { FakeAsrWorkerLauncher, type ScriptedAsrWorker } from '../../../../../test/fakes/fake_asr_workers';
-import { FakeAssets } from '../../../../../test/fakes/fake_assets';
-import { MemoryFileSystem } from '../../../../../test/fakes/memory_files';
+import { AssetError } from '#platform/assets';
+import type { EventStream } from '#platform/event_stream';
+import { FakeAsrWorkerLauncher, type ScriptedAsrWorker } from '#test/fakes/fake_asr_workers';
+import { FakeAssets } from '#test/fakes/fake_assets';
+import { MemoryFileSystem } from '#test/fakes/memory_files';
 import type { OnDeviceAsrEvent } from '../../domain/entities/on_device_asr_event';
 import { OnDeviceAsrStateError } from '../../domain/entities/on_device_asr_errors';
 import { OnDeviceModelInstaller, onDeviceModelAssetFolder, onDeviceModelFileNames } from '../datasources/on_device_model_installer';

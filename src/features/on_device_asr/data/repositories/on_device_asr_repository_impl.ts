@@ -1,5 +1,5 @@
-import type { AsrWorkerLauncher } from '../../../../platform/asr_worker';
-import { EventStreamController, type EventStream } from '../../../../platform/event_stream';
+import type { AsrWorkerLauncher } from '#platform/asr_worker';
+import { EventStreamController, type EventStream } from '#platform/event_stream';
 import type { OnDeviceAsrEvent } from '../../domain/entities/on_device_asr_event';
 import type { OnDeviceAsrRepository } from '../../domain/repositories/on_device_asr_repository';
 import { OnDeviceAsrSession, type OnDeviceAsrTimeouts } from '../datasources/on_device_asr_session';

@@ -4,8 +4,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TinyAsrModelPaths, writeTinyAsrModel } from '../../../../../scripts/make_tiny_asr_model';
-import { NodeAsrWorkerLauncher } from '../../../../platform/asr_worker_node';
+import { type TinyAsrModelPaths, writeTinyAsrModel } from '#scripts/make_tiny_asr_model';
+import { NodeAsrWorkerLauncher } from '#platform/asr_worker_node';
 import { OnDeviceAsrStateError } from '../../domain/entities/on_device_asr_errors';
 import { OnDeviceAsrSession } from '../datasources/on_device_asr_session';
 

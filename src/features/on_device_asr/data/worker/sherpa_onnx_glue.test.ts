@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { buildTinyAsrModel } from '../../../../../scripts/tiny_asr_model';
+import { buildTinyAsrModel } from '#scripts/tiny_asr_model';
 import type { OnDeviceAsrModelPaths } from '../../domain/entities/on_device_asr_model_paths';
 import { recognizerConfig } from './recognizer_config';
 import { loadSherpaOnnxFromSources } from './sherpa_onnx_glue';

@@ -5,7 +5,7 @@
 import asrApiSource from 'sherpa-onnx/sherpa-onnx-asr.js?raw';
 import glueSource from 'sherpa-onnx/sherpa-onnx-wasm-nodejs.js?raw';
 import wasmUrl from 'sherpa-onnx/sherpa-onnx-wasm-nodejs.wasm?url';
-import { readOpfsFileSnapshot } from '../../../../platform/files_opfs_snapshot';
+import { readOpfsFileSnapshot } from '#platform/files_opfs_snapshot';
 import { onDeviceAsrModelFileKeys } from '../../domain/entities/on_device_asr_model_paths';
 import type { SherpaOnnxAsr, SherpaOnnxLoader } from './sherpa_onnx_api';
 import { loadSherpaOnnxFromSources } from './sherpa_onnx_glue';

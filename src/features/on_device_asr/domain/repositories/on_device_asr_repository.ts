@@ -1,4 +1,4 @@
-import type { EventStream } from '../../../../platform/event_stream';
+import type { EventStream } from '#platform/event_stream';
 import type { OnDeviceAsrEvent } from '../entities/on_device_asr_event';
 
 /**

@@ -1,4 +1,4 @@
-import { lazyValue, platformProvider } from '../../../../core/providers';
+import { lazyValue, platformProvider } from '#core/providers';
 import { OnDeviceModelInstaller } from '../../data/datasources/on_device_model_installer';
 import { OnDeviceAsrRepositoryImpl } from '../../data/repositories/on_device_asr_repository_impl';
 import type { OnDeviceAsrRepository } from '../../domain/repositories/on_device_asr_repository';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppDatabase, type SqlValue } from '../../../../core/database';
-import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
+import { AppDatabase, type SqlValue } from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { RecentPenDevice } from '../../domain/entities/recent_pen_device';
 import { PenBleRecentDeviceLocalDataSource } from './pen_ble_recent_device_local_data_source';
 

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../../../../core/database';
+import { AppDatabase } from '#core/database';
 import { RecentPenDevice } from '../../domain/entities/recent_pen_device';
 
 /**

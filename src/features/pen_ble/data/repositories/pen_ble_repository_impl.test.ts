@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildFrame } from '../../../../../test/fakes/fake_pen';
-import { platformProvider } from '../../../../core/providers';
-import { BleError } from '../../../../platform/ble';
+import { buildFrame } from '#test/fakes/fake_pen';
+import { platformProvider } from '#core/providers';
+import { BleError } from '#platform/ble';
 import { RecentPenDevice } from '../../domain/entities/recent_pen_device';
 import { PenBleException } from '../../domain/pen_ble_exception';
 import type { PenBleRepository } from '../../domain/repositories/pen_ble_repository';

@@ -1,5 +1,5 @@
-import type { DebugLog } from '../../../../platform/debug_log';
-import { EventStreamController, type EventStream } from '../../../../platform/event_stream';
+import type { DebugLog } from '#platform/debug_log';
+import { EventStreamController, type EventStream } from '#platform/event_stream';
 import type { RecentPenDevice } from '../../domain/entities/recent_pen_device';
 import { PenBleException } from '../../domain/pen_ble_exception';
 import type { PenBleRepository } from '../../domain/repositories/pen_ble_repository';

@@ -1,4 +1,4 @@
-import type { EventStream } from '../../../../platform/event_stream';
+import type { EventStream } from '#platform/event_stream';
 import type { PenConnectionState } from '../../data/pen_connection_state';
 import type { PenEvent } from '../../data/pen_events';
 import type { PenClockTime } from '../../data/pen_protocol_codec';

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useWatch } from '../../../../core/providers/react';
+import { useWatch } from '#core/providers/react';
 import { penBleControllerProvider } from '../providers/pen_ble_providers';
-import { AppBarBackButton } from '../../../../shared/widgets/app_bar_back_button';
+import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 
 /*
  * STAND-IN. The pen's "my device" page is not built yet: this page has its interface (no

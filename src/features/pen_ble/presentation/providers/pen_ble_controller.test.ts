@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBlePeripheral } from '../../../../../test/fakes/fake_ble_peripheral';
-import { FakePen } from '../../../../../test/fakes/fake_pen';
-import { BleError } from '../../../../platform/ble';
-import { EventStreamController } from '../../../../platform/event_stream';
+import { FakeBlePeripheral } from '#test/fakes/fake_ble_peripheral';
+import { FakePen } from '#test/fakes/fake_pen';
+import { BleError } from '#platform/ble';
+import { EventStreamController } from '#platform/event_stream';
 import { PenBatteryStatus, PenStorageCapacity } from '../../data/pen_events';
 import { PenScannedDevice } from '../../data/pen_scanned_device';
 import { hex } from '../../data/pen_test_bytes';

@@ -1,7 +1,7 @@
-import { StateController, type ProviderScope } from '../../../../core/providers';
-import type { Clock } from '../../../../platform/clock';
-import type { DebugLog } from '../../../../platform/debug_log';
-import type { Subscription } from '../../../../platform/event_stream';
+import { StateController, type ProviderScope } from '#core/providers';
+import type { Clock } from '#platform/clock';
+import type { DebugLog } from '#platform/debug_log';
+import type { Subscription } from '#platform/event_stream';
 import { modeStatusLine } from '../../data/pen_ble_log_lines';
 import type { PenConnectionState } from '../../data/pen_connection_state';
 import type { PenEvent } from '../../data/pen_events';

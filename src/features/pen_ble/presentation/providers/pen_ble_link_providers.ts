@@ -1,4 +1,4 @@
-import { controllerHolder, lazyValue, platformProvider, type ProviderScope } from '../../../../core/providers';
+import { controllerHolder, lazyValue, platformProvider, type ProviderScope } from '#core/providers';
 import { PenBleRecentDeviceLocalDataSource } from '../../data/datasources/pen_ble_recent_device_local_data_source';
 import { PenBleDataSource } from '../../data/pen_ble_data_source';
 import { PenProtocolCodec } from '../../data/pen_protocol_codec';

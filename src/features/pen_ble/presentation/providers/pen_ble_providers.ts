@@ -1,4 +1,4 @@
-import { controllerHolder } from '../../../../core/providers';
+import { controllerHolder } from '#core/providers';
 import { PenBleController } from './pen_ble_controller';
 import { penBleControllerDepsOf } from './pen_ble_link_providers';
 

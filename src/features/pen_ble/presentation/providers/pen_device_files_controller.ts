@@ -1,5 +1,5 @@
-import { StateController, type ProviderScope } from '../../../../core/providers';
-import type { Subscription } from '../../../../platform/event_stream';
+import { StateController, type ProviderScope } from '#core/providers';
+import type { Subscription } from '#platform/event_stream';
 import type { PenEvent, PenFileInfo } from '../../data/pen_events';
 import { PenBleException } from '../../domain/pen_ble_exception';
 import type { PenBleRepository } from '../../domain/repositories/pen_ble_repository';

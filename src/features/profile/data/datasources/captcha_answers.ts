@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../../core/utils/json_text_map';
+import { isJsonObject } from '#core/utils/json_text_map';
 import { captchaChallengeFromJson, type CaptchaChallenge, type CaptchaVerifyResult } from '../../domain/entities/captcha';
 import { jsonTextForm } from '../../domain/entities/json_fields';
 import { messageOf } from './user_center_envelope';

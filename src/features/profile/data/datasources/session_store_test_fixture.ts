@@ -1,7 +1,7 @@
 // A session store over an in-memory database and memory secure storage, with switches that
 // make one half fail, for the tests of the store and of what is built on it.
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import { MemorySecureStorage } from '../../../../../test/fakes/memory_secure_storage';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { MemorySecureStorage } from '#test/fakes/memory_secure_storage';
 import {
   AppDatabase,
   type DatabaseConnection,
@@ -10,9 +10,9 @@ import {
   keyValue,
   type Statement,
   type StatementResult,
-} from '../../../../core/database';
-import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
-import { SecureStorageError, type SecureStorage } from '../../../../platform/secure_storage';
+} from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
+import { SecureStorageError, type SecureStorage } from '#platform/secure_storage';
 import { userSessionRowKey, UserSessionLocalDataSource } from './user_session_local_data_source';
 
 /** Passes statements on, but refuses those that match `refuse` while it is set. */

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../../core/utils/json_text_map';
+import { isJsonObject } from '#core/utils/json_text_map';
 import { jsonTextForm, type JsonObject } from '../../domain/entities/json_fields';
 
 /** The message of a refusal that names none. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient } from '../../../../../test/fakes/fake_http';
-import type { ScriptedAnswer } from '../../../../../standin/control_types';
-import { AppFailure, AuthFailure, NetworkFailure } from '../../../../core/error/app_failures';
+import { FakeHttpClient } from '#test/fakes/fake_http';
+import type { ScriptedAnswer } from '#standin/control_types';
+import { AppFailure, AuthFailure, NetworkFailure } from '#core/error/app_failures';
 import { VerificationScene } from '../../domain/entities/verification_scene';
 import type { UserServiceDataSource } from './user_service_data_source';
 import { dataSourceOver, userCentrePerTest } from './user_service_test_fixture';

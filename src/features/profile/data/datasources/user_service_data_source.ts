@@ -1,6 +1,6 @@
-import { AuthFailure, NetworkFailure } from '../../../../core/error/app_failures';
-import type { LoggingHttpClient } from '../../../../core/network/logging_http_client';
-import { HttpTimeoutError, type HttpMethod, type HttpRequest, readBodyBytes } from '../../../../platform/http';
+import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
+import type { LoggingHttpClient } from '#core/network/logging_http_client';
+import { HttpTimeoutError, type HttpMethod, type HttpRequest, readBodyBytes } from '#platform/http';
 import { authSessionFromJson, type AuthSession } from '../../domain/entities/auth_session';
 import type { CaptchaChallenge, CaptchaVerifyResult } from '../../domain/entities/captcha';
 import { textField, type JsonObject } from '../../domain/entities/json_fields';

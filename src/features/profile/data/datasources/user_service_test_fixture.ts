@@ -1,12 +1,12 @@
 // Shared set-up of the user-centre client's tests: a stand-in with the user centre on any
 // free port, and the client over real HTTP through the logging client.
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import { StandinControlClient } from '../../../../../standin/control_client';
-import { standinPerTest } from '../../../../../standin/standin_test_fixture';
-import { installUserCentre, type UserCentreOptions } from '../../../../../standin/user_centre';
-import { LoggingHttpClient } from '../../../../core/network/logging_http_client';
-import { FetchHttpClient } from '../../../../platform/http_fetch';
-import type { HttpClient } from '../../../../platform/http';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { StandinControlClient } from '#standin/control_client';
+import { standinPerTest } from '#standin/standin_test_fixture';
+import { installUserCentre, type UserCentreOptions } from '#standin/user_centre';
+import { LoggingHttpClient } from '#core/network/logging_http_client';
+import { FetchHttpClient } from '#platform/http_fetch';
+import type { HttpClient } from '#platform/http';
 import { UserServiceDataSource } from './user_service_data_source';
 
 export interface UserCentreFixture {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SecureStorageError } from '../../../../platform/secure_storage';
+import { SecureStorageError } from '#platform/secure_storage';
 import { sessionStore, type SessionStore } from './session_store_test_fixture';
 import { authTokenKey, speechAccessTokenKey, userSessionRowKey } from './user_session_local_data_source';
 

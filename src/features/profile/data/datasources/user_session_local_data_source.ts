@@ -1,7 +1,7 @@
-import { AppDatabase, eq, keyValue } from '../../../../core/database';
-import { isJsonObject } from '../../../../core/utils/json_text_map';
-import type { DebugLog } from '../../../../platform/debug_log';
-import type { SecureStorage } from '../../../../platform/secure_storage';
+import { AppDatabase, eq, keyValue } from '#core/database';
+import { isJsonObject } from '#core/utils/json_text_map';
+import type { DebugLog } from '#platform/debug_log';
+import type { SecureStorage } from '#platform/secure_storage';
 
 /** The key-value row that holds the session without its token. */
 export const userSessionRowKey = 'user_session';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthFailure, NetworkFailure, notLoggedInFailure } from '../../../../core/error/app_failures';
-import { SecureStorageError } from '../../../../platform/secure_storage';
+import { AuthFailure, NetworkFailure, notLoggedInFailure } from '#core/error/app_failures';
+import { SecureStorageError } from '#platform/secure_storage';
 import { sessionStore } from '../datasources/session_store_test_fixture';
 import { authTokenKey, speechAccessTokenKey } from '../datasources/user_session_local_data_source';
 import { userCentrePerTest } from '../datasources/user_service_test_fixture';

@@ -1,5 +1,5 @@
-import { AuthFailure, notLoggedInFailure } from '../../../../core/error/app_failures';
-import { isJsonObject } from '../../../../core/utils/json_text_map';
+import { AuthFailure, notLoggedInFailure } from '#core/error/app_failures';
+import { isJsonObject } from '#core/utils/json_text_map';
 import type { AuthSession } from '../../domain/entities/auth_session';
 import type { CaptchaChallenge, CaptchaVerifyResult } from '../../domain/entities/captcha';
 import { userFromJson, userToJson, type User } from '../../domain/entities/user';

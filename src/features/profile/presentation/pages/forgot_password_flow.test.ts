@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkFailure } from '../../../../core/error/app_failures';
+import { NetworkFailure } from '#core/error/app_failures';
 import { VerificationScene } from '../../domain/entities/verification_scene';
 import { type ResetInput, runReset, runSendResetCode } from './forgot_password_flow';
 import { fakeSignInPage } from './sign_in_host_test_fixture';

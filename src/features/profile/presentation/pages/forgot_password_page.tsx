@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { usePageRoute } from '../../../../core/navigation/app_navigator_view';
-import { useProviderScope } from '../../../../core/providers/react';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { usePageRoute } from '#core/navigation/app_navigator_view';
+import { useProviderScope } from '#core/providers/react';
 import { userRepositoryProvider } from '../providers/user_providers';
 import { CodeRow, FieldLabel, PasswordField, TextField } from '../widgets/sign_in_fields';
 import { runReset, runSendResetCode } from './forgot_password_flow';
-import { usePageShown } from '../../../../core/utils/use_page_shown';
+import { usePageShown } from '#core/utils/use_page_shown';
 import { useCodeCountdown, useSignInHost } from './sign_in_hooks';
-import { AppBarBackButton } from '../../../../shared/widgets/app_bar_back_button';
+import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 import './sign_in_pages.css';
 
 /** A new password with an SMS code. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import { AuthFailure, NetworkFailure } from '../../../../core/error/app_failures';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
 import { type LoginInput, runLogin } from './login_flow';
 import { fakeSignInPage } from './sign_in_host_test_fixture';
 

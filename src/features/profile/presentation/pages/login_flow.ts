@@ -1,5 +1,5 @@
-import { AuthFailure } from '../../../../core/error/app_failures';
-import type { DebugLog } from '../../../../platform/debug_log';
+import { AuthFailure } from '#core/error/app_failures';
+import type { DebugLog } from '#platform/debug_log';
 import { agreementsNotAcceptedText, type RunningActionDeps, submitChecked, succeedsOrToasts } from './sign_in_host';
 
 export interface LoginInput {

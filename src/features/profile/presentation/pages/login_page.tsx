@@ -1,16 +1,16 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
-import { usePageRoute } from '../../../../core/navigation/app_navigator_view';
-import { platformProvider } from '../../../../core/providers';
-import { useProviderScope } from '../../../../core/providers/react';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
+import { usePageRoute } from '#core/navigation/app_navigator_view';
+import { platformProvider } from '#core/providers';
+import { useProviderScope } from '#core/providers/react';
 import { userControllerProvider } from '../providers/user_providers';
 import { AgreementRow, FieldLabel, focusField, PasswordField, TextField } from '../widgets/sign_in_fields';
 import { ForgotPasswordPage } from './forgot_password_page';
 import { runLogin } from './login_flow';
 import { RegisterPage, registeredResult } from './register_page';
-import { usePageShown } from '../../../../core/utils/use_page_shown';
+import { usePageShown } from '#core/utils/use_page_shown';
 import { useOpenAgreement, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
 

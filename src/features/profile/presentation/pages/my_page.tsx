@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, personCircleOutline } from 'ionicons/icons';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
-import { useWatch } from '../../../../core/providers/react';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
+import { useWatch } from '#core/providers/react';
 import { loginPage } from '../providers/login_redirect';
 import { userControllerProvider } from '../providers/user_providers';
 import './my_page.css';

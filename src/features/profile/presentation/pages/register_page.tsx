@@ -1,16 +1,16 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { usePageRoute } from '../../../../core/navigation/app_navigator_view';
-import { useProviderScope } from '../../../../core/providers/react';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { usePageRoute } from '#core/navigation/app_navigator_view';
+import { useProviderScope } from '#core/providers/react';
 import { userControllerProvider, userRepositoryProvider } from '../providers/user_providers';
 import { AgreementRow, CodeRow, FieldLabel, focusField, PasswordField, TextField } from '../widgets/sign_in_fields';
 import { type RegisterInput, type RegisterMethod, runRegister, runSendRegisterCode } from './register_flow';
-import { usePageShown } from '../../../../core/utils/use_page_shown';
+import { usePageShown } from '#core/utils/use_page_shown';
 import { useCodeCountdown, useOpenAgreement, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
-import { UnderlineTab } from '../../../../shared/widgets/underline_tab';
+import { UnderlineTab } from '#shared/widgets/underline_tab';
 
 /** What the register page pops with after a registration: the login page under it closes too. */
 export const registeredResult = 'registered';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { useProviderScope } from '../../../../core/providers/react';
-import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
-import { ToastUtils } from '../../../../core/utils/toast_utils';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { useProviderScope } from '#core/providers/react';
+import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { ToastUtils } from '#core/utils/toast_utils';
 import { type AgreementPage, agreementPages, openAgreementPage } from '../widgets/agreement_pages';
 import { useSlideCaptchaSheet } from '../widgets/slide_captcha_sheet';
 import { CodeCountdown } from './code_countdown';

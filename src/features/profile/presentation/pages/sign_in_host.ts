@@ -1,5 +1,5 @@
-import { AppFailure } from '../../../../core/error/app_failures';
-import type { TextParameters } from '../../../../core/i18n';
+import { AppFailure } from '#core/error/app_failures';
+import type { TextParameters } from '#core/i18n';
 import type { VerificationScene } from '../../domain/entities/verification_scene';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import type { ShowSlideCaptchaSheet } from '../widgets/slide_captcha_sheet';

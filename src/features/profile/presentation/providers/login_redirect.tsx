@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
-import type { ProviderScope } from '../../../../core/providers';
-import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
+import type { ProviderScope } from '#core/providers';
+import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { LoginPage } from '../pages/login_page';
 
 /** The page a forced logout opens. */

@@ -1,21 +1,21 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import { FakeAssets } from '../../../../../test/fakes/fake_assets';
-import { FakePhoneLocale } from '../../../../../test/fakes/fake_phone_locale';
-import { ManualFrameScheduler } from '../../../../../test/fakes/manual_frame_scheduler';
-import { mountView, type MountedView } from '../../../../../test/helpers/mounted_view';
-import { LocaleNotifier } from '../../../../core/i18n';
-import { appNavigatorKey, type AppNavigator } from '../../../../core/navigation/app_navigator';
-import { AppNavigatorView } from '../../../../core/navigation/app_navigator_view';
-import { ProviderScope } from '../../../../core/providers';
-import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
-import { appToastStack } from '../../../../core/utils/toast_utils';
-import { BadgeSessionController } from '../../../voice_cloud/presentation/providers/badge_session_providers';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeAssets } from '#test/fakes/fake_assets';
+import { FakePhoneLocale } from '#test/fakes/fake_phone_locale';
+import { ManualFrameScheduler } from '#test/fakes/manual_frame_scheduler';
+import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import { LocaleNotifier } from '#core/i18n';
+import { appNavigatorKey, type AppNavigator } from '#core/navigation/app_navigator';
+import { AppNavigatorView } from '#core/navigation/app_navigator_view';
+import { ProviderScope } from '#core/providers';
+import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
+import { appToastStack } from '#core/utils/toast_utils';
+import { BadgeSessionController } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { handleUserCenterUnauthorized, UserController, userControllerProvider } from './user_providers';
-import { pollFor } from '../../../../../test/helpers/poll_for';
+import { pollFor } from '#test/helpers/poll_for';
 
 setupIonicReact({ mode: 'md', animated: false });
 

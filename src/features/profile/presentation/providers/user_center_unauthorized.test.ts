@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeAssets } from '../../../../../test/fakes/fake_assets';
-import { FakePhoneLocale } from '../../../../../test/fakes/fake_phone_locale';
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import { AuthFailure } from '../../../../core/error/app_failures';
-import { AppLanguage, LocaleNotifier } from '../../../../core/i18n';
-import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
-import { ToastUtils } from '../../../../core/utils/toast_utils';
+import { FakeAssets } from '#test/fakes/fake_assets';
+import { FakePhoneLocale } from '#test/fakes/fake_phone_locale';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { AuthFailure } from '#core/error/app_failures';
+import { AppLanguage, LocaleNotifier } from '#core/i18n';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
+import { ToastUtils } from '#core/utils/toast_utils';
 import { authTokenKey } from '../../data/datasources/user_session_local_data_source';
 import { LoginPage } from '../pages/login_page';
 import { RecordingNavigator, userScopePerTest } from './user_scope_test_fixture';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkFailure, notLoggedInFailure } from '../../../../core/error/app_failures';
+import { NetworkFailure, notLoggedInFailure } from '#core/error/app_failures';
 import { authTokenKey } from '../../data/datasources/user_session_local_data_source';
 import { VerificationScene } from '../../domain/entities/verification_scene';
 import { settled, userScopePerTest, userStateWhere } from './user_scope_test_fixture';
-import { deferred } from '../../../../../test/helpers/deferred';
+import { deferred } from '#test/helpers/deferred';
 import { UserRepositoryImpl } from '../../data/repositories/user_repository_impl';
 import { userControllerProvider, userRepositoryProvider, userServiceDataSourceProvider, type UserState } from './user_providers';
 

@@ -1,6 +1,6 @@
-import { type ProviderScope, StateController } from '../../../../core/providers';
-import type { DebugLog } from '../../../../platform/debug_log';
-import type { BadgeSessionController } from '../../../voice_cloud/presentation/providers/badge_session_providers';
+import { type ProviderScope, StateController } from '#core/providers';
+import type { DebugLog } from '#platform/debug_log';
+import type { BadgeSessionController } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { UserSessionLocalDataSource } from '../../data/datasources/user_session_local_data_source';
 import type { User } from '../../domain/entities/user';
 import type { UserRepository } from '../../domain/repositories/user_repository';

@@ -1,15 +1,15 @@
-import { LocaleNotifier, Tr } from '../../../../core/i18n';
-import { LoggingHttpClient } from '../../../../core/network/logging_http_client';
-import { controllerHolder, lazyValue, platformProvider, type ProviderScope } from '../../../../core/providers';
-import { ToastUtils } from '../../../../core/utils/toast_utils';
-import { badgeSessionControllerProvider } from '../../../voice_cloud/presentation/providers/badge_session_providers';
+import { LocaleNotifier, Tr } from '#core/i18n';
+import { LoggingHttpClient } from '#core/network/logging_http_client';
+import { controllerHolder, lazyValue, platformProvider, type ProviderScope } from '#core/providers';
+import { ToastUtils } from '#core/utils/toast_utils';
+import { badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { UserServiceDataSource } from '../../data/datasources/user_service_data_source';
 import { UserSessionLocalDataSource } from '../../data/datasources/user_session_local_data_source';
 import { UserRepositoryImpl } from '../../data/repositories/user_repository_impl';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { redirectToLogin } from './login_redirect';
 import { UserController } from './user_controller';
-import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
+import { apiBaseUrlProvider } from '#core/network/api_base_url';
 
 export { UserController, type UserControllerDeps, type UserState } from './user_controller';
 

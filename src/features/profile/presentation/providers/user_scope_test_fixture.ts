@@ -1,18 +1,18 @@
 // A provider scope whose account holders talk to a stand-in user centre over real HTTP and
 // keep the session in memory; the badge session and the frames are under the test's control.
 import type { ReactElement } from 'react';
-import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
-import { ManualFrameScheduler } from '../../../../../test/fakes/manual_frame_scheduler';
-import { StandinControlClient } from '../../../../../standin/control_client';
-import { standinPerTest } from '../../../../../standin/standin_test_fixture';
-import { installUserCentre } from '../../../../../standin/user_centre';
-import type { AppNavigator } from '../../../../core/navigation/app_navigator';
-import { platformProvider, ProviderScope } from '../../../../core/providers';
-import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
-import { FetchHttpClient } from '../../../../platform/http_fetch';
-import { BadgeSessionController, badgeSessionControllerProvider } from '../../../voice_cloud/presentation/providers/badge_session_providers';
+import { createFakePlatform } from '#test/fakes/fake_platform';
+import { ManualFrameScheduler } from '#test/fakes/manual_frame_scheduler';
+import { StandinControlClient } from '#standin/control_client';
+import { standinPerTest } from '#standin/standin_test_fixture';
+import { installUserCentre } from '#standin/user_centre';
+import type { AppNavigator } from '#core/navigation/app_navigator';
+import { platformProvider, ProviderScope } from '#core/providers';
+import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
+import { FetchHttpClient } from '#platform/http_fetch';
+import { BadgeSessionController, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { sessionStore } from '../../data/datasources/session_store_test_fixture';
-import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
+import { apiBaseUrlProvider } from '#core/network/api_base_url';
 import { userControllerProvider, userSessionLocalDataSourceProvider, type UserState } from './user_providers';
 
 /** Writes down what the account code asks of the badge session. */

@@ -1,5 +1,5 @@
-import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
-import { WebViewPage } from '../../../../shared/pages/webview_page';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
+import { WebViewPage } from '#shared/pages/webview_page';
 
 /** The two agreement pages: their translated title and their address on the API host. */
 export const agreementPages = {

@@ -1,7 +1,7 @@
 import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
+import { useTr } from '#core/i18n/app_strings_scope';
 import './sign_in_fields.css';
 
 /** The bold label above a field. */

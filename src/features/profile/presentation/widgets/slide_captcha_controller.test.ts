@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthFailure, NetworkFailure } from '../../../../core/error/app_failures';
+import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
 import type { CaptchaChallenge, CaptchaVerifyResult } from '../../domain/entities/captcha';
 import { SlideCaptchaController } from './slide_captcha_controller';
 

@@ -1,4 +1,4 @@
-import { AppFailure } from '../../../../core/error/app_failures';
+import { AppFailure } from '#core/error/app_failures';
 import type { CaptchaChallenge } from '../../domain/entities/captcha';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { clampOffset, positionSent, springBackOffset } from './slide_captcha_geometry';

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../../../core/utils/rounding';
+import { roundHalfAwayFromZero } from '#core/utils/rounding';
 import { captchaFrameWidth } from '../../domain/entities/captcha';
 
 /** A drag that ends at this offset (screen units) or closer to the start springs back unchecked. */

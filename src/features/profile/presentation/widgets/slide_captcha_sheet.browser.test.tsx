@@ -1,13 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountView, type MountedView } from '../../../../../test/helpers/mounted_view';
-import { ProviderScope } from '../../../../core/providers';
+import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import { ProviderScope } from '#core/providers';
 import type { CaptchaChallenge } from '../../domain/entities/captcha';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { userRepositoryProvider } from '../providers/user_providers';
 import { SlideCaptchaSheet } from './slide_captcha_sheet';
-import { pollFor } from '../../../../../test/helpers/poll_for';
+import { pollFor } from '#test/helpers/poll_for';
 
 setupIonicReact({ mode: 'md', animated: false });
 

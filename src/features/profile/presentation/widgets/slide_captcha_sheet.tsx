@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner, useIonModal } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { useProviderScope } from '../../../../core/providers/react';
-import { ScreenAdaptInt } from '../../../../core/utils/screen_adapt';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { useProviderScope } from '#core/providers/react';
+import { ScreenAdaptInt } from '#core/utils/screen_adapt';
 import type { CaptchaChallenge } from '../../domain/entities/captcha';
 import { userRepositoryProvider } from '../providers/user_providers';
 import { SlideCaptchaController } from './slide_captcha_controller';

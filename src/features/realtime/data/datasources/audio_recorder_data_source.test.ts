@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RandomAccessFile } from '../../../../platform/files';
-import { FakeAudioRecorder } from '../../../../../test/fakes/fake_audio_recorder';
-import { FakeClock } from '../../../../../test/fakes/fake_clock';
-import { MemoryFileSystem } from '../../../../../test/fakes/memory_files';
+import type { RandomAccessFile } from '#platform/files';
+import { FakeAudioRecorder } from '#test/fakes/fake_audio_recorder';
+import { FakeClock } from '#test/fakes/fake_clock';
+import { MemoryFileSystem } from '#test/fakes/memory_files';
 import { AudioRecorderDataSource } from './audio_recorder_data_source';
 
 /** Waits for `turns` macrotasks, so later calls can overtake earlier ones. */

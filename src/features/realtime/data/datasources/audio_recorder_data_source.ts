@@ -1,8 +1,8 @@
-import { buildWavHeader, recordingWavFormat, uint32Le } from '../../../../core/audio/wav_header';
-import { type EventStream, EventStreamController, mapStream } from '../../../../platform/event_stream';
-import type { AudioRecorder, AudioRecorderConfig } from '../../../../platform/audio_recorder';
-import type { Clock } from '../../../../platform/clock';
-import type { AppFolders, FileSystem } from '../../../../platform/files';
+import { buildWavHeader, recordingWavFormat, uint32Le } from '#core/audio/wav_header';
+import { type EventStream, EventStreamController, mapStream } from '#platform/event_stream';
+import type { AudioRecorder, AudioRecorderConfig } from '#platform/audio_recorder';
+import type { Clock } from '#platform/clock';
+import type { AppFolders, FileSystem } from '#platform/files';
 import { PcmAppendSink } from './pcm_append_sink';
 
 /** How the phone's recorder is set up for every recording; nothing of it changes later. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { WebSocketHandshakeError } from '../../../../platform/web_socket';
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import { type FakeHandshake, type FakeWebSocketConnection, FakeWebSocketPort } from '../../../../../test/fakes/fake_web_socket';
-import { ManualTimer } from '../../../../../test/fakes/manual_timer';
-import { SequentialIds } from '../../../../../test/fakes/sequential_ids';
+import { WebSocketHandshakeError } from '#platform/web_socket';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { type FakeHandshake, type FakeWebSocketConnection, FakeWebSocketPort } from '#test/fakes/fake_web_socket';
+import { ManualTimer } from '#test/fakes/manual_timer';
+import { SequentialIds } from '#test/fakes/sequential_ids';
 import type { RealtimeResult } from '../../domain/entities/realtime_result';
 import { NuiRealtimeClient } from './nui_realtime_client';
 

@@ -1,13 +1,13 @@
-import { redactQuery } from '../../../../core/network/logging_http_client';
-import type { DebugLog } from '../../../../platform/debug_log';
-import type { Subscription } from '../../../../platform/event_stream';
-import type { Ids } from '../../../../platform/ids';
+import { redactQuery } from '#core/network/logging_http_client';
+import type { DebugLog } from '#platform/debug_log';
+import type { Subscription } from '#platform/event_stream';
+import type { Ids } from '#platform/ids';
 import {
   type WebSocketConnection,
   WebSocketHandshakeError,
   type WebSocketMessage,
   type WebSocketPort,
-} from '../../../../platform/web_socket';
+} from '#platform/web_socket';
 import { RealtimeResult } from '../../domain/entities/realtime_result';
 import { connectionAddress } from './nui_realtime_address';
 import { type MessageIds, parseServerEvent, SAMPLE_RATE, startTranscriptionFrame, stopTranscriptionFrame } from './nui_realtime_messages';

@@ -1,4 +1,4 @@
-import type { RandomAccessFile } from '../../../../platform/files';
+import type { RandomAccessFile } from '#platform/files';
 
 /**
  * The append side of one recording file. `add` returns at once and the writes run one

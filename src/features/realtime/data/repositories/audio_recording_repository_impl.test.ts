@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ProviderScope, platformProvider } from '../../../../core/providers';
-import { FileSystemError } from '../../../../platform/files';
-import type { PermissionStatus } from '../../../../platform/permissions';
-import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fake_platform';
+import { ProviderScope, platformProvider } from '#core/providers';
+import { FileSystemError } from '#platform/files';
+import type { PermissionStatus } from '#platform/permissions';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
 import { AudioRecordingException } from '../../domain/entities/audio_recording_exception';
 import type { MicPermission } from '../../domain/entities/mic_permission';
 import {

@@ -1,6 +1,6 @@
-import type { Clock } from '../../../../platform/clock';
-import type { FileSystem } from '../../../../platform/files';
-import type { Permissions } from '../../../../platform/permissions';
+import type { Clock } from '#platform/clock';
+import type { FileSystem } from '#platform/files';
+import type { Permissions } from '#platform/permissions';
 import { AudioRecordingException } from '../../domain/entities/audio_recording_exception';
 import { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
 import type { MicPermission } from '../../domain/entities/mic_permission';

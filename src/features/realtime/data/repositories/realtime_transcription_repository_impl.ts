@@ -1,8 +1,8 @@
-import { type AppFailure, NetworkFailure } from '../../../../core/error/app_failures';
-import type { DebugLog } from '../../../../platform/debug_log';
-import { EventStreamController } from '../../../../platform/event_stream';
-import type { Ids } from '../../../../platform/ids';
-import type { WebSocketPort } from '../../../../platform/web_socket';
+import { type AppFailure, NetworkFailure } from '#core/error/app_failures';
+import type { DebugLog } from '#platform/debug_log';
+import { EventStreamController } from '#platform/event_stream';
+import type { Ids } from '#platform/ids';
+import type { WebSocketPort } from '#platform/web_socket';
 import type { RealtimeResult } from '../../domain/entities/realtime_result';
 import type { RealtimeStartRequest } from '../../domain/entities/realtime_start_request';
 import type { RealtimeTranscriptionRepository } from '../../domain/repositories/realtime_transcription_repository';

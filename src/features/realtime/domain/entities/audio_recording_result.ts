@@ -1,4 +1,4 @@
-import { formatDurationText } from '../../../recording_files/domain/entities/recording_duration_text';
+import { formatDurationText } from '#features/recording_files/domain/entities/recording_duration_text';
 
 /** A stopped recording. Immutable. */
 export class AudioRecordingResult {

@@ -1,4 +1,4 @@
-import type { EventStream } from '../../../../platform/event_stream';
+import type { EventStream } from '#platform/event_stream';
 import type { AudioRecordingResult } from '../entities/audio_recording_result';
 import type { MicPermission } from '../entities/mic_permission';
 

@@ -1,5 +1,5 @@
-import type { AppFailure } from '../../../../core/error/app_failures';
-import type { EventStream } from '../../../../platform/event_stream';
+import type { AppFailure } from '#core/error/app_failures';
+import type { EventStream } from '#platform/event_stream';
 import type { RealtimeResult } from '../entities/realtime_result';
 import type { RealtimeStartRequest } from '../entities/realtime_start_request';
 

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { mic } from 'ionicons/icons';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { RealtimeRecordPage } from './realtime_record_page';
 import './realtime_page.css';
 

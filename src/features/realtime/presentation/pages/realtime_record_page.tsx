@@ -2,17 +2,17 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolb
 import { documentTextOutline, globeOutline, headsetOutline, lockClosed, mic, micOutline, pencilOutline, sync } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
-import { usePageRoute } from '../../../../core/navigation/app_navigator_view';
-import { useSystemBack } from '../../../../core/navigation/use_system_back';
-import { useProviderScope, useWatch } from '../../../../core/providers/react';
-import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
-import { ToastUtils } from '../../../../core/utils/toast_utils';
-import { useEnsureMicPermission } from '../../../../core/utils/use_ensure_mic_permission';
-import { usePageShown } from '../../../../core/utils/use_page_shown';
-import { OfflineModeBanner } from '../../../offline_mode/presentation/widgets/offline_mode_banner';
-import { autoSyncControllerProvider } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
+import { usePageRoute } from '#core/navigation/app_navigator_view';
+import { useSystemBack } from '#core/navigation/use_system_back';
+import { useProviderScope, useWatch } from '#core/providers/react';
+import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
+import { ToastUtils } from '#core/utils/toast_utils';
+import { useEnsureMicPermission } from '#core/utils/use_ensure_mic_permission';
+import { usePageShown } from '#core/utils/use_page_shown';
+import { OfflineModeBanner } from '#features/offline_mode/presentation/widgets/offline_mode_banner';
+import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import {
   realtimeRecordControllerProvider,
   realtimeRecordPageVisibleProvider,
@@ -29,9 +29,9 @@ import { RealtimeStartTranscriptionControl } from '../widgets/realtime_start_tra
 import { useRealtimeTemplateSheet } from '../widgets/realtime_template_sheet';
 import { RealtimeTimedEntry } from '../widgets/realtime_timed_entry';
 import { useRealtimeTranslateSheet } from '../widgets/realtime_translate_sheet';
-import { UnderlineTab } from '../../../../shared/widgets/underline_tab';
+import { UnderlineTab } from '#shared/widgets/underline_tab';
 import { RecordingDetailPage } from './recording_detail_page';
-import { AppBarBackButton } from '../../../../shared/widgets/app_bar_back_button';
+import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 import '../widgets/realtime_record.css';
 
 export interface RealtimeRecordPageProps {

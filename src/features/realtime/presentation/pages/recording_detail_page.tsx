@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
+import { useTr } from '#core/i18n/app_strings_scope';
 import { transcriptTimeText, type RealtimeTranscript } from '../providers/realtime_record_providers';
 import { RealtimeTimedEntry } from '../widgets/realtime_timed_entry';
-import { AppBarBackButton } from '../../../../shared/widgets/app_bar_back_button';
+import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 import './recording_detail_page.css';
 
 /*

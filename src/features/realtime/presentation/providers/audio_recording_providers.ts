@@ -1,4 +1,4 @@
-import { lazyValue, platformProvider } from '../../../../core/providers';
+import { lazyValue, platformProvider } from '#core/providers';
 import { AudioRecorderDataSource } from '../../data/datasources/audio_recorder_data_source';
 import { AudioRecordingRepositoryImpl } from '../../data/repositories/audio_recording_repository_impl';
 import type { AudioRecordingRepository } from '../../domain/repositories/audio_recording_repository';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import { FakeAssets } from '../../../../../test/fakes/fake_assets';
-import { FAKE_CLOCK_START_MS } from '../../../../../test/fakes/fake_clock';
-import { FakePhoneLocale } from '../../../../../test/fakes/fake_phone_locale';
-import { OpusDecoderDisposedError } from '../../../../core/audio/opus_errors';
-import { loadOpusLibrary } from '../../../../core/audio/opus_library';
-import { AppLanguage, LocaleNotifier } from '../../../../core/i18n';
-import { ProviderScope } from '../../../../core/providers';
-import { ToastUtils } from '../../../../core/utils/toast_utils';
-import { run, settled } from '../../../pen_ble/pen_link_test_rig';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeAssets } from '#test/fakes/fake_assets';
+import { FAKE_CLOCK_START_MS } from '#test/fakes/fake_clock';
+import { FakePhoneLocale } from '#test/fakes/fake_phone_locale';
+import { OpusDecoderDisposedError } from '#core/audio/opus_errors';
+import { loadOpusLibrary } from '#core/audio/opus_library';
+import { AppLanguage, LocaleNotifier } from '#core/i18n';
+import { ProviderScope } from '#core/providers';
+import { ToastUtils } from '#core/utils/toast_utils';
+import { run, settled } from '#features/pen_ble/pen_link_test_rig';
 import {
   opusPcmDecoderProvider,
   realtimeRecordControllerProvider,

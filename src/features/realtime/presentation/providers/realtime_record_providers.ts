@@ -1,24 +1,24 @@
-import { OpusPcmDecoder } from '../../../../core/audio/opus_pcm_decoder';
-import { LocaleNotifier, Tr } from '../../../../core/i18n';
-import { StateController, controllerHolder, lazyValue, platformProvider, type ProviderScope } from '../../../../core/providers';
-import { recordingForegroundServiceProvider } from '../../../../core/service/recording_foreground_service';
-import { ToastUtils } from '../../../../core/utils/toast_utils';
-import { historyControllerProvider } from '../../../history/presentation/providers/history_providers';
-import { networkProbeProvider } from '../../../offline_mode/presentation/providers/offline_mode_providers';
-import { onDeviceAsrRepositoryProvider } from '../../../on_device_asr/presentation/providers/on_device_asr_providers';
-import { penBleControllerProvider, penBleRepositoryProvider } from '../../../pen_ble/presentation/providers/pen_ble_providers';
+import { OpusPcmDecoder } from '#core/audio/opus_pcm_decoder';
+import { LocaleNotifier, Tr } from '#core/i18n';
+import { StateController, controllerHolder, lazyValue, platformProvider, type ProviderScope } from '#core/providers';
+import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
+import { ToastUtils } from '#core/utils/toast_utils';
+import { historyControllerProvider } from '#features/history/presentation/providers/history_providers';
+import { networkProbeProvider } from '#features/offline_mode/presentation/providers/offline_mode_providers';
+import { onDeviceAsrRepositoryProvider } from '#features/on_device_asr/presentation/providers/on_device_asr_providers';
+import { penBleControllerProvider, penBleRepositoryProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import {
   recordingFileRepositoryProvider,
   recordingFilesControllerProvider,
-} from '../../../recording_files/presentation/providers/recording_files_providers';
-import { userRepositoryProvider } from '../../../profile/presentation/providers/user_providers';
+} from '#features/recording_files/presentation/providers/recording_files_providers';
+import { userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
 import {
   fetchFreshAliyunConfig,
   settingsControllerProvider,
   settingsRepositoryProvider,
-} from '../../../settings/presentation/providers/settings_providers';
-import { autoSyncControllerProvider } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
-import { currentDeviceProvider } from '../../../voice_cloud/presentation/providers/badge_device_providers';
+} from '#features/settings/presentation/providers/settings_providers';
+import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { currentDeviceProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
 import { audioRecordingRepositoryProvider } from './audio_recording_providers';
 import { RealtimeRecordController, type RealtimeRecordControllerDeps } from './realtime_record_controller';
 import { realtimeTranscriptionRepositoryProvider } from './realtime_transcription_providers';

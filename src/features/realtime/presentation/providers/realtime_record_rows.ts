@@ -3,13 +3,13 @@ import {
   realtimeRecordSource,
   transcriptionRecordMetadataKeys,
   type TranscriptionRecord,
-} from '../../../history/domain/entities/transcription_record';
+} from '#features/history/domain/entities/transcription_record';
 import {
   createRecordingFile,
   recordingFileMetadataKeys,
   type RecordingFile,
-} from '../../../recording_files/domain/entities/recording_file';
-import type { Ids } from '../../../../platform/ids';
+} from '#features/recording_files/domain/entities/recording_file';
+import type { Ids } from '#platform/ids';
 import type { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
 import type { RealtimeTranscript } from './realtime_record_state';
 

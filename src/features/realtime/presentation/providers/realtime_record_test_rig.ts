@@ -1,33 +1,33 @@
 // Test support for the recording session's tests only; nothing in the app imports it.
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import { FakeBleCentral } from '../../../../../test/fakes/fake_ble_central';
-import { FakeBlePeripheral } from '../../../../../test/fakes/fake_ble_peripheral';
-import type { FakeAudioRecorder } from '../../../../../test/fakes/fake_audio_recorder';
-import { FakeClock } from '../../../../../test/fakes/fake_clock';
-import { FakePen } from '../../../../../test/fakes/fake_pen';
-import { createFakePlatform, type FakePlatform } from '../../../../../test/fakes/fake_platform';
-import { AppDatabase } from '../../../../core/database';
-import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
-import { ProviderScope, platformProvider } from '../../../../core/providers';
-import { recordingForegroundServiceProvider } from '../../../../core/service/recording_foreground_service';
-import { EventStreamController, type EventStream } from '../../../../platform/event_stream';
-import type { HttpClient } from '../../../../platform/http';
-import { HistoryLocalDataSource } from '../../../history/data/datasources/history_local_data_source';
-import { historyLocalDataSourceProvider } from '../../../history/presentation/providers/history_providers';
-import type { OnDeviceAsrEvent } from '../../../on_device_asr/domain/entities/on_device_asr_event';
-import type { OnDeviceAsrRepository } from '../../../on_device_asr/domain/repositories/on_device_asr_repository';
-import { onDeviceAsrRepositoryProvider } from '../../../on_device_asr/presentation/providers/on_device_asr_providers';
-import { PenBleRecentDeviceLocalDataSource } from '../../../pen_ble/data/datasources/pen_ble_recent_device_local_data_source';
-import { rigPenId, rigPenName, run, settled } from '../../../pen_ble/pen_link_test_rig';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeBleCentral } from '#test/fakes/fake_ble_central';
+import { FakeBlePeripheral } from '#test/fakes/fake_ble_peripheral';
+import type { FakeAudioRecorder } from '#test/fakes/fake_audio_recorder';
+import { FakeClock } from '#test/fakes/fake_clock';
+import { FakePen } from '#test/fakes/fake_pen';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
+import { AppDatabase } from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
+import { ProviderScope, platformProvider } from '#core/providers';
+import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
+import { EventStreamController, type EventStream } from '#platform/event_stream';
+import type { HttpClient } from '#platform/http';
+import { HistoryLocalDataSource } from '#features/history/data/datasources/history_local_data_source';
+import { historyLocalDataSourceProvider } from '#features/history/presentation/providers/history_providers';
+import type { OnDeviceAsrEvent } from '#features/on_device_asr/domain/entities/on_device_asr_event';
+import type { OnDeviceAsrRepository } from '#features/on_device_asr/domain/repositories/on_device_asr_repository';
+import { onDeviceAsrRepositoryProvider } from '#features/on_device_asr/presentation/providers/on_device_asr_providers';
+import { PenBleRecentDeviceLocalDataSource } from '#features/pen_ble/data/datasources/pen_ble_recent_device_local_data_source';
+import { rigPenId, rigPenName, run, settled } from '#features/pen_ble/pen_link_test_rig';
 import {
   penBleControllerProvider,
   penBleRecentDeviceStoreProvider,
   penBleRepositoryProvider,
-} from '../../../pen_ble/presentation/providers/pen_ble_providers';
-import { RecordingFileLocalDataSource } from '../../../recording_files/data/datasources/recording_file_local_data_source';
-import { recordingFileLocalDataSourceProvider } from '../../../recording_files/presentation/providers/recording_files_providers';
-import { AutoSyncController, autoSyncControllerProvider } from '../../../voice_cloud/presentation/providers/auto_sync_providers';
-import type { AppFailure } from '../../../../core/error/app_failures';
+} from '#features/pen_ble/presentation/providers/pen_ble_providers';
+import { RecordingFileLocalDataSource } from '#features/recording_files/data/datasources/recording_file_local_data_source';
+import { recordingFileLocalDataSourceProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
+import { AutoSyncController, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import type { AppFailure } from '#core/error/app_failures';
 import type { RealtimeResult } from '../../domain/entities/realtime_result';
 import type { RealtimeStartRequest } from '../../domain/entities/realtime_start_request';
 import type { RealtimeTranscriptionRepository } from '../../domain/repositories/realtime_transcription_repository';

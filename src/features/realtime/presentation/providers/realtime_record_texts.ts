@@ -1,4 +1,4 @@
-import { AppFailure } from '../../../../core/error/app_failures';
+import { AppFailure } from '#core/error/app_failures';
 import { AudioRecordingException } from '../../domain/entities/audio_recording_exception';
 
 /** The session's texts for the user. The pages show `error` texts as they are. */

@@ -1,28 +1,28 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_CLOCK_START_MS } from '../../../../../test/fakes/fake_clock';
-import type { FakeHandshake, FakeWebSocketConnection } from '../../../../../test/fakes/fake_web_socket';
-import { NodeWebSocketPort } from '../../../../../test/fakes/node_web_socket';
-import { deferred } from '../../../../../test/helpers/deferred';
-import { AuthFailure, NetworkFailure } from '../../../../core/error/app_failures';
-import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
-import { FetchHttpClient } from '../../../../platform/http_fetch';
-import type { NetworkProbe } from '../../../offline_mode/domain/network_probe';
-import { OnDeviceAsrEvent } from '../../../on_device_asr/domain/entities/on_device_asr_event';
-import { run, settled } from '../../../pen_ble/pen_link_test_rig';
-import { AliyunAuthConfig } from '../../../settings/domain/entities/aliyun_auth_config';
-import { sessionStore } from '../../../profile/data/datasources/session_store_test_fixture';
-import { userSessionLocalDataSourceProvider } from '../../../profile/presentation/providers/user_providers';
-import { aliyunAccessTokenKey } from '../../../settings/data/datasources/settings_local_data_source';
-import { speechCredentialStandinPerTest } from '../../../settings/data/datasources/speech_credentials_test_fixture';
-import { settingsStore } from '../../../settings/data/datasources/settings_store_test_fixture';
+import { FAKE_CLOCK_START_MS } from '#test/fakes/fake_clock';
+import type { FakeHandshake, FakeWebSocketConnection } from '#test/fakes/fake_web_socket';
+import { NodeWebSocketPort } from '#test/fakes/node_web_socket';
+import { deferred } from '#test/helpers/deferred';
+import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
+import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { FetchHttpClient } from '#platform/http_fetch';
+import type { NetworkProbe } from '#features/offline_mode/domain/network_probe';
+import { OnDeviceAsrEvent } from '#features/on_device_asr/domain/entities/on_device_asr_event';
+import { run, settled } from '#features/pen_ble/pen_link_test_rig';
+import { AliyunAuthConfig } from '#features/settings/domain/entities/aliyun_auth_config';
+import { sessionStore } from '#features/profile/data/datasources/session_store_test_fixture';
+import { userSessionLocalDataSourceProvider } from '#features/profile/presentation/providers/user_providers';
+import { aliyunAccessTokenKey } from '#features/settings/data/datasources/settings_local_data_source';
+import { speechCredentialStandinPerTest } from '#features/settings/data/datasources/speech_credentials_test_fixture';
+import { settingsStore } from '#features/settings/data/datasources/settings_store_test_fixture';
 import {
   settingsControllerProvider,
   settingsLocalDataSourceProvider,
   settingsRepositoryProvider,
   speechAppKeyProvider,
-} from '../../../settings/presentation/providers/settings_providers';
+} from '#features/settings/presentation/providers/settings_providers';
 import { RealtimeTranscriptionRepositoryImpl } from '../../data/repositories/realtime_transcription_repository_impl';
 import { RealtimeRecordState } from './realtime_record_state';
 import { openRecordRig, type RecordRig } from './realtime_record_test_rig';

@@ -1,4 +1,4 @@
-import { lazyValue, platformProvider } from '../../../../core/providers';
+import { lazyValue, platformProvider } from '#core/providers';
 import { RealtimeTranscriptionRepositoryImpl } from '../../data/repositories/realtime_transcription_repository_impl';
 import type { RealtimeTranscriptionRepository } from '../../domain/repositories/realtime_transcription_repository';
 

@@ -1,8 +1,8 @@
-import { AppFailure } from '../../../../core/error/app_failures';
-import { WebSocketHandshakeError } from '../../../../platform/web_socket';
-import { defaultProbeTimeoutMs, type NetworkProbe } from '../../../offline_mode/domain/network_probe';
-import type { AliyunAuthConfig } from '../../../settings/domain/entities/aliyun_auth_config';
-import { defaultGatewayEndpoint, defaultSpeechRegion } from '../../../settings/domain/entities/speech_service_defaults';
+import { AppFailure } from '#core/error/app_failures';
+import { WebSocketHandshakeError } from '#platform/web_socket';
+import { defaultProbeTimeoutMs, type NetworkProbe } from '#features/offline_mode/domain/network_probe';
+import type { AliyunAuthConfig } from '#features/settings/domain/entities/aliyun_auth_config';
+import { defaultGatewayEndpoint, defaultSpeechRegion } from '#features/settings/domain/entities/speech_service_defaults';
 import { maskSecret } from '../../data/datasources/secret_mask';
 import { RealtimeStartRequest } from '../../domain/entities/realtime_start_request';
 import type { RealtimeTranscriptionRepository } from '../../domain/repositories/realtime_transcription_repository';

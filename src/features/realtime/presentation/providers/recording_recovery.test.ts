@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_CLOCK_START_MS } from '../../../../../test/fakes/fake_clock';
-import { deferred } from '../../../../../test/helpers/deferred';
-import { concatBytes } from '../../../../../test/helpers/opus_test_frames';
-import { buildWavHeader, recordingWavFormat } from '../../../../core/audio/wav_header';
-import type { AppFolders } from '../../../../platform/files';
-import { settled } from '../../../pen_ble/pen_link_test_rig';
-import { createRecordingFile } from '../../../recording_files/domain/entities/recording_file';
+import { FAKE_CLOCK_START_MS } from '#test/fakes/fake_clock';
+import { deferred } from '#test/helpers/deferred';
+import { concatBytes } from '#test/helpers/opus_test_frames';
+import { buildWavHeader, recordingWavFormat } from '#core/audio/wav_header';
+import type { AppFolders } from '#platform/files';
+import { settled } from '#features/pen_ble/pen_link_test_rig';
+import { createRecordingFile } from '#features/recording_files/domain/entities/recording_file';
 import {
   RecordingRecovery,
   realtimeRecordControllerProvider,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderScope } from '../../../../core/providers';
-import { AuthSettings } from '../../../settings/domain/entities/auth_settings';
+import { ProviderScope } from '#core/providers';
+import { AuthSettings } from '#features/settings/domain/entities/auth_settings';
 import {
   type SettingsState,
   settingsControllerProvider,
   settingsRepositoryProvider,
-} from '../../../settings/presentation/providers/settings_providers';
+} from '#features/settings/presentation/providers/settings_providers';
 import { FakeSettingsRepository } from './transcription_engine_test_fakes';
 import { type TranscriptionEngine, transcriptionEngineOf, transcriptionEngineProvider } from './transcription_engine_providers';
 

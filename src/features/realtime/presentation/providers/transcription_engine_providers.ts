@@ -1,9 +1,9 @@
-import { controllerHolder, type ProviderScope, StateController } from '../../../../core/providers';
+import { controllerHolder, type ProviderScope, StateController } from '#core/providers';
 import {
   type SettingsController,
   type SettingsState,
   settingsControllerProvider,
-} from '../../../settings/presentation/providers/settings_providers';
+} from '#features/settings/presentation/providers/settings_providers';
 
 /**
  * Which recognizer live transcription uses. The names are the texts the settings keep:

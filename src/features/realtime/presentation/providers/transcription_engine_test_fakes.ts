@@ -1,8 +1,8 @@
 // Test support for the tests of the engine holder and of live transcription; nothing in the app imports it.
-import { deferred } from '../../../../../test/helpers/deferred';
-import type { AliyunAuthConfig } from '../../../settings/domain/entities/aliyun_auth_config';
-import { AuthSettings } from '../../../settings/domain/entities/auth_settings';
-import type { SettingsRepository } from '../../../settings/domain/repositories/settings_repository';
+import { deferred } from '#test/helpers/deferred';
+import type { AliyunAuthConfig } from '#features/settings/domain/entities/aliyun_auth_config';
+import { AuthSettings } from '#features/settings/domain/entities/auth_settings';
+import type { SettingsRepository } from '#features/settings/domain/repositories/settings_repository';
 
 /**
  * The settings as a store that keeps only the engine's name. The load waits for

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, language, sparkles } from 'ionicons/icons';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
+import { useTr } from '#core/i18n/app_strings_scope';
 import { RealtimeSheetCloseButton } from './realtime_sheet_close_button';
 import { useSheet } from './realtime_sheet_presenter';
 import type { SheetBodyProps } from './realtime_sheet_presenter';

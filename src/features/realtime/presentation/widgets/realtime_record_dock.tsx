@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, caretDown, documentText, folderOutline, pause, play, stop } from 'ionicons/icons';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
+import { useTr } from '#core/i18n/app_strings_scope';
 import { BrainIcon } from './realtime_record_icons';
 import './realtime_record.css';
 

@@ -6,17 +6,17 @@ import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createFakePlatform } from '../../../../../test/fakes/fake_platform';
-import { ManualFrameScheduler } from '../../../../../test/fakes/manual_frame_scheduler';
-import { deferred } from '../../../../../test/helpers/deferred';
-import { mountView, type MountedView } from '../../../../../test/helpers/mounted_view';
-import { HomeShell } from '../../../../app/home_shell';
-import { appNavigatorKey, type AppNavigator } from '../../../../core/navigation/app_navigator';
-import { ProviderScope, platformProvider } from '../../../../core/providers';
-import '../../../../core/theme/app_theme.css';
-import { frameSchedulerProvider } from '../../../../core/utils/frame_scheduler';
-import { ToastOverlay } from '../../../../core/utils/toast_overlay';
-import { ToastUtils } from '../../../../core/utils/toast_utils';
+import { createFakePlatform } from '#test/fakes/fake_platform';
+import { ManualFrameScheduler } from '#test/fakes/manual_frame_scheduler';
+import { deferred } from '#test/helpers/deferred';
+import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import { HomeShell } from '#app/home_shell';
+import { appNavigatorKey, type AppNavigator } from '#core/navigation/app_navigator';
+import { ProviderScope, platformProvider } from '#core/providers';
+import '#core/theme/app_theme.css';
+import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
+import { ToastOverlay } from '#core/utils/toast_overlay';
+import { ToastUtils } from '#core/utils/toast_utils';
 import { RealtimeRecordPage } from '../pages/realtime_record_page';
 import {
   RealtimeRecordController,

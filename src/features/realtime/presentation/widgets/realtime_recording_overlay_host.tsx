@@ -2,10 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { pause, play, stop } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { MouseEvent, PointerEvent, ReactNode, RefObject } from 'react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
-import { useProviderScope, useWatch } from '../../../../core/providers/react';
-import { ToastUtils } from '../../../../core/utils/toast_utils';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
+import { useProviderScope, useWatch } from '#core/providers/react';
+import { ToastUtils } from '#core/utils/toast_utils';
 import { RealtimeRecordPage } from '../pages/realtime_record_page';
 import {
   realtimeRecordControllerProvider,

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
+import { useTr } from '#core/i18n/app_strings_scope';
 
 /** The sheets' round close button; it closes without an answer. */
 export function RealtimeSheetCloseButton({ className, onClick }: { className?: string; onClick: () => void }) {

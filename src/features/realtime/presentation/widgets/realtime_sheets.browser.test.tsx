@@ -2,11 +2,11 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountView, type MountedView } from '../../../../../test/helpers/mounted_view';
-import { AppLanguage } from '../../../../core/i18n/app_language';
-import { LocaleNotifier } from '../../../../core/i18n/app_strings';
-import { AppStringsScope } from '../../../../core/i18n/app_strings_scope';
-import '../../../../core/theme/app_theme.css';
+import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import { AppLanguage } from '#core/i18n/app_language';
+import { LocaleNotifier } from '#core/i18n/app_strings';
+import { AppStringsScope } from '#core/i18n/app_strings_scope';
+import '#core/theme/app_theme.css';
 import { useRealtimeLanguageSheet } from './realtime_language_sheet';
 import { useRealtimeTranslateSheet } from './realtime_translate_sheet';
 

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { appNavigatorKey } from '../../../../core/navigation/app_navigator';
-import { useWatch } from '../../../../core/providers/react';
-import { PenDeviceManagePage } from '../../../pen_ble/presentation/pages/pen_device_manage_page';
-import { penBleControllerProvider } from '../../../pen_ble/presentation/providers/pen_ble_providers';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
+import { useWatch } from '#core/providers/react';
+import { PenDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
+import { penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { KeyboardIcon } from './realtime_record_icons';
 import './realtime_record.css';
 

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppDatabase, eq, keyValue } from '../../../../core/database';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
-import { lazyValue } from '../../../../core/providers';
-import { useProviderScope } from '../../../../core/providers/react';
+import { AppDatabase, eq, keyValue } from '#core/database';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { lazyValue } from '#core/providers';
+import { useProviderScope } from '#core/providers/react';
 import { useSheet } from './realtime_sheet_presenter';
 import type { SheetBodyProps } from './realtime_sheet_presenter';
 import './realtime_template_sheet.css';

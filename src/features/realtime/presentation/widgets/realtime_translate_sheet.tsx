@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, swapHorizontal } from 'ionicons/icons';
 import { useState } from 'react';
-import { useTr } from '../../../../core/i18n/app_strings_scope';
+import { useTr } from '#core/i18n/app_strings_scope';
 import { RealtimeSheetCloseButton } from './realtime_sheet_close_button';
 import { useSheet } from './realtime_sheet_presenter';
 import type { SheetBodyProps } from './realtime_sheet_presenter';

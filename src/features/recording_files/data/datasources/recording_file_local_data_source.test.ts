@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppDatabase, DatabaseEngineError, type SqlValue } from '../../../../core/database';
-import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
+import { AppDatabase, DatabaseEngineError, type SqlValue } from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { createRecordingFile, type RecordingFile } from '../../domain/entities/recording_file';
 import { RecordingFileLocalDataSource } from './recording_file_local_data_source';
-import { RecordingConnection } from '../../../../../test/helpers/recording_connection';
+import { RecordingConnection } from '#test/helpers/recording_connection';
 
 
 /** A data source over a fresh in-memory database, with raw SQL around it for set-up and checks. */

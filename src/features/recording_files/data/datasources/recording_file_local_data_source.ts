@@ -1,6 +1,6 @@
-import { AppDatabase, desc, eq, type RecordingFileRow, recordingFiles } from '../../../../core/database';
-import { restoreTextMapColumn, textMapColumn } from '../../../../core/utils/json_text_map';
-import { KeyedSerialQueue } from '../../../../core/utils/serial_queue';
+import { AppDatabase, desc, eq, type RecordingFileRow, recordingFiles } from '#core/database';
+import { restoreTextMapColumn, textMapColumn } from '#core/utils/json_text_map';
+import { KeyedSerialQueue } from '#core/utils/serial_queue';
 import { recordingFileMetadataKeys, type RecordingFile } from '../../domain/entities/recording_file';
 import { recordingFileFromRow, recordingFileToRow } from './recording_file_row_mapping';
 

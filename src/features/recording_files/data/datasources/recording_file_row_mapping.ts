@@ -1,6 +1,6 @@
 /** Between recording files and rows of recording_files. */
-import type { RecordingFileRow, recordingFiles } from '../../../../core/database';
-import { restoreTextMapColumn, textMapColumn } from '../../../../core/utils/json_text_map';
+import type { RecordingFileRow, recordingFiles } from '#core/database';
+import { restoreTextMapColumn, textMapColumn } from '#core/utils/json_text_map';
 import { createRecordingFile, type RecordingFile, recordingFileStatusFromName } from '../../domain/entities/recording_file';
 
 export type RecordingFileInsert = typeof recordingFiles.$inferInsert;

@@ -1,5 +1,5 @@
-import { isJsonObject, textMapFromJson, textMapToJson } from '../../../../core/utils/json_text_map';
-import type { Ids } from '../../../../platform/ids';
+import { isJsonObject, textMapFromJson, textMapToJson } from '#core/utils/json_text_map';
+import type { Ids } from '#platform/ids';
 
 export { formatDurationText, parseDurationSeconds } from './recording_duration_text';
 

@@ -1,4 +1,4 @@
-import { StateController, type ProviderScope } from '../../../../core/providers';
+import { StateController, type ProviderScope } from '#core/providers';
 import type { RecordingFile } from '../../domain/entities/recording_file';
 import type { RecordingFileRepository } from '../../domain/repositories/recording_file_repository';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppDatabase, DatabaseEngineError } from '../../../../core/database';
-import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
-import { ProviderScope } from '../../../../core/providers';
+import { AppDatabase, DatabaseEngineError } from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
+import { ProviderScope } from '#core/providers';
 import { RecordingFileLocalDataSource } from '../../data/datasources/recording_file_local_data_source';
 import { RecordingFileRepositoryImpl } from '../../data/repositories/recording_file_repository_impl';
 import { createRecordingFile, type RecordingFile } from '../../domain/entities/recording_file';
@@ -14,7 +14,7 @@ import {
   recordingFilesSyncedProvider,
   recordingFilesSyncedRefreshProvider,
 } from './recording_files_providers';
-import { deferred } from '../../../../../test/helpers/deferred';
+import { deferred } from '#test/helpers/deferred';
 
 /** A scope whose data source works on a fresh in-memory database. */
 function scopeOverMemoryDatabase() {

@@ -1,4 +1,4 @@
-import { asyncValue, controllerHolder, lazyValue, refreshCounter } from '../../../../core/providers';
+import { asyncValue, controllerHolder, lazyValue, refreshCounter } from '#core/providers';
 import { RecordingFileLocalDataSource } from '../../data/datasources/recording_file_local_data_source';
 import { RecordingFileRepositoryImpl } from '../../data/repositories/recording_file_repository_impl';
 import { recordingFileMetadataKeys, type RecordingFile } from '../../domain/entities/recording_file';

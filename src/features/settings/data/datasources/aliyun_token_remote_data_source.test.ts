@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import type { ScriptedAnswer } from '../../../../../standin/control_types';
-import { AuthFailure, NetworkFailure, notLoggedInFailure } from '../../../../core/error/app_failures';
-import { LoggingHttpClient } from '../../../../core/network/logging_http_client';
-import { FetchHttpClient } from '../../../../platform/http_fetch';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import type { ScriptedAnswer } from '#standin/control_types';
+import { AuthFailure, NetworkFailure, notLoggedInFailure } from '#core/error/app_failures';
+import { LoggingHttpClient } from '#core/network/logging_http_client';
+import { FetchHttpClient } from '#platform/http_fetch';
 import { AliyunTokenRemoteDataSource, aliyunTokenPath } from './aliyun_token_remote_data_source';
 import { speechCredentialStandinPerTest } from './speech_credentials_test_fixture';
 

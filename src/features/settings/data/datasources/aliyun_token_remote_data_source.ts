@@ -1,6 +1,6 @@
-import { AuthFailure, NetworkFailure, notLoggedInFailure } from '../../../../core/error/app_failures';
-import type { LoggingHttpClient } from '../../../../core/network/logging_http_client';
-import { readBodyBytes } from '../../../../platform/http';
+import { AuthFailure, NetworkFailure, notLoggedInFailure } from '#core/error/app_failures';
+import type { LoggingHttpClient } from '#core/network/logging_http_client';
+import { readBodyBytes } from '#platform/http';
 import type { JsonMap } from '../../domain/entities/settings_fields';
 import { decodeJsonBody, parseCredentialEnvelope } from './credential_envelope';
 

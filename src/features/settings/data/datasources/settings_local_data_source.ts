@@ -1,6 +1,6 @@
-import { AppDatabase, eq, keyValue } from '../../../../core/database';
-import { KeyedSerialQueue } from '../../../../core/utils/serial_queue';
-import type { SecureStorage } from '../../../../platform/secure_storage';
+import { AppDatabase, eq, keyValue } from '#core/database';
+import { KeyedSerialQueue } from '#core/utils/serial_queue';
+import type { SecureStorage } from '#platform/secure_storage';
 import { aliyunAuthKeys } from '../../domain/entities/aliyun_auth_config';
 import { settingsKeys } from '../../domain/entities/auth_settings';
 import { isJsonMap, type JsonMap, scalarText } from '../../domain/entities/settings_fields';

@@ -1,7 +1,7 @@
 // The settings store over an in-memory database and memory secure storage.
-import { MemorySecureStorage } from '../../../../../test/fakes/memory_secure_storage';
-import { AppDatabase, eq, keyValue } from '../../../../core/database';
-import { MemoryDatabaseConnection } from '../../../../core/database/memory_database_connection';
+import { MemorySecureStorage } from '#test/fakes/memory_secure_storage';
+import { AppDatabase, eq, keyValue } from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { SettingsLocalDataSource, settingsRowKey } from './settings_local_data_source';
 
 export function settingsStore(secure = new MemorySecureStorage()) {

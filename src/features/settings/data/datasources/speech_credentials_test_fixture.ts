@@ -1,10 +1,10 @@
 // A stand-in with the user centre, the speech gateway and the credential endpoint, for the
 // tests of the speech credentials, and a way to get a valid user-centre token from it.
-import { StandinControlClient } from '../../../../../standin/control_client';
-import { installSpeechCredentials } from '../../../../../standin/speech_credentials';
-import { installSpeechService } from '../../../../../standin/speech_service';
-import { standinPerTest } from '../../../../../standin/standin_test_fixture';
-import { installUserCentre } from '../../../../../standin/user_centre';
+import { StandinControlClient } from '#standin/control_client';
+import { installSpeechCredentials } from '#standin/speech_credentials';
+import { installSpeechService } from '#standin/speech_service';
+import { standinPerTest } from '#standin/standin_test_fixture';
+import { installUserCentre } from '#standin/user_centre';
 
 /** Call at the top of a test file. */
 export function speechCredentialStandinPerTest() {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingDebugLog } from '../../../../../test/fakes/capturing_debug_log';
-import { FakeHttpClient } from '../../../../../test/fakes/fake_http';
-import { NetworkFailure } from '../../../../core/error/app_failures';
-import { LoggingHttpClient } from '../../../../core/network/logging_http_client';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeHttpClient } from '#test/fakes/fake_http';
+import { NetworkFailure } from '#core/error/app_failures';
+import { LoggingHttpClient } from '#core/network/logging_http_client';
 import { AuthSettings } from '../../domain/entities/auth_settings';
 import { HardwareConfig } from '../../domain/entities/hardware_config';
 import { SpeechAppKeyMissingFailure } from '../../domain/entities/speech_app_key_missing_failure';

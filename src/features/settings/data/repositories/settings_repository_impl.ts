@@ -1,4 +1,4 @@
-import { NetworkFailure } from '../../../../core/error/app_failures';
+import { NetworkFailure } from '#core/error/app_failures';
 import { AliyunAuthConfig, aliyunAuthKeys } from '../../domain/entities/aliyun_auth_config';
 import { AuthSettings, settingsKeys } from '../../domain/entities/auth_settings';
 import { isJsonMap, type JsonMap, scalarText } from '../../domain/entities/settings_fields';

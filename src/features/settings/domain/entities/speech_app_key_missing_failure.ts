@@ -1,4 +1,4 @@
-import { AppFailure } from '../../../../core/error/app_failures';
+import { AppFailure } from '#core/error/app_failures';
 
 /** The user-facing text of `SpeechAppKeyMissingFailure`. */
 export const speechAppKeyMissingMessage = '语音服务未配置 AppKey，暂时无法使用云端转写';

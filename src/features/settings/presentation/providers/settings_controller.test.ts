@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../../../../test/helpers/deferred';
-import { ProviderScope } from '../../../../core/providers';
+import { deferred } from '#test/helpers/deferred';
+import { ProviderScope } from '#core/providers';
 import { AuthSettings } from '../../domain/entities/auth_settings';
 import type { AliyunAuthConfig } from '../../domain/entities/aliyun_auth_config';
 import type { SettingsRepository } from '../../domain/repositories/settings_repository';

@@ -1,4 +1,4 @@
-import { type ProviderScope, StateController } from '../../../../core/providers';
+import { type ProviderScope, StateController } from '#core/providers';
 import type { AliyunAuthConfig } from '../../domain/entities/aliyun_auth_config';
 import type { AuthSettings } from '../../domain/entities/auth_settings';
 import type { SettingsRepository } from '../../domain/repositories/settings_repository';

@@ -1,7 +1,7 @@
-import { LoggingHttpClient } from '../../../../core/network/logging_http_client';
-import { apiBaseUrlProvider } from '../../../../core/network/api_base_url';
-import { controllerHolder, lazyValue, platformProvider, type ProviderScope } from '../../../../core/providers';
-import { handleUserCenterUnauthorized, userRepositoryProvider } from '../../../profile/presentation/providers/user_providers';
+import { LoggingHttpClient } from '#core/network/logging_http_client';
+import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { controllerHolder, lazyValue, platformProvider, type ProviderScope } from '#core/providers';
+import { handleUserCenterUnauthorized, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
 import { AliyunTokenRemoteDataSource } from '../../data/datasources/aliyun_token_remote_data_source';
 import { SettingsLocalDataSource } from '../../data/datasources/settings_local_data_source';
 import { SettingsRepositoryImpl } from '../../data/repositories/settings_repository_impl';

@@ -1,4 +1,4 @@
-import { lazyValue } from '../../../../core/providers';
+import { lazyValue } from '#core/providers';
 
 /*
  * STAND-IN. The automatic upload to the badge cloud is not built yet: this holder offers

@@ -1,4 +1,4 @@
-import { asyncValue, refreshCounter } from '../../../../core/providers';
+import { asyncValue, refreshCounter } from '#core/providers';
 
 /*
  * STAND-IN. The badge account and its device list are not built yet: these holders have

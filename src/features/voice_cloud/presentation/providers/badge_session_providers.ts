@@ -1,4 +1,4 @@
-import { controllerHolder, type ProviderScope, StateController } from '../../../../core/providers';
+import { controllerHolder, type ProviderScope, StateController } from '#core/providers';
 
 /*
  * STAND-IN. The badge cloud session is not built yet: this holder offers only the two
