@@ -8,9 +8,8 @@ export const standinUrl = `http://127.0.0.1:${standinPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
-  // The sound files of Chromium's fake microphone: a voice-like tone (audio_capture.spec.ts)
-  // and spoken sentences (record_page.spec.ts).
-  globalSetup: ['./scripts/make_fake_mic_wav.ts', './scripts/make_speech_mic_wav.ts'],
+  // The sound files of Chromium's fake microphone.
+  globalSetup: './scripts/make_fake_mic_wav.ts',
   outputDir: 'test-results/e2e',
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   fullyParallel: true,

@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { standinUrl } from '../playwright.config';
-import { speechMicWavPath } from '../scripts/make_speech_mic_wav.ts';
+import { speechMicWavPath } from '#scripts/make_fake_mic_wav.ts';
 import { fakeMicrophoneLaunch } from './fake_microphone';
-import { StandinControlClient } from '../standin/control_client';
+import { StandinControlClient } from '#standin/control_client';
 
 const control = new StandinControlClient(standinUrl);
 const screenshots = 'test-results/screenshots/record_page';
