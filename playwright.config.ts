@@ -1,9 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium_path.ts';
 
-const appPort = 4317;
+// Two checkouts can run their browser tests side by side on other ports.
+const appPort = Number(process.env.E2E_APP_PORT ?? 4317);
 /** The stand-in cloud that browser tests run the app against. */
-export const standinPort = 4318;
+export const standinPort = Number(process.env.E2E_STANDIN_PORT ?? 4318);
 export const standinUrl = `http://127.0.0.1:${standinPort}`;
 
 export default defineConfig({
