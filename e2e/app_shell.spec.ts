@@ -70,3 +70,24 @@ test.describe('languages', () => {
     });
   });
 });
+
+test.describe("the browser's Back", () => {
+  test('closes a pushed page, and on the home shell leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await page.getByTestId('tab-my').click();
+    await page.getByTestId('my-user-card').click();
+    // The login page has no app bar: the browser's Back is the way out.
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+    await expect(page.getByTestId('my-user-card')).toBeVisible();
+
+    await page.getByTestId('my-user-card').click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});

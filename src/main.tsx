@@ -53,8 +53,9 @@ if (isE2e) {
 }
 
 await runStartup({
-  // Browser tests turn the page transitions off.
-  initUiToolkit: () => setupIonicReact({ mode: 'md', animated: !isE2e }),
+  // Browser tests turn the page transitions off. The system back is the browser's Back
+  // here (through the navigator's history entries) as on a phone.
+  initUiToolkit: () => setupIonicReact({ mode: 'md', animated: !isE2e, hardwareBackButton: true }),
   loadOpus: loadOpusLibrary,
   openForegroundTaskPort: () => scope.read(recordingForegroundServiceProvider).initCommunicationPort(),
   initForegroundService: () => scope.read(recordingForegroundServiceProvider).init(),

@@ -4,6 +4,8 @@ import { localeTag } from '#core/i18n';
 import type { LocaleNotifier } from '#core/i18n';
 import { AppStringsScope, useLocaleNotifier } from '#core/i18n/app_strings_scope';
 import { AppNavigatorView } from '#core/navigation/app_navigator_view';
+import { platformProvider } from '#core/providers';
+import { useProviderScope } from '#core/providers/react';
 import { ToastOverlay } from '#core/utils/toast_overlay';
 import { RealtimeRecordingOverlayHost } from '#features/realtime/presentation/widgets/realtime_recording_overlay_host';
 import { HomeShell } from './home_shell';
@@ -14,13 +16,14 @@ const homeShellPage = () => <HomeShell />;
 
 /** The root view: translation scope, toast layer, and the one navigator over the home shell. */
 export function AsrApp({ localeNotifier }: { localeNotifier: LocaleNotifier }) {
+  const { sessionHistory } = useProviderScope().read(platformProvider);
   return (
     <AppStringsScope notifier={localeNotifier}>
       <DocumentLocale />
       <ToastOverlay />
       <IonApp>
         <RealtimeRecordingOverlayHost>
-          <AppNavigatorView root={homeShellPage} />
+          <AppNavigatorView root={homeShellPage} history={sessionHistory} />
         </RealtimeRecordingOverlayHost>
       </IonApp>
     </AppStringsScope>

@@ -13,6 +13,7 @@ import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
 import type { Platform } from './platform';
 import { WebSecureStorage } from './secure_storage_web';
+import { WebSessionHistory } from './session_history_web';
 import { BrowserWebSocketPort } from './web_socket_web';
 
 /** Every port's browser implementation. Called once, by the composition root. */
@@ -35,5 +36,6 @@ export function createBrowserPlatform(): Platform {
     asrWorkers: new WebAsrWorkerLauncher(),
     webSocket: new BrowserWebSocketPort(),
     ble: new WebBleCentral(),
+    sessionHistory: new WebSessionHistory(),
   };
 }

@@ -12,6 +12,7 @@ import type { Ids } from './ids';
 import type { Permissions } from './permissions';
 import type { PhoneLocale } from './phone_locale';
 import type { SecureStorage } from './secure_storage';
+import type { SessionHistory } from './session_history';
 import type { WebSocketPort } from './web_socket';
 
 /** Every platform service the app uses, chosen once at the composition root. */
@@ -32,4 +33,5 @@ export interface Platform {
   readonly ble: BleCentral;
   readonly webSocket: WebSocketPort;
   readonly asrWorkers: AsrWorkerLauncher;
+  readonly sessionHistory: SessionHistory;
 }

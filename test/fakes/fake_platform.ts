@@ -11,6 +11,7 @@ import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
+import { FakeSessionHistory } from './fake_session_history';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { SequentialIds } from './sequential_ids';
@@ -32,6 +33,7 @@ export interface Fakes {
   readonly ble: FakeBleCentral;
   readonly webSocket: FakeWebSocketPort;
   readonly asrWorkers: FakeAsrWorkerLauncher;
+  readonly sessionHistory: FakeSessionHistory;
 }
 
 export interface FakePlatform extends Platform {
@@ -59,6 +61,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),
     webSocket: overrides.webSocket ?? new FakeWebSocketPort(),
     ble: overrides.ble ?? new FakeBleCentral(),
+    sessionHistory: overrides.sessionHistory ?? new FakeSessionHistory(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }

@@ -108,4 +108,14 @@ describe('AppNavigator', () => {
     await app.pop();
     expect(await nav().getLength()).toBe(1);
   });
+
+  it('closes one page per pop called at once, and never the first page', async () => {
+    const second = app.push<string>(<Page name="second" />);
+    await pollFor(() => host.querySelector('[data-page="second"]'), 'the second page');
+    const third = app.push<string>(<Page name="third" />);
+    await pollFor(() => host.querySelector('[data-page="third"]'), 'the third page');
+    await Promise.all([app.pop('from third'), app.pop('from second'), app.pop('nothing left')]);
+    await expect(Promise.all([second, third])).resolves.toEqual(['from second', 'from third']);
+    expect(await nav().getLength()).toBe(1);
+  });
 });

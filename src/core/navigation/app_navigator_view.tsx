@@ -1,8 +1,10 @@
-import { IonNav } from '@ionic/react';
+import { type BackButtonEvent, IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
+import type { SessionHistory } from '#platform/session_history';
 import { appNavigatorKey } from './app_navigator';
 import type { AppNavigator } from './app_navigator';
+import { NavigatorHistory } from './navigator_history';
 
 type NavComponent = () => ReactElement;
 
@@ -41,8 +43,13 @@ export function usePageRoute(): { pop(result?: unknown): Promise<void> } {
 class IonNavNavigator implements AppNavigator {
   /** The pages above the first one, bottom to top. */
   private readonly routes: PageRoute[] = [];
+  private popsUnderWay = 0;
 
-  constructor(private readonly nav: HTMLIonNavElement) {}
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    /** Told how many pages stand above the first one after every change of the stack. */
+    private readonly onDepthChanged: (depth: number) => void,
+  ) {}
 
   async push<T>(page: ReactElement): Promise<T | undefined> {
     const route = this.routeFor(page);
@@ -66,10 +73,17 @@ class IonNavNavigator implements AppNavigator {
   }
 
   async pop(result?: unknown): Promise<void> {
-    const top = this.routes.at(-1);
+    // Pops still under way have each claimed a page from the top: two quick Backs close
+    // two pages, and a third finds none left instead of popping the first one.
+    const top = this.routes.at(-1 - this.popsUnderWay);
     if (!top) return;
     top.pendingResult = result;
-    await this.nav.pop();
+    this.popsUnderWay++;
+    try {
+      await this.nav.pop();
+    } finally {
+      this.popsUnderWay--;
+    }
   }
 
   async popUntilFirst(): Promise<void> {
@@ -92,6 +106,7 @@ class IonNavNavigator implements AppNavigator {
       this.routes.splice(index, 1);
       route.finish();
     }
+    this.onDepthChanged(this.routes.length);
   }
 
   private routeFor(page: ReactElement): PageRoute {
@@ -110,20 +125,36 @@ class IonNavNavigator implements AppNavigator {
   }
 }
 
-/** The app's single navigator, whose first page is `root`. */
-export function AppNavigatorView({ root }: { root: NavComponent }) {
+/**
+ * Below every page's own rule: the system back closes the top page (never the first).
+ * Overlays (100) and pages with a rule of their own register above it.
+ */
+const closeTopPagePriority = 0;
+
+/**
+ * The app's single navigator, whose first page is `root`. With a `history`, every page
+ * above the first has a browser history entry, and the browser's Back is the system back.
+ */
+export function AppNavigatorView({ root, history }: { root: NavComponent; history?: SessionHistory }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
-    const navigator = new IonNavNavigator(nav);
+    // Ionic answers a "backbutton" event with the highest-priority system-back handler.
+    const sync = history && new NavigatorHistory(history, () => document.dispatchEvent(new Event('backbutton')));
+    const navigator = new IonNavNavigator(nav, (depth) => sync?.follow(depth));
     const onChange = () => void navigator.reconcile();
+    const onSystemBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(closeTopPagePriority, () => navigator.pop());
     nav.addEventListener('ionNavDidChange', onChange);
+    document.addEventListener('ionBackButton', onSystemBack);
     appNavigatorKey.attach(navigator);
     return () => {
       nav.removeEventListener('ionNavDidChange', onChange);
+      document.removeEventListener('ionBackButton', onSystemBack);
+      sync?.dispose();
       appNavigatorKey.attach(undefined);
     };
-  }, []);
+  }, [history]);
   return <IonNav ref={navRef} root={root} />;
 }
