@@ -16,10 +16,10 @@ setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: true });
 
 const page = (name: string) => <div className="ion-page" data-page={name} />;
 
-/** A page whose own system-back rule counts the backs and keeps the page open. */
-function KeepingPage({ backs }: { backs: { count: number } }) {
+/** A page whose own system-back rule reports the back and keeps the page open. */
+function KeepingPage({ onBack }: { onBack: () => void }) {
   const pageRef = useRef<HTMLDivElement>(null);
-  useSystemBack(pageRef, 50, () => backs.count++);
+  useSystemBack(pageRef, 50, onBack);
   return <div ref={pageRef} className="ion-page" data-page="keeping" />;
 }
 
@@ -79,7 +79,7 @@ describe('the navigator in the browser history', () => {
 
   it("runs a page's own system-back rule, and keeps its entry when the page stays", async () => {
     const backs = { count: 0 };
-    void app.push(<KeepingPage backs={backs} />);
+    void app.push(<KeepingPage onBack={() => backs.count++} />);
     await shown('keeping');
     await entryDepth(1);
     history.userBack();
