@@ -1,5 +1,6 @@
 // Starts the stand-in cloud from the command line: `npm run standin -- --port 8787`.
 import { StandinArgsError, standinPort } from './main_args';
+import { installHostPages } from './host_pages';
 import { DEFAULT_HOST, startStandin } from './server';
 import { installSpeechCredentials } from './speech_credentials';
 import { installSpeechService } from './speech_service';
@@ -15,6 +16,7 @@ try {
 }
 
 const standin = await startStandin({ port, host: DEFAULT_HOST });
+installHostPages(standin);
 const speech = installSpeechService(standin);
 // No SMS or mail leaves this machine: issued codes are printed instead.
 const userCentre = installUserCentre(standin, {

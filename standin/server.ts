@@ -112,7 +112,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       return;
     }
 
-    const httpMethod = isHttpMethod(method) ? method : undefined;
+    // A HEAD is answered as its GET, without the body (Node leaves it out), as a web server does.
+    const routeMethod = method === 'HEAD' ? 'GET' : method;
+    const httpMethod = isHttpMethod(routeMethod) ? routeMethod : undefined;
     if (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`)) {
       const match = httpMethod && controlRoutes.match(httpMethod, path);
       if (!match) {
