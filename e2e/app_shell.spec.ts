@@ -42,6 +42,24 @@ test.describe('the home shell', () => {
   }
 });
 
+test.describe('the splash', () => {
+  test('shows while the app loads, and gives way to the home shell', async ({ page }) => {
+    // Held scripts: what a slow phone shows before the bundle has arrived.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByTestId('app-splash')).toBeVisible();
+    await expect(page.getByTestId('app-splash')).toContainText('VandrelVoice');
+    release();
+    await expect(page.getByTestId('tab-realtime')).toBeVisible();
+    await expect(page.getByTestId('app-splash')).toHaveCount(0);
+  });
+});
+
 test.describe('languages', () => {
   test('switches the shell to English and keeps the choice across a reload', async ({ page }) => {
     await openApp(page);
