@@ -109,3 +109,18 @@ test.describe("the browser's Back", () => {
     await expect(page).toHaveURL('about:blank');
   });
 });
+
+test.describe('a second tab', () => {
+  test('is told at once that the app is open in another tab, and starts once that tab closes', async ({ context }) => {
+    const first = await context.newPage();
+    await openApp(first);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByTestId('other-tab-notice')).toContainText('应用已在另一个标签页中打开');
+    await expect(second.getByTestId('tab-realtime')).toHaveCount(0);
+
+    await first.close();
+    await expect(second.getByTestId('tab-realtime')).toBeVisible();
+    await expect(second.getByTestId('other-tab-notice')).toHaveCount(0);
+  });
+});

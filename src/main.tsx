@@ -4,7 +4,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
+import { claimAppInstance } from '#app/app_instance';
 import { AsrApp } from '#app/asr_app';
+import { showOtherTabNotice } from '#app/other_tab_notice';
 import { runStartup } from '#app/startup';
 import { loadOpusLibrary } from '#core/audio/opus_library';
 import { AppDatabaseHost, WorkerDatabaseConnection, installAppDatabaseHost } from '#core/database';
@@ -34,6 +36,8 @@ const log: DebugLog = isE2e
   : platform.log;
 
 installAppErrorHandler(window, log);
+// Before anything opens the database or the files, which one tab at a time can hold.
+await claimAppInstance(platform.instanceLock, () => showOtherTabNotice({ ...platform, log }));
 installAppDatabaseHost(
   new AppDatabaseHost({ folders: platform.folders, connect: (path) => new WorkerDatabaseConnection(path) }),
 );

@@ -1,4 +1,5 @@
 import { WebAppInfo } from './app_info_web';
+import { WebAppInstanceLock } from './app_instance_lock_web';
 import { WebAsrWorkerLauncher } from './asr_worker_web';
 import { WebAssets } from './assets_web';
 import { WebAudioRecorder } from './audio_recorder_web';
@@ -37,5 +38,6 @@ export function createBrowserPlatform(): Platform {
     webSocket: new BrowserWebSocketPort(),
     ble: new WebBleCentral(),
     sessionHistory: new WebSessionHistory(),
+    instanceLock: new WebAppInstanceLock(),
   };
 }

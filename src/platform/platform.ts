@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info';
+import type { AppInstanceLock } from './app_instance_lock';
 import type { AsrWorkerLauncher } from './asr_worker';
 import type { AudioRecorder } from './audio_recorder';
 import type { Assets } from './assets';
@@ -34,4 +35,5 @@ export interface Platform {
   readonly webSocket: WebSocketPort;
   readonly asrWorkers: AsrWorkerLauncher;
   readonly sessionHistory: SessionHistory;
+  readonly instanceLock: AppInstanceLock;
 }

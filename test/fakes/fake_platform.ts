@@ -2,6 +2,7 @@ import type { Platform } from '#platform/platform';
 import { CapturingDebugLog } from './capturing_debug_log';
 import { FakeAsrWorkerLauncher } from './fake_asr_workers';
 import { FakeAppInfo } from './fake_app_info';
+import { FakeAppInstanceLock } from './fake_app_instance_lock';
 import { FakeAssets } from './fake_assets';
 import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
@@ -34,6 +35,7 @@ export interface Fakes {
   readonly webSocket: FakeWebSocketPort;
   readonly asrWorkers: FakeAsrWorkerLauncher;
   readonly sessionHistory: FakeSessionHistory;
+  readonly instanceLock: FakeAppInstanceLock;
 }
 
 export interface FakePlatform extends Platform {
@@ -62,6 +64,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     webSocket: overrides.webSocket ?? new FakeWebSocketPort(),
     ble: overrides.ble ?? new FakeBleCentral(),
     sessionHistory: overrides.sessionHistory ?? new FakeSessionHistory(),
+    instanceLock: overrides.instanceLock ?? new FakeAppInstanceLock(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }
