@@ -3,6 +3,7 @@ import type { DebugLog } from '#platform/debug_log';
 import { EventStreamController, type EventStream, type Subscription } from '#platform/event_stream';
 import { logHex, notificationLine, packetLine, propertiesText } from './pen_ble_log_lines';
 import { PenBleStateError } from './pen_ble_state_error';
+import { PenDataCategory } from './pen_commands';
 import type { PenConnectionState } from './pen_connection_state';
 import { PenFrameParser } from './pen_frame_parser';
 import { penNameMarker, penNotifyCharacteristicUuid, penServiceUuid, penWriteCharacteristicUuid } from './pen_gatt_ids';
@@ -32,9 +33,9 @@ export interface PenBleDataSourceDeps {
 
 /**
  * The pen's BLE transport: scans for pens, holds the link to one, finds its service and
- * characteristics, cuts the notified bytes into frames, acknowledges every frame and
- * writes the caller's frames. It knows no commands or events: the repository builds the
- * frames and decodes the packets.
+ * characteristics, cuts the notified bytes into frames, acknowledges every frame but
+ * acknowledgements and writes the caller's frames. It knows no commands or events: the
+ * repository builds the frames and decodes the packets.
  *
  * Every write, acknowledgement or command, goes through one first-in-first-out queue,
  * because the platform refuses a GATT operation while another is pending.
@@ -86,7 +87,7 @@ export class PenBleDataSource {
     return this.#connectionStates.stream;
   }
 
-  /** Every frame from the pen that passed its CRC check, after its acknowledgement was queued. */
+  /** Every frame from the pen that passed its CRC check, after its acknowledgement (if it gets one) was queued. */
   get packetStream(): EventStream<PenPacket> {
     return this.#packets.stream;
   }
@@ -325,7 +326,8 @@ export class PenBleDataSource {
     }
     for (const packet of packets) {
       this.#log.log(packetLine(packet), 'ble');
-      this.#acknowledge(packet.seq);
+      // Acknowledging an acknowledgement would never end with a pen that acknowledges everything.
+      if (packet.category !== PenDataCategory.ack) this.#acknowledge(packet.seq);
       this.#packets.add(packet);
     }
   }
