@@ -432,6 +432,32 @@ describe('writing', () => {
     expect(t.pen.acknowledged).toEqual(t.acknowledgeable());
   });
 
+  it('puts commands before the acknowledgements waiting, in their own order, when writes are slower than live audio', async () => {
+    const t = setUp({ peripheral: { services: penGattProfile({ write: true }) } });
+    await t.connect();
+    // Writes with response, slower than the pen's audio packets (one every 80 ms): acknowledgements pile up.
+    const writeMs = 120;
+    t.peripheral.operationLatencyMs = writeMs;
+    const start = t.transport.writeFrame(t.command(PenDataCategory.realtime, PenRealtimeCommand.startRealtime.code, 0));
+    await run(10_000);
+    await start;
+    const askedAt = Date.now();
+    const waited: { seq: number; ms: number }[] = [];
+    const commands = [
+      t.command(PenDataCategory.realtime, PenRealtimeCommand.pauseResume.code, 1, [1]),
+      t.command(PenDataCategory.realtime, PenRealtimeCommand.stopRealtime.code, 2),
+    ].map((frame, i) => t.transport.writeFrame(frame).then(() => waited.push({ seq: i + 1, ms: Date.now() - askedAt })));
+    await run(3 * writeMs);
+    // Behind at most the write in progress, then each other.
+    expect(waited.map(({ seq }) => seq)).toEqual([1, 2]);
+    expect(Math.max(...waited.map(({ ms }) => ms))).toBeLessThanOrEqual(3 * writeMs);
+    await run(20_000);
+    await Promise.all(commands);
+    expect(t.pen.commands.map((frame) => frame.seq)).toEqual([0, 1, 2]);
+    expect(t.pen.acknowledged).toEqual(t.acknowledgeable());
+    expect(t.peripheral.overlapping).toEqual([]);
+  });
+
   it('settles each command when its own write does, in order', async () => {
     const t = setUp();
     await t.connect();

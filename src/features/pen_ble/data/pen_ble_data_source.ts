@@ -37,8 +37,9 @@ export interface PenBleDataSourceDeps {
  * acknowledgements and writes the caller's frames. It knows no commands or events: the
  * repository builds the frames and decodes the packets.
  *
- * Every write, acknowledgement or command, goes through one first-in-first-out queue,
- * because the platform refuses a GATT operation while another is pending.
+ * Every write, acknowledgement or command, goes through one queue, because the platform
+ * refuses a GATT operation while another is pending; commands go before the
+ * acknowledgements still waiting there.
  *
  * Connects may overlap (nothing stops a second one): each takes a generation number,
  * and one that a later connect has overtaken stops at its next step and publishes nothing.
@@ -208,8 +209,8 @@ export class PenBleDataSource {
   }
 
   /**
-   * Writes one frame, after every write queued before it; completes when the platform
-   * has sent it. Fails with `PenBleStateError` when no write characteristic is known,
+   * Writes one frame, after the write in progress and every command queued before it
+   * (acknowledgements still waiting go after it); completes when the platform has sent it. Fails with `PenBleStateError` when no write characteristic is known,
    * else with the platform's error.
    */
   async writeFrame(bytes: Uint8Array): Promise<void> {
@@ -222,7 +223,7 @@ export class PenBleDataSource {
       `BLE 写特征 ${characteristic.uuid}，模式=${withoutResponse ? '无响应写' : '有响应写'}，${frame.length} 字节: ${hex}`,
       'ble',
     );
-    await this.#writes.run(() => characteristic.write(frame, { withoutResponse }));
+    await this.#writes.run('command', () => characteristic.write(frame, { withoutResponse }));
     this.#log.log(`BLE 写特征成功：${hex}`, 'ble');
   }
 
@@ -340,7 +341,7 @@ export class PenBleDataSource {
     const frame = this.#codec.buildPacket(this.#codec.encodeAck(seq), seq);
     this.#log.log(`BLE 回 ACK seq=${seq} 帧=${logHex(frame)}`, 'ble');
     const withoutResponse = characteristic.properties.writeWithoutResponse;
-    this.#writes.run(() => characteristic.write(frame, { withoutResponse })).catch(ignore);
+    this.#writes.run('acknowledgement', () => characteristic.write(frame, { withoutResponse })).catch(ignore);
   }
 }
 
