@@ -393,6 +393,30 @@ describe('frames from the pen', () => {
     expect(t.pen.acknowledged).toEqual([9, 0]);
   });
 
+  // A battery reply cut before its last byte, 0x5A: the start byte of the next frame would
+  // complete it, and that frame would be lost to it.
+  it.each([
+    { name: 'a disconnect', end: (t: ReturnType<typeof setUp>) => t.transport.disconnect() },
+    {
+      name: 'a lost link',
+      end: (t: ReturnType<typeof setUp>) => {
+        t.peripheral.dropLink();
+        return Promise.resolve();
+      },
+    },
+  ])('forgets a frame cut short when $name ends the link', async ({ end }) => {
+    const t = setUp();
+    await t.connect();
+    const stale = buildFrame(9, hex('00 04 5A'));
+    t.pen.sendRaw(stale.subarray(0, stale.length - 1));
+    await run();
+    await end(t);
+    await t.connect();
+    await t.send(t.command(...requestBattery(5)));
+    await run();
+    expect(t.shown(t.seen.packets)).toEqual(['03 05', '00 04 37']);
+  });
+
   it('answers each command as the pen does', async () => {
     const t = setUp();
     await t.connect();

@@ -210,8 +210,9 @@ export class PenBleDataSource {
 
   /**
    * Writes one frame, after the write in progress and every command queued before it
-   * (acknowledgements still waiting go after it); completes when the platform has sent it. Fails with `PenBleStateError` when no write characteristic is known,
-   * else with the platform's error.
+   * (acknowledgements still waiting go after it); completes when the platform has sent
+   * it. Fails with `PenBleStateError` when no write characteristic is known, else with
+   * the platform's error.
    */
   async writeFrame(bytes: Uint8Array): Promise<void> {
     const characteristic = this.#writeCharacteristic;
@@ -225,6 +226,14 @@ export class PenBleDataSource {
     );
     await this.#writes.run('command', () => characteristic.write(frame, { withoutResponse }));
     this.#log.log(`BLE 写特征成功：${hex}`, 'ble');
+  }
+
+  /**
+   * Forgets the bytes of a frame still arriving, so that they cannot run into what the pen
+   * sends next; the repository calls it when live audio starts and stops.
+   */
+  resetFraming(): void {
+    this.#parser.reset();
   }
 
   async dispose(): Promise<void> {
