@@ -73,8 +73,8 @@ test('connects to the injected pen over Web Bluetooth and gets a command answere
   expect(outcome.connected).toBe(true);
   expect(outcome.reply).toEqual({ seq: 0, level: 100, charging: true });
   expect(outcome.penCommands).toEqual([[7, 0, 3]]);
-  // Its acknowledgement of our command (seq 7), then its reply (its own first seq, 0), both acknowledged.
-  expect(outcome.penAcknowledged).toEqual([7, 0]);
+  // Its acknowledgement of our command (seq 7) gets none; its reply (its own first seq, 0) is acknowledged.
+  expect(outcome.penAcknowledged).toEqual([0]);
   expect(outcome.overlapping).toEqual([]);
   expect(outcome.logs).toContain('[ble] BLE connected: fake-pen-01（协商后 MTU=null）');
   expect(outcome.logs).toContain('[ble] BLE 重组数据包 seq=0 len=3 数据=00 04 6e');

@@ -66,13 +66,17 @@ describe('FakePen', () => {
     expect(t.pen.clock).toEqual({ year: 2024, month: 5, day: 17, hour: 9, minute: 30, second: 5 });
   });
 
-  it('acknowledges every frame but acknowledgements, with the sequence byte it got', async () => {
+  it.each([
+    { name: 'every frame but acknowledgements', acknowledgesAcknowledgements: false, want: [[42, [3, 42]]] },
+    { name: 'acknowledgements too, when asked', acknowledgesAcknowledgements: true, want: [[42, [3, 42]], [3, [3, 3]]] },
+  ])('acknowledges $name, with the sequence byte it got', async ({ acknowledgesAcknowledgements, want }) => {
     const t = setUp();
+    t.pen.acknowledgesAcknowledgements = acknowledgesAcknowledgements;
     t.send(PenDataCategory.control, PenControlCommand.appUnbind.code, [], 42);
     t.pen.receive(codec.buildPacket(codec.encodeAck(3), 3));
     await vi.advanceTimersByTimeAsync(1);
     const packets = new PenFrameParser(codec).feed(t.notifications.reduce((all, n) => Uint8Array.from([...all, ...n]), new Uint8Array()));
-    expect(packets.map((packet) => [packet.seq, Array.from(packet.payload)])).toEqual([[42, [3, 42]]]);
+    expect(packets.map((packet) => [packet.seq, Array.from(packet.payload)])).toEqual(want);
     expect(t.pen.unbound).toBe(true);
     expect(t.pen.acknowledged).toEqual([3]);
   });

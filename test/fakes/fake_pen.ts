@@ -71,9 +71,9 @@ const fileEntryBytes = 28;
 const fileNameBytes = 20;
 
 /**
- * A recording pen: acknowledges every frame it receives except acknowledgements (which
- * would otherwise bounce between the two sides for ever), answers each command the app
- * sends, and streams live audio between the start and stop commands.
+ * A recording pen: acknowledges every frame it receives (acknowledgements only when
+ * `acknowledgesAcknowledgements` is set), answers each command the app sends, and streams
+ * live audio between the start and stop commands.
  */
 export class FakePen {
   /** The battery byte: percent, 110 for charging. */
@@ -89,6 +89,8 @@ export class FakePen {
   files: FakePenFile[] = [];
   /** Entries per file-list frame. */
   filesPerListFrame = 8;
+  /** Acknowledge acknowledgements too, as a pen that acknowledges every frame would. */
+  acknowledgesAcknowledgements = false;
   /** Opus frames per live-audio packet; a packet goes out every this many × 20 ms. */
   audioFramesPerPacket = 4;
   /** The bytes of audio frame `index` (40 of them); any bytes do, real Opus is not needed. */
@@ -146,9 +148,9 @@ export class FakePen {
       return;
     }
     this.received.push(frame);
-    if (frame.category === 3) return;
+    if (frame.category === 3 && !this.acknowledgesAcknowledgements) return;
     const ack = buildFrame(frame.seq, Uint8Array.of(3, frame.seq));
-    const replies = this.#answer(frame);
+    const replies = frame.category === 3 ? [] : this.#answer(frame);
     if (this.shaping.joinAckAndReply && replies.length > 0) {
       this.#emit([ack, ...replies]);
     } else {

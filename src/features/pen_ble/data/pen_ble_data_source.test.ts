@@ -60,7 +60,9 @@ function setUp(options: { peripheral?: Partial<FakeBlePeripheralOptions>; more?:
   };
   const ble = () => log.messages('ble');
   const shown = (packets: readonly PenPacket[]) => packets.map((packet) => toHex(packet.payload));
-  return { pen, peripheral, central, log, codec, transport, seen, command, connect, send, ble, shown };
+  /** The sequence bytes of the packets seen that get an acknowledgement: all but acknowledgements. */
+  const acknowledgeable = () => seen.packets.filter((packet) => packet.category !== PenDataCategory.ack).map((packet) => packet.seq);
+  return { pen, peripheral, central, log, codec, transport, seen, command, connect, send, ble, shown, acknowledgeable };
 }
 
 const requestBattery = (seq: number) => [PenDataCategory.control, PenControlCommand.requestBattery.code, seq] as const;
@@ -339,7 +341,7 @@ describe('connecting', () => {
 });
 
 describe('frames from the pen', () => {
-  it('acknowledges every frame, the pen acknowledgements too, and publishes each', async () => {
+  it('acknowledges every frame but the pen acknowledgements, and publishes each', async () => {
     const t = setUp();
     await t.connect();
     await t.send(t.command(...requestBattery(5)));
@@ -349,8 +351,19 @@ describe('frames from the pen', () => {
       [5, '03 05'],
       [0, '00 04 37'],
     ]);
-    expect(t.pen.acknowledged).toEqual([5, 0]);
+    expect(t.pen.acknowledged).toEqual([0]);
     expect(t.peripheral.overlapping).toEqual([]);
+  });
+
+  it('starts no exchange of acknowledgements with a pen that acknowledges them too', async () => {
+    const t = setUp();
+    await t.connect();
+    t.pen.acknowledgesAcknowledgements = true;
+    await t.send(t.command(...requestBattery(5)));
+    await run(1_000);
+    // Our command and our acknowledgement of the reply; the pen's acknowledgements of both get none.
+    expect(t.peripheral.writes.map((write) => toHex(write.bytes.subarray(6)))).toEqual(['00 03', '03 00']);
+    expect(t.shown(t.seen.packets)).toEqual(['03 05', '00 04 37', '03 00']);
   });
 
   it.each<{ name: string; shaping: Partial<FakePenShaping>; want: string[] }>([
@@ -366,19 +379,42 @@ describe('frames from the pen', () => {
     await t.send(t.command(...requestBattery(5)));
     await run(500);
     expect(t.shown(t.seen.packets)).toEqual(want);
-    expect(t.pen.acknowledged).toEqual(t.seen.packets.map((packet) => packet.seq));
+    expect(t.pen.acknowledged).toEqual(t.acknowledgeable());
   });
 
   it('queues the acknowledgement of each of two frames in one notification before publishing it', async () => {
     const t = setUp();
     await t.connect();
-    t.pen.shaping.joinAckAndReply = true;
     const lastLineAtPublish: string[] = [];
     t.transport.packetStream.listen(() => lastLineAtPublish.push(t.ble().at(-1) ?? ''));
-    await t.send(t.command(...requestBattery(9)));
+    t.pen.sendRaw(concat(buildFrame(9, hex('00 04 37')), buildFrame(0, hex('00 04 38'))));
     await run();
     expect(lastLineAtPublish).toEqual(['BLE 回 ACK seq=9 帧=5a 09 12 29 02 00 03 09', 'BLE 回 ACK seq=0 帧=5a 00 3b b8 02 00 03 00']);
     expect(t.pen.acknowledged).toEqual([9, 0]);
+  });
+
+  // A battery reply cut before its last byte, 0x5A: the start byte of the next frame would
+  // complete it, and that frame would be lost to it.
+  it.each([
+    { name: 'a disconnect', end: (t: ReturnType<typeof setUp>) => t.transport.disconnect() },
+    {
+      name: 'a lost link',
+      end: (t: ReturnType<typeof setUp>) => {
+        t.peripheral.dropLink();
+        return Promise.resolve();
+      },
+    },
+  ])('forgets a frame cut short when $name ends the link', async ({ end }) => {
+    const t = setUp();
+    await t.connect();
+    const stale = buildFrame(9, hex('00 04 5A'));
+    t.pen.sendRaw(stale.subarray(0, stale.length - 1));
+    await run();
+    await end(t);
+    await t.connect();
+    await t.send(t.command(...requestBattery(5)));
+    await run();
+    expect(t.shown(t.seen.packets)).toEqual(['03 05', '00 04 37']);
   });
 
   it('answers each command as the pen does', async () => {
@@ -417,7 +453,33 @@ describe('writing', () => {
     expect(t.peripheral.overlapping).toEqual([]);
     expect(t.pen.audioPacketsSent).toBeGreaterThan(3);
     expect(t.pen.commands.map((frame) => frame.seq)).toEqual([0, 1, 2, 3, 4]);
-    expect(t.pen.acknowledged).toEqual(t.seen.packets.map((packet) => packet.seq));
+    expect(t.pen.acknowledged).toEqual(t.acknowledgeable());
+  });
+
+  it('puts commands before the acknowledgements waiting, in their own order, when writes are slower than live audio', async () => {
+    const t = setUp({ peripheral: { services: penGattProfile({ write: true }) } });
+    await t.connect();
+    // Writes with response, slower than the pen's audio packets (one every 80 ms): acknowledgements pile up.
+    const writeMs = 120;
+    t.peripheral.operationLatencyMs = writeMs;
+    const start = t.transport.writeFrame(t.command(PenDataCategory.realtime, PenRealtimeCommand.startRealtime.code, 0));
+    await run(10_000);
+    await start;
+    const askedAt = Date.now();
+    const waited: { seq: number; ms: number }[] = [];
+    const commands = [
+      t.command(PenDataCategory.realtime, PenRealtimeCommand.pauseResume.code, 1, [1]),
+      t.command(PenDataCategory.realtime, PenRealtimeCommand.stopRealtime.code, 2),
+    ].map((frame, i) => t.transport.writeFrame(frame).then(() => waited.push({ seq: i + 1, ms: Date.now() - askedAt })));
+    await run(3 * writeMs);
+    // Behind at most the write in progress, then each other.
+    expect(waited.map(({ seq }) => seq)).toEqual([1, 2]);
+    expect(Math.max(...waited.map(({ ms }) => ms))).toBeLessThanOrEqual(3 * writeMs);
+    await run(20_000);
+    await Promise.all(commands);
+    expect(t.pen.commands.map((frame) => frame.seq)).toEqual([0, 1, 2]);
+    expect(t.pen.acknowledged).toEqual(t.acknowledgeable());
+    expect(t.peripheral.overlapping).toEqual([]);
   });
 
   it('settles each command when its own write does, in order', async () => {
@@ -442,7 +504,8 @@ describe('writing', () => {
     const frame = t.command(...requestBattery(0));
     await t.send(frame);
     await run();
-    expect(t.peripheral.writes.map((w) => w.withoutResponse)).toEqual([withoutResponse, withoutResponse, withoutResponse]);
+    // The command, then the acknowledgement of the pen's reply.
+    expect(t.peripheral.writes.map((w) => w.withoutResponse)).toEqual([withoutResponse, withoutResponse]);
     expect(t.ble()).toContain(`BLE 写特征 ${penWriteCharacteristicUuid}，模式=${mode}，8 字节: ${logHex(frame)}`);
     expect(t.ble()).toContain(`BLE 写特征成功：${logHex(frame)}`);
   });
@@ -485,8 +548,8 @@ describe('writing', () => {
     await run();
     await t.send(t.command(...requestBattery(1)));
     await run();
-    // The first acknowledgement (of the pen's ack of seq 0) was lost; every other one went out.
-    expect(t.pen.acknowledged).toEqual(t.seen.packets.slice(1).map((packet) => packet.seq));
+    // The first acknowledgement (of the reply to the command of seq 0) was lost; every other one went out.
+    expect(t.pen.acknowledged).toEqual(t.acknowledgeable().slice(1));
     expect(t.pen.commands).toHaveLength(2);
     expect(t.seen.errors).toEqual([null, null]);
   });

@@ -3,6 +3,7 @@ import type { DebugLog } from '#platform/debug_log';
 import { EventStreamController, type EventStream, type Subscription } from '#platform/event_stream';
 import { logHex, notificationLine, packetLine, propertiesText } from './pen_ble_log_lines';
 import { PenBleStateError } from './pen_ble_state_error';
+import { PenDataCategory } from './pen_commands';
 import type { PenConnectionState } from './pen_connection_state';
 import { PenFrameParser } from './pen_frame_parser';
 import { penNameMarker, penNotifyCharacteristicUuid, penServiceUuid, penWriteCharacteristicUuid } from './pen_gatt_ids';
@@ -32,12 +33,13 @@ export interface PenBleDataSourceDeps {
 
 /**
  * The pen's BLE transport: scans for pens, holds the link to one, finds its service and
- * characteristics, cuts the notified bytes into frames, acknowledges every frame and
- * writes the caller's frames. It knows no commands or events: the repository builds the
- * frames and decodes the packets.
+ * characteristics, cuts the notified bytes into frames, acknowledges every frame but
+ * acknowledgements and writes the caller's frames. It knows no commands or events: the
+ * repository builds the frames and decodes the packets.
  *
- * Every write, acknowledgement or command, goes through one first-in-first-out queue,
- * because the platform refuses a GATT operation while another is pending.
+ * Every write, acknowledgement or command, goes through one queue, because the platform
+ * refuses a GATT operation while another is pending; commands go before the
+ * acknowledgements still waiting there.
  *
  * Connects may overlap (nothing stops a second one): each takes a generation number,
  * and one that a later connect has overtaken stops at its next step and publishes nothing.
@@ -86,7 +88,7 @@ export class PenBleDataSource {
     return this.#connectionStates.stream;
   }
 
-  /** Every frame from the pen that passed its CRC check, after its acknowledgement was queued. */
+  /** Every frame from the pen that passed its CRC check, after its acknowledgement (if it gets one) was queued. */
   get packetStream(): EventStream<PenPacket> {
     return this.#packets.stream;
   }
@@ -207,9 +209,10 @@ export class PenBleDataSource {
   }
 
   /**
-   * Writes one frame, after every write queued before it; completes when the platform
-   * has sent it. Fails with `PenBleStateError` when no write characteristic is known,
-   * else with the platform's error.
+   * Writes one frame, after the write in progress and every command queued before it
+   * (acknowledgements still waiting go after it); completes when the platform has sent
+   * it. Fails with `PenBleStateError` when no write characteristic is known, else with
+   * the platform's error.
    */
   async writeFrame(bytes: Uint8Array): Promise<void> {
     const characteristic = this.#writeCharacteristic;
@@ -221,8 +224,16 @@ export class PenBleDataSource {
       `BLE 写特征 ${characteristic.uuid}，模式=${withoutResponse ? '无响应写' : '有响应写'}，${frame.length} 字节: ${hex}`,
       'ble',
     );
-    await this.#writes.run(() => characteristic.write(frame, { withoutResponse }));
+    await this.#writes.run('command', () => characteristic.write(frame, { withoutResponse }));
     this.#log.log(`BLE 写特征成功：${hex}`, 'ble');
+  }
+
+  /**
+   * Forgets the bytes of a frame still arriving, so that they cannot run into what the pen
+   * sends next; the repository calls it when live audio starts and stops.
+   */
+  resetFraming(): void {
+    this.#parser.reset();
   }
 
   async dispose(): Promise<void> {
@@ -325,7 +336,8 @@ export class PenBleDataSource {
     }
     for (const packet of packets) {
       this.#log.log(packetLine(packet), 'ble');
-      this.#acknowledge(packet.seq);
+      // Acknowledging an acknowledgement would never end with a pen that acknowledges everything.
+      if (packet.category !== PenDataCategory.ack) this.#acknowledge(packet.seq);
       this.#packets.add(packet);
     }
   }
@@ -338,7 +350,7 @@ export class PenBleDataSource {
     const frame = this.#codec.buildPacket(this.#codec.encodeAck(seq), seq);
     this.#log.log(`BLE 回 ACK seq=${seq} 帧=${logHex(frame)}`, 'ble');
     const withoutResponse = characteristic.properties.writeWithoutResponse;
-    this.#writes.run(() => characteristic.write(frame, { withoutResponse })).catch(ignore);
+    this.#writes.run('acknowledgement', () => characteristic.write(frame, { withoutResponse })).catch(ignore);
   }
 }
 

@@ -34,7 +34,8 @@ const importEndStatusWhenAbsent = 3;
 
 const macBytes = 6;
 
-const fileEntryBytes = 28;
+/** Bytes of one entry of the pen's file list. */
+export const penFileListEntryBytes = 28;
 const fileEntryIdAt = 0;
 const fileEntryNameAt = 8;
 const fileEntryNameBytes = 20;
@@ -141,7 +142,7 @@ export class PenEventDecoder {
     if (!fitsAt(p, 0, U32_BE)) return PenFileList.empty;
     const count = U32_BE.get(p, 0);
     const files: PenFileInfo[] = [];
-    for (let i = 0, o = U32_BE.len; i < count && p.length - o >= fileEntryBytes; i++, o += fileEntryBytes) {
+    for (let i = 0, o = U32_BE.len; i < count && p.length - o >= penFileListEntryBytes; i++, o += penFileListEntryBytes) {
       files.push(new PenFileInfo(U32_BE.get(p, o + fileEntryIdAt)));
       const rawName = p.subarray(o + fileEntryNameAt, o + fileEntryNameAt + fileEntryNameBytes);
       this.log.log(`BLE 文件列表[${i + 1}] 原始20字节=${hexBytes(rawName, ' ')} 解析名=${decodePenText(rawName)}`, 'ble');

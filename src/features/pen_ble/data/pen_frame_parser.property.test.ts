@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
-import { PenFrameParser, penFrameParserMaxFrameBytes } from './pen_frame_parser';
+import { PenFrameParser, penFrameParserMaxFrameBytes, penFrameParserMaxPayloadBytes } from './pen_frame_parser';
 import type { PenPacket } from './pen_packet';
 import { PenProtocolCodec } from './pen_protocol_codec';
-import { concat, toHex } from './pen_test_bytes';
+import { bitwiseCrc16Xmodem, concat, toHex } from './pen_test_bytes';
 
 // Frames come from our builder: the hand-made vectors of the codec's tests pin it.
 const codec = new PenProtocolCodec(new CapturingDebugLog());
@@ -21,7 +21,7 @@ const frameArb: fc.Arbitrary<Frame> = fc.record({
   // Mostly live-audio sized, now and then a long file list spanning many notifications.
   payload: fc.oneof(
     { weight: 9, arbitrary: fc.uint8Array({ maxLength: 300 }) },
-    { weight: 1, arbitrary: fc.uint8Array({ minLength: 1000, maxLength: 9000 }) },
+    { weight: 1, arbitrary: fc.uint8Array({ minLength: 1000, maxLength: penFrameParserMaxPayloadBytes }) },
   ),
 });
 
@@ -73,6 +73,23 @@ function feedEach(parser: PenFrameParser, chunks: readonly Uint8Array[], afterEa
 
 const splitPointsArb = fc.array(fc.nat(), { maxLength: 40 });
 
+/**
+ * Whether a frame with a good CRC lies inside the bytes of another one after its start
+ * byte. Only then do the splits decide what comes out: cut before the outer frame is all
+ * in, the inner one is whole first and the outer one is given up for it.
+ */
+function holdsNestedFrame(stream: Uint8Array): boolean {
+  const frames: { start: number; end: number }[] = [];
+  for (let at = stream.indexOf(0x5a); at >= 0 && at + 6 <= stream.length; at = stream.indexOf(0x5a, at + 1)) {
+    const byte = (i: number) => stream[at + i] as number;
+    const length = byte(4) | (byte(5) << 8);
+    const end = at + 6 + length;
+    if (length > penFrameParserMaxPayloadBytes || end > stream.length) continue;
+    if ((byte(2) | (byte(3) << 8)) === bitwiseCrc16Xmodem(stream.subarray(at + 4, end))) frames.push({ start: at, end });
+  }
+  return frames.some((outer) => frames.some((inner) => inner.start > outer.start && inner.end < outer.end));
+}
+
 describe('PenFrameParser under arbitrary input', () => {
   it('never throws and never holds a whole frame or more, for random bytes in random splits', () => {
     fc.assert(
@@ -101,6 +118,7 @@ describe('PenFrameParser under arbitrary input', () => {
         // pass the CRC as well. A sync frame of non-zero bytes between them takes that part:
         // it may be lost to such a frame, the frames after it may not.
         const stream = concat(...garbage, frameBytes(syncFrame), ...intact.map(frameBytes));
+        fc.pre(!holdsNestedFrame(stream));
         const packets = feedEach(new PenFrameParser(codec), splitAt(stream, points)).map(show);
         // Garbage may hold a frame that passes by chance (say "5A 00 00 00 00 00"): it can
         // only come before the intact ones.
@@ -114,6 +132,7 @@ describe('PenFrameParser under arbitrary input', () => {
     fc.assert(
       fc.property(fc.array(fc.oneof(garbageArb, frameArb.map(frameBytes)), { maxLength: 12 }), splitPointsArb, (parts, points) => {
         const stream = concat(...parts);
+        fc.pre(!holdsNestedFrame(stream));
         const whole = new PenFrameParser(codec).feed(stream).map(show);
         const split = feedEach(new PenFrameParser(codec), splitAt(stream, points)).map(show);
         expect(split).toEqual(whole);

@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
-import { PenFrameParser, penFrameParserMaxFrameBytes } from './pen_frame_parser';
+import { PenFrameParser, penFrameParserMaxFrameBytes, penFrameParserMaxPayloadBytes } from './pen_frame_parser';
 import type { PenPacket } from './pen_packet';
 import { PenProtocolCodec } from './pen_protocol_codec';
 import { concat, hex, toHex } from './pen_test_bytes';
@@ -77,24 +78,77 @@ describe('PenFrameParser.feed', () => {
   });
 });
 
-describe('a corrupted length field', () => {
-  it('holds the frames after it until the claimed bytes are in, then lets them out', () => {
+describe('a start byte whose frame is not all in', () => {
+  // A2K is A with its length "02 00" corrupted to "00 08": 2,048 claimed payload bytes,
+  // within the longest frame; AFF claims 65,535, beyond it.
+  const A2K = '5A 00 59 DE 00 08 01 00';
+  const AFF = '5A 00 59 DE FF FF 01 00';
+  // An audio frame with a whole empty frame ("5A 00 00 00 00 00") inside its payload.
+  const outer = toHex(codec.buildPacket(hex('01 01 5A 00 00 00 00 00 11'), 3));
+  it.each([
+    { name: 'waits while nothing whole follows it', chunks: [A2K], want: [], held: 8 },
+    { name: 'lets out a whole frame after it at once, in the same notification', chunks: [`${A2K} ${P}`], want: ['7:01 03 01'], held: 0 },
+    { name: 'lets out a whole frame after it at once, in a later notification', chunks: [A2K, '00 11 22', P], want: ['7:01 03 01'], held: 0 },
+    { name: 'keeps waiting for a frame after it that is not all in', chunks: [A2K, '5A 07 90 9C 03 00 01'], want: [], held: 15 },
+    { name: 'keeps the order of the frames after it', chunks: [A2K, `${P} ${K}`, E], want: ['7:01 03 01', '9:03 09', '5:'], held: 0 },
+    { name: 'is not waited for when it claims more than the longest frame', chunks: [AFF], want: [], held: 0 },
+    { name: 'claiming more than the longest frame, does not hold the frame after it', chunks: [AFF, P], want: ['7:01 03 01'], held: 0 },
+    // Two open candidates (A2K and the 0x5A in its noise, which claims 0x0A0A bytes); P
+    // after both takes both away.
+    { name: 'drops every candidate still open before a whole frame', chunks: [`${A2K} 5A 01 02 03 0A 0A`, P], want: ['7:01 03 01'], held: 0 },
+    // The price of not waiting: cut before its end, a frame holding a whole frame is given up for it.
+    { name: 'is given up for a whole frame inside its own bytes', chunks: [outer.slice(0, -3), outer.slice(-2)], want: ['0:'], held: 0 },
+    { name: 'comes out when its bytes complete it with a good CRC', chunks: ['5A 07 90 9C 03 00 01', '03', `01 ${K}`], want: ['7:01 03 01', '9:03 09'], held: 0 },
+  ])('$name', ({ chunks, want, held }) => {
     const parser = newParser();
-    // A with its length "02 00" corrupted to "00 08": 2,048 claimed payload bytes.
-    expect(parser.feed(hex(`5A 00 59 DE 00 08 01 00 ${P}`))).toEqual([]);
-    const fillers = Array.from({ length: 17 }, (_, i) => audioFrame(100 + i, 120));
-    const out = fillers.flatMap((frame) => parser.feed(frame).map((packet) => packet.seq));
-    expect(out).toEqual([7, ...fillers.map((_, i) => 100 + i)]);
-    expect(parser.bufferedByteCount).toBe(0);
+    expect(feedAll(parser, chunks.map(hex))).toEqual(want);
+    expect(parser.bufferedByteCount).toBe(held);
   });
 
-  it('waits for the longest frame the length field can announce, then lets the frames after it out', () => {
-    const parser = newParser();
-    expect(parser.feed(hex(`5A 00 59 DE FF FF 01 00 ${P}`))).toEqual([]);
-    const fillers = Array.from({ length: 520 }, (_, i) => audioFrame(i % 256, 120));
-    const out = fillers.flatMap((frame) => parser.feed(frame).map((packet) => packet.seq));
-    expect(out).toEqual([7, ...fillers.map((_, i) => i % 256)]);
-    expect(parser.bufferedByteCount).toBe(0);
+  it('takes a frame of the longest length, and no longer one', () => {
+    const longest = codec.buildPacket(new Uint8Array(penFrameParserMaxPayloadBytes).fill(0x33), 1);
+    const tooLong = codec.buildPacket(new Uint8Array(penFrameParserMaxPayloadBytes + 1).fill(0x33), 2);
+    // A byte at a time, so that the longest frame is held until its last byte.
+    const bytes = [...concat(longest, tooLong, hex(P))].map((byte) => Uint8Array.of(byte));
+    expect(feedAll(newParser(), bytes)).toEqual([`1:${toHex(longest.subarray(6))}`, '7:01 03 01']);
+  });
+
+  // Live audio with one frame cut short by a lost notification, a stray 0x5A in the part
+  // that arrived claiming a large length; the rest in random notifications.
+  it('holds no whole frame back after a frame cut short, over 400 cuts', () => {
+    const trialArb = fc.record({
+      opus: fc.array(fc.uint8Array({ minLength: 120, maxLength: 120 }), { minLength: 12, maxLength: 12 }),
+      strayAt: fc.integer({ min: 8, max: 107 }),
+      strayHeader: fc.uint8Array({ minLength: 3, maxLength: 3 }),
+      claimed: fc.integer({ min: 1000, max: 0xffff }),
+      keptAfterStray: fc.nat(),
+      splits: fc.array(fc.integer({ min: 1, max: 244 }), { minLength: 1000, maxLength: 1000 }),
+    });
+    // The most frames at any moment whose last byte was in but which had not come out.
+    let mostHeld = 0;
+    let trialsWithOtherPackets = 0;
+    for (const trial of fc.sample(trialArb, { seed: 0x5a17, numRuns: 400 })) {
+      const frames = trial.opus.map((opus, seq) => codec.buildPacket(concat(hex('01 01'), opus), seq));
+      const cut = frames[3] as Uint8Array;
+      cut.set([0x5a, ...trial.strayHeader, trial.claimed & 0xff, trial.claimed >> 8], trial.strayAt);
+      const kept = cut.subarray(0, trial.strayAt + 1 + (trial.keptAfterStray % (cut.length - trial.strayAt - 1)));
+      const before = frames.slice(0, 3);
+      const after = frames.slice(4);
+      // Where each whole frame's last byte is in the stream.
+      let streamBytes = 0;
+      const ends = [...before, kept, ...after].flatMap((part) => ((streamBytes += part.length), part === kept ? [] : [streamBytes]));
+      const notifications = [...before, kept, ...splitAt(concat(...after), trial.splits)];
+      const parser = newParser();
+      const out: number[] = [];
+      let fed = 0;
+      for (const notification of notifications) {
+        out.push(...parser.feed(notification).map((packet) => packet.seq));
+        fed += notification.length;
+        mostHeld = Math.max(mostHeld, ends.filter((end) => end <= fed).length - out.length);
+      }
+      if (out.join() !== '0,1,2,4,5,6,7,8,9,10,11') trialsWithOtherPackets++;
+    }
+    expect({ mostHeld, trialsWithOtherPackets }).toEqual({ mostHeld: 0, trialsWithOtherPackets: 0 });
   });
 });
 
@@ -108,3 +162,15 @@ describe('PenFrameParser.reset', () => {
     expect(feedAll(parser, [hex(`00 01 00 ${P}`)])).toEqual(['7:01 03 01']);
   });
 });
+
+
+/** `bytes` cut into notifications of the given sizes, in turn, until all are used. */
+function splitAt(bytes: Uint8Array, sizes: readonly number[]): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  for (let at = 0, i = 0; at < bytes.length; i++) {
+    const size = sizes[i % sizes.length] as number;
+    pieces.push(bytes.subarray(at, at + size));
+    at += size;
+  }
+  return pieces;
+}

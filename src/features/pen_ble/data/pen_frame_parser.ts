@@ -1,63 +1,64 @@
-import { fitsAt } from './pen_byte_tokens';
-import {
-  penFrameCrcFrom,
-  penFrameField,
-  penFrameHeaderBytes,
-  penFrameMaxPayloadBytes,
-  penFrameStartByte,
-} from './pen_frame_layout';
+import { U32_BE, fitsAt } from './pen_byte_tokens';
+import { penFileListEntryBytes } from './pen_event_decoder';
+import { penFrameCrcFrom, penFrameField, penFrameHeaderBytes, penFrameStartByte } from './pen_frame_layout';
 import { PenPacket } from './pen_packet';
 import type { PenProtocolCodec } from './pen_protocol_codec';
 
+/** The most files one file-list frame can hold: the pen numbers its files with one byte. */
+const penMaxListedFiles = 256;
+
 /**
- * The longest payload the parser takes for a frame: everything the 16-bit length field
- * can say. A smaller cap would bound the stall after a corrupt start byte more tightly,
- * but it would also drop real frames: the pen's file list grows by 28 bytes per file,
- * with no page size we could rely on. So the bound is the format's own, 64 KiB of buffer;
- * a bogus length after corruption can hold later frames back until that many bytes have
- * come in, never lose them.
+ * The longest payload the parser takes for a frame: the largest the pen sends, a file list
+ * of every file it can number (category, command, count, then 28 bytes a file). A start
+ * byte whose length field says more is not a frame's, so it is never waited for; the rest
+ * of the 16-bit range would only let a corrupt length stall the link for longer.
  */
-export const penFrameParserMaxPayloadBytes = penFrameMaxPayloadBytes;
+export const penFrameParserMaxPayloadBytes = 2 + U32_BE.len + penMaxListedFiles * penFileListEntryBytes;
 
 /** The most bytes a frame the parser accepts can take. */
 export const penFrameParserMaxFrameBytes = penFrameHeaderBytes + penFrameParserMaxPayloadBytes;
 
-type FrameCheck =
-  | { readonly verdict: 'complete'; readonly frameBytes: number }
-  // The bytes from this start byte on may still become a frame: keep them, wait.
-  | { readonly verdict: 'needMore' }
-  // This start byte is not a frame's: drop it alone and scan on from the next byte.
-  | { readonly verdict: 'corrupt' };
-
-const needMore: FrameCheck = { verdict: 'needMore' };
-const corrupt: FrameCheck = { verdict: 'corrupt' };
-
 /**
  * Cuts the bytes of the pen's notifications back into frames, across notification
- * boundaries. One per transport; the transport calls `reset` on every disconnect.
+ * boundaries. One per transport; the transport resets it on every disconnect and when
+ * live audio starts and stops.
  *
- * Resynchronisation: bytes before a start byte (0x5A) are noise and are dropped. A start
- * byte whose frame turns out corrupt, because its CRC fails once all of it is in, loses
- * only itself; the scan goes on from the very next byte. So a 0x5A that was really inside
- * audio data, or a frame cut short by a lost notification, cannot take the intact frames
- * after it down with it: those frames are still in the buffer and come out on the rescan.
+ * Resynchronisation: bytes before a start byte (0x5A) are noise and are dropped. Every
+ * start byte is a candidate frame, and the candidates are taken in the order of their
+ * start bytes:
+ * - one whose length field says more than `penFrameParserMaxPayloadBytes`, or whose CRC
+ *   fails once all of it is in, loses only itself: the scan goes on from the very next
+ *   byte, so a 0x5A that was really inside audio data cannot take the frames after it down;
+ * - one whose bytes are not all in yet stays open, and the scan goes on past it: once a
+ *   later candidate is complete with a good CRC, that frame comes out and every candidate
+ *   still open before it is dropped. A frame cut short by a lost notification, or a stray
+ *   0x5A in its tail that claims thousands of bytes, so holds back nothing that has
+ *   arrived whole after it.
+ * The price: a frame still arriving is given up when its own bytes hold a whole frame with
+ * a good CRC, which random bytes do by one chance in 65,536 for each 0x5A in them.
  *
- * Bound: a frame in progress is decided (cut off or found corrupt) by the time
- * `penFrameParserMaxFrameBytes` bytes from its start byte are in, so between notifications
- * the parser holds less than that, and a fixed buffer of that size is all it ever uses.
- * A notification larger than the room left is taken in slices, deciding frames between
- * slices. The price of a bogus length is a delay of at most that many bytes, and the work
- * of one CRC over at most that many bytes per start byte.
+ * Bounds: each candidate's CRC is computed once, over at most `penFrameParserMaxFrameBytes`;
+ * the bytes held are less than that (they start at the first open candidate), and a
+ * notification larger than the room left is taken in slices.
  */
 export class PenFrameParser {
-  private readonly buffer = new Uint8Array(penFrameParserMaxFrameBytes);
-  // The bytes held are buffer[start, end): always the start of one unfinished frame.
+  // Twice the longest frame, so that the held bytes move to the front at most once per
+  // longest frame of input.
+  private readonly buffer = new Uint8Array(2 * penFrameParserMaxFrameBytes);
+  // The bytes held are buffer[start, end).
   private start = 0;
   private end = 0;
+  // Every start byte before `scanned` is decided or open; the scan goes on from there.
+  private scanned = 0;
+  // The open candidates, in the order of their start bytes: where each starts and ends.
+  private openStarts: number[] = [];
+  private openEnds: number[] = [];
+  // The first byte at which an open candidate can be complete.
+  private firstOpenEnd = Infinity;
 
   constructor(private readonly codec: PenProtocolCodec) {}
 
-  /** Bytes held for a frame still arriving; less than `penFrameParserMaxFrameBytes`. */
+  /** Bytes held for frames still arriving; less than `penFrameParserMaxFrameBytes`. */
   get bufferedByteCount(): number {
     return this.end - this.start;
   }
@@ -65,78 +66,115 @@ export class PenFrameParser {
   /** The packets these bytes complete, in arrival order; possibly none. */
   feed(bytes: Uint8Array): PenPacket[] {
     const packets: PenPacket[] = [];
-    let offset = 0;
-    while (offset < bytes.length) {
-      if (this.start === this.end) {
-        // Nothing held: cut frames straight out of the notification and keep only its
-        // unfinished tail, which is shorter than a whole frame and so fits the buffer.
-        const rest = bytes.subarray(offset);
-        const kept = rest.subarray(this.cutFrames(rest, packets));
-        this.buffer.set(kept, 0);
-        this.start = 0;
-        this.end = kept.length;
-        return packets;
-      }
-      this.compact();
+    for (let offset = 0; offset < bytes.length; ) {
+      if (this.buffer.length - this.end < bytes.length - offset) this.compact();
       const taken = Math.min(this.buffer.length - this.end, bytes.length - offset);
       this.buffer.set(bytes.subarray(offset, offset + taken), this.end);
       this.end += taken;
       offset += taken;
-      this.start += this.cutFrames(this.buffer.subarray(this.start, this.end), packets);
-      if (this.start === this.end) this.start = this.end = 0;
+      this.cutFrames(packets);
     }
     return packets;
   }
 
   /** Forgets the bytes held. */
   reset(): void {
-    this.start = this.end = 0;
+    this.start = this.end = this.scanned = 0;
+    this.forgetOpen();
   }
 
-  // Moves the held bytes to the buffer's front. They are one unfinished frame, shorter than
-  // the buffer, so at least one byte of room follows.
+  // Moves the held bytes, and every position into them, to the buffer's front.
   private compact(): void {
-    if (this.start === 0) return;
-    this.buffer.copyWithin(0, this.start, this.end);
-    this.end -= this.start;
+    const shift = this.start;
+    if (shift === 0) return;
+    this.buffer.copyWithin(0, shift, this.end);
+    this.end -= shift;
+    this.scanned -= shift;
     this.start = 0;
+    this.openStarts = this.openStarts.map((at) => at - shift);
+    this.openEnds = this.openEnds.map((at) => at - shift);
+    this.firstOpenEnd -= shift;
   }
 
-  // Appends the frames found in `window`; returns how many leading bytes are used up (frames,
-  // noise and corrupt start bytes). What is left starts with the start byte of a frame that
-  // needs more bytes, or is empty.
-  private cutFrames(window: Uint8Array, packets: PenPacket[]): number {
-    let from = 0;
-    for (;;) {
-      const at = window.indexOf(penFrameStartByte, from);
-      if (at < 0) return window.length;
-      const check = this.checkFrameAt(window, at);
-      switch (check.verdict) {
-        case 'needMore':
-          return at;
-        case 'corrupt':
-          from = at + 1;
-          break;
-        case 'complete': {
-          const seq = penFrameField.seq.token.get(window, at + penFrameField.seq.offset);
-          // A copy: the packet owns its payload, and the buffer is reused.
-          packets.push(new PenPacket(seq, window.slice(at + penFrameHeaderBytes, at + check.frameBytes)));
-          from = at + check.frameBytes;
-          break;
-        }
+  // Appends the frames the bytes in so far complete, then keeps from the first open
+  // candidate (or a start byte whose length field is not all in) on.
+  private cutFrames(packets: PenPacket[]): void {
+    const window = this.buffer.subarray(0, this.end);
+    if (this.end >= this.firstOpenEnd) this.decideOpen(window, packets);
+    this.scan(window, packets);
+    this.start = this.openStarts[0] ?? this.scanned;
+    if (this.start === this.end) this.start = this.end = this.scanned = 0;
+  }
+
+  // The open candidates that are complete now, in order: each either comes out, taking
+  // the candidates still open before it and those inside it away, or is dropped.
+  private decideOpen(window: Uint8Array, packets: PenPacket[]): void {
+    const starts = this.openStarts;
+    const ends = this.openEnds;
+    this.forgetOpen();
+    let lastFrameEnd = 0;
+    for (let i = 0; i < starts.length; i++) {
+      const at = starts[i] as number;
+      const frameEnd = ends[i] as number;
+      if (at < lastFrameEnd) continue;
+      if (frameEnd > window.length) {
+        this.keepOpen(at, frameEnd);
+      } else if (this.crcHolds(window, at, frameEnd)) {
+        this.forgetOpen();
+        this.emit(window, at, frameEnd, packets);
+        lastFrameEnd = frameEnd;
       }
     }
   }
 
-  // Decides the frame whose start byte is window[at] (layout in pen_frame_layout.ts).
-  private checkFrameAt(window: Uint8Array, at: number): FrameCheck {
-    const { crc, length } = penFrameField;
-    if (!fitsAt(window, at + length.offset, length.token)) return needMore;
-    const payloadBytes = length.token.get(window, at + length.offset);
-    const frameBytes = penFrameHeaderBytes + payloadBytes;
-    if (window.length - at < frameBytes) return needMore;
-    const computed = this.codec.crc16Xmodem(window.subarray(at + penFrameCrcFrom, at + frameBytes));
-    if (computed !== crc.token.get(window, at + crc.offset)) return corrupt;
-    return { verdict: 'complete', frameBytes };
+  // Takes the start bytes from `scanned` on.
+  private scan(window: Uint8Array, packets: PenPacket[]): void {
+    const { length } = penFrameField;
+    for (;;) {
+      const at = window.indexOf(penFrameStartByte, this.scanned);
+      if (at < 0) {
+        this.scanned = window.length;
+        return;
+      }
+      if (!fitsAt(window, at + length.offset, length.token)) {
+        this.scanned = at;
+        return;
+      }
+      const payloadBytes = length.token.get(window, at + length.offset);
+      const frameEnd = at + penFrameHeaderBytes + payloadBytes;
+      this.scanned = at + 1;
+      if (payloadBytes > penFrameParserMaxPayloadBytes) continue;
+      if (frameEnd > window.length) {
+        this.keepOpen(at, frameEnd);
+      } else if (this.crcHolds(window, at, frameEnd)) {
+        this.forgetOpen();
+        this.emit(window, at, frameEnd, packets);
+      }
+    }
+  }
+
+  private crcHolds(window: Uint8Array, at: number, frameEnd: number): boolean {
+    const computed = this.codec.crc16Xmodem(window.subarray(at + penFrameCrcFrom, frameEnd));
+    return computed === penFrameField.crc.token.get(window, at + penFrameField.crc.offset);
+  }
+
+  // The frame at `at` comes out; the scan goes on after it.
+  private emit(window: Uint8Array, at: number, frameEnd: number, packets: PenPacket[]): void {
+    const seq = penFrameField.seq.token.get(window, at + penFrameField.seq.offset);
+    // A copy: the packet owns its payload, and the buffer is reused.
+    packets.push(new PenPacket(seq, window.slice(at + penFrameHeaderBytes, frameEnd)));
+    this.scanned = Math.max(this.scanned, frameEnd);
+  }
+
+  private keepOpen(at: number, frameEnd: number): void {
+    this.openStarts.push(at);
+    this.openEnds.push(frameEnd);
+    this.firstOpenEnd = Math.min(this.firstOpenEnd, frameEnd);
+  }
+
+  private forgetOpen(): void {
+    this.openStarts = [];
+    this.openEnds = [];
+    this.firstOpenEnd = Infinity;
   }
 }

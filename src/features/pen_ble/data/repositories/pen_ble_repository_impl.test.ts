@@ -222,6 +222,24 @@ describe('event stream', () => {
     expect(rig.log.entries.filter((entry) => entry.message.toLowerCase().includes(appKey.slice(0, 11)))).toEqual([]);
   });
 
+  // A battery reply cut before its last byte, 0x5A, held when live audio starts or stops:
+  // the start byte of the pen's acknowledgement would complete it.
+  it.each([
+    { name: 'starts', send: (r: PenBleRepository) => r.startRealtimeTranscription() },
+    { name: 'stops', send: (r: PenBleRepository) => r.stopRealtimeTranscription() },
+  ])('forgets a frame cut short when live audio $name', async ({ send }) => {
+    const rig = await openPenRig();
+    const repository = await connected(rig);
+    const stale = buildFrame(9, hex('00 04 5A'));
+    rig.pen.sendRaw(stale.subarray(0, stale.length - 1));
+    await run();
+    const kinds: PenEvent['kind'][] = [];
+    repository.eventStream.listen((event) => kinds.push(event.kind));
+    await settled(send(repository));
+    expect(kinds[0]).toBe('PenAckEvent');
+    expect(kinds).not.toContain('PenBatteryEvent');
+  });
+
   it('ends, with the link, when the scope is disposed', async () => {
     const rig = await openPenRig();
     const repository = await connected(rig);

@@ -121,11 +121,15 @@ export class PenBleRepositoryImpl implements PenBleRepository {
     return this.#send(control('appUnbind'));
   }
 
+  // Live audio starts and ends on an empty parser: bytes of a frame cut short before
+  // cannot run into the frames that follow.
   startRealtimeTranscription(): Promise<void> {
+    this.#dataSource.resetFraming();
     return this.#send(realtime('startRealtime'));
   }
 
   stopRealtimeTranscription(): Promise<void> {
+    this.#dataSource.resetFraming();
     return this.#send(realtime('stopRealtime'));
   }
 

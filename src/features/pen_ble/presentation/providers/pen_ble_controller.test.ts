@@ -192,20 +192,30 @@ describe('connect and disconnect', () => {
   });
 });
 
-// A connect keeps its own name and the pen's details until its outcome.
+// A connect keeps its own name until its outcome, and the details while it is to the same pen.
 describe('a connect over a held link', () => {
-  it('shows connecting, with its name and the details, until connected', async () => {
+  it.each([
+    { name: 'to another pen drops the details and files of the one before at once', to: penB, keeps: false, firmwareAfter: 'V9.9' },
+    { name: 'to the same pen keeps its details and files', to: { id: rigPenId, name: rigPenName }, keeps: true, firmwareAfter: 'V1.2' },
+  ])('shows connecting under its name until connected; a connect $name', async ({ to, keeps, firmwareAfter }) => {
     const rig = await openPenRig();
+    rig.pen.files = [{ id: 1, name: 'A' }];
     const controller = await rememberedAndConnected(rig);
     addPenB(rig);
+    const details = ({ battery, storage, mac, firmware, modeStatus }: PenBleState) => ({ battery, storage, mac, firmware, modeStatus });
+    const before = details(controller.state);
+    expect(before.firmware).toBe('V1.2');
+    const none = { battery: null, storage: null, mac: null, firmware: null, modeStatus: null };
     const states = published(rig);
-    await settled(controller.connect(new PenScannedDevice(penB.id, penB.name, -40)));
+    const connecting = controller.connect(new PenScannedDevice(to.id, to.name, -40));
+    expect(rig.files().state.files).toEqual(keeps ? [{ id: 1 }] : []);
+    await settled(connecting);
 
     expect(shownConnectionStates(states)).toEqual(['connecting', 'connected']);
-    expect(states.every((state) => state.connectedDeviceName === penB.name)).toBe(true);
+    expect(states.every((state) => state.connectedDeviceName === to.name)).toBe(true);
     const untilConnected = states.slice(0, states.findIndex((state) => state.connectionState === 'connected'));
-    expect(untilConnected.every((state) => state.firmware === 'V1.2' && state.mac !== null)).toBe(true);
-    expect(controller.state).toMatchObject({ connectionState: 'connected', firmware: 'V9.9', battery: new PenBatteryStatus(20, false) });
+    expect(untilConnected.map(details)).toEqual(untilConnected.map(() => (keeps ? before : none)));
+    expect(controller.state).toMatchObject({ connectionState: 'connected', firmware: firmwareAfter });
   });
 
   it('a link lost while the new one is set up ends in error, still under the name', async () => {

@@ -33,11 +33,13 @@ export interface PenBleControllerDeps {
  * The pen's state holder: follows the repository's streams into `PenBleState` and offers
  * the operations the pages and the recording session call.
  *
- * A connect run by this holder keeps its name and the pen's details until its outcome:
- * `connecting` lasts until the transport reports `connected` or `error`. The transport
- * begins a connect by ending the link it holds, and a link can drop while the new one is
- * being set up; either `disconnected` is followed by the connect's own outcome, so it is
- * not shown. A disconnect asked for meanwhile still shows at once.
+ * A connect run by this holder keeps its name until its outcome: `connecting` lasts until
+ * the transport reports `connected` or `error`. The transport begins a connect by ending
+ * the link it holds, and a link can drop while the new one is being set up; either
+ * `disconnected` is followed by the connect's own outcome, so it is not shown. A
+ * disconnect asked for meanwhile still shows at once. The pen's details and file list
+ * last through a connect to the same pen, and go at once when another pen is the target,
+ * so that none of one pen's details shows under another's name.
  */
 export class PenBleController extends StateController<PenBleState> {
   #deps: PenBleControllerDeps | undefined;
@@ -45,6 +47,8 @@ export class PenBleController extends StateController<PenBleState> {
   /** The last state the transport reported. */
   #reported: PenConnectionState = 'disconnected';
   #connectRuns = 0;
+  /** The pen of the last connect run, whose details the state may hold. */
+  #targetId: string | null = null;
   /** The connect run whose outcome is awaited, or null when none is. */
   #awaitedConnect: number | null = null;
 
@@ -174,7 +178,10 @@ export class PenBleController extends StateController<PenBleState> {
     const { repository } = this.#linked;
     const run = ++this.#connectRuns;
     this.#awaitedConnect = run;
-    this.#update({ connectionState: 'connecting', connectedDeviceName: name, isScanning: false, clearError: true });
+    const otherPen = remoteId !== this.#targetId;
+    this.#targetId = remoteId;
+    if (otherPen) this.#linked.files.clear();
+    this.#update({ connectionState: 'connecting', connectedDeviceName: name, isScanning: false, clearError: true, clearDeviceInfo: otherPen });
     try {
       await repository.connect(remoteId, name);
     } catch (error) {
