@@ -114,7 +114,7 @@ describe('ending the session', () => {
     await setup.repository.logout();
     expect(setup.secure.snapshot()).toEqual(new Map());
     expect(await setup.rowText()).toBeUndefined();
-    expect(setup.unauthorizedCalls()).toBe(0);
+    expect(setup.unauthorizedTokens()).toEqual([]);
   });
 
   it('logout without a stored token sends nothing and clears what is there', async () => {
@@ -145,9 +145,10 @@ describe('ending the session', () => {
   });
 
   it('an expired token fails profile calls with AuthFailure and reports it', async () => {
-    const { repository, control, unauthorizedCalls } = await loggedIn();
+    const { repository, control, unauthorizedTokens } = await loggedIn();
+    const token = await repository._readToken();
     await control.expireTokens({ phone });
     await expect(repository.fetchMe()).rejects.toBeInstanceOf(AuthFailure);
-    expect(unauthorizedCalls()).toBe(1);
+    expect(unauthorizedTokens()).toEqual([token]);
   });
 });
