@@ -113,6 +113,17 @@ describe('the forced logout', () => {
     expect(state.kind === 'loaded' ? (state.user?.mobile ?? null) : state.kind).toBe(mobile);
   });
 
+  it('a late answer to an ended token beside one to the stored token lets the forced logout run', async () => {
+    const { scope, store, controller, expiredToken, frames, toasts } = await expiredLogin();
+    await controller().login(phone, password);
+    const tokenOfNow = storedToken(store);
+
+    await Promise.all([handleUserCenterUnauthorized(scope, expiredToken), handleUserCenterUnauthorized(scope, tokenOfNow)]);
+    expect(toasts).toHaveBeenCalledOnce();
+    expect(frames.pendingCount).toBe(1);
+    expect(store.secure.snapshot().has(authTokenKey)).toBe(false);
+  });
+
   it('without a navigator clears the session and toasts, and opens no page', async () => {
     const { scope, store, expiredToken, frames, toasts } = await expiredLogin();
     appNavigatorKey.attach(undefined);
