@@ -1,9 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { createFakePlatform } from '#test/fakes/fake_platform';
+import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
 import { ManualFrameScheduler } from '#test/fakes/manual_frame_scheduler';
 import { mountView } from '#test/helpers/mounted_view';
 import type { MountedView } from '#test/helpers/mounted_view';
@@ -20,9 +20,10 @@ setupIonicReact({ mode: 'md', animated: false });
 
 class CountingPenController extends PenBleController {
   calls = 0;
+  failure: Error | undefined;
   override autoConnect(): Promise<void> {
     this.calls++;
-    return Promise.resolve();
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
   }
 }
 
@@ -44,11 +45,14 @@ function drawFrame(): void {
   act(() => frames.drawFrame());
 }
 
+let platform: FakePlatform;
+
 beforeEach(() => {
   const scope = new ProviderScope();
   frames = new ManualFrameScheduler();
   pen = new CountingPenController(scope);
-  scope.override(platformProvider, createFakePlatform());
+  platform = createFakePlatform();
+  scope.override(platformProvider, platform);
   scope.override(frameSchedulerProvider, frames);
   scope.override(penBleControllerProvider.notifier, pen);
   view = mountView(<HomeShell />, { scope, commit: 'act' });
@@ -92,6 +96,27 @@ describe('HomeShell auto-connect', () => {
     expect(tab('tab-realtime').getAttribute('aria-selected')).toBe('true');
     drawFrame();
     expect(pen.calls).toBe(before + 1);
+  });
+
+  it('writes a failed auto-connect to the pen’s log, leaving no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (event: PromiseRejectionEvent) => {
+      unhandled.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', onUnhandled);
+    try {
+      pen.failure = new Error('the database could not be opened');
+      drawFrame();
+      await vi.waitFor(() =>
+        expect(platform.fakes.log.messages('ble')).toEqual(['BLE 自动连接失败: Error: the database could not be opened']),
+      );
+      // An unhandled rejection is reported after the microtasks of its turn.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', onUnhandled);
+    }
   });
 
   it('does nothing when the shell is gone before the frame', () => {

@@ -3,6 +3,7 @@ import { mic, micOutline, person, personOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
+import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { ScreenAdapt } from '#core/utils/screen_adapt';
@@ -41,11 +42,16 @@ export function HomeShell() {
   ScreenAdapt.init(useScreenSize());
 
   // One call of the pen's auto-connect per scheduling, always after the next frame,
-  // never inside the tap that selected the tab.
+  // never inside the tap that selected the tab. It fails only when the remembered pen
+  // cannot be read (the database did not open, say): that is written to the pen's log
+  // here, since nobody waits for the call.
   const scheduleAutoConnect = useCallback(() => {
     scope.read(frameSchedulerProvider).afterNextFrame(() => {
       if (!mountedRef.current) return;
-      void scope.read(penBleControllerProvider.notifier).autoConnect();
+      scope
+        .read(penBleControllerProvider.notifier)
+        .autoConnect()
+        .catch((error: unknown) => scope.read(platformProvider).log.log(`BLE 自动连接失败: ${String(error)}`, 'ble'));
     });
   }, [scope]);
 

@@ -17,7 +17,7 @@ async function openDatabase() {
     (await engine.execute({ sql, params: [], method: 'all' })).rows as SqlValue[][];
   // Opens the file, so that later counts of sent statements start from here.
   await db.keyValue.selectAll();
-  return { db, connection, raw };
+  return { db, engine, connection, raw };
 }
 
 /** Collects a watched query's deliveries; `until(n)` waits for the n-th. */
@@ -260,6 +260,22 @@ describe('reads, updates and deletes', () => {
     expect((await db.voiceprints.select({ orderBy: voiceprints.name })).map((row) => row.name)).toEqual(['a', 'c']);
     await db.voiceprints.delete();
     expect(await db.voiceprints.selectAll()).toEqual([]);
+  });
+});
+
+describe('deleted rows', () => {
+  it('leave none of their text in the file', async () => {
+    const { db, engine } = await openDatabase();
+    const secret = 'session-of-the-logged-out-user';
+    await db.keyValue.insertAll([
+      { key: 'app_language', value: 'en' },
+      { key: 'user_session', value: JSON.stringify({ id: 7, user: { nickname: secret } }) },
+    ]);
+    await db.keyValue.delete(eq(keyValue.key, 'user_session'));
+
+    const fileText = new TextDecoder('latin1').decode(await engine.exportBytes());
+    expect(fileText).toContain('app_language');
+    expect(fileText).not.toContain(secret);
   });
 });
 

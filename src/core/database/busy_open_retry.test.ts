@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '#test/fakes/fake_clock';
 import { openWithBusyRetry } from './busy_open_retry';
 
 const busy = () => new DOMException('Access Handles cannot be created if there is another open Access Handle', 'NoModificationAllowedError');
@@ -34,5 +35,19 @@ describe('openWithBusyRetry', () => {
     const flaky = flakyOpen(failures);
     await expect(openWithBusyRetry(flaky.open, { pausesMs, sleep: () => Promise.resolve() })).rejects.toBe(failures.at(-1));
     expect(flaky.attempts()).toBe(attempts);
+  });
+
+  it.each([
+    { name: 'a slow phone’s previous page lets go after 9 s', busyForMs: 9_000, opens: true },
+    { name: 'the handles are still held after 10 s', busyForMs: 10_500, opens: false },
+  ])('with the pauses of the app: $name', async ({ busyForMs, opens }) => {
+    const clock = new FakeClock(0);
+    const open = (): Promise<string> => (clock.nowMs() < busyForMs ? Promise.reject(busy()) : Promise.resolve('opened'));
+    const sleep = (ms: number): Promise<void> => (clock.advance(ms), Promise.resolve());
+    const outcome = await openWithBusyRetry(open, { sleep }).then(
+      () => 'opened',
+      (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+    );
+    expect(outcome).toBe(opens ? 'opened' : 'NoModificationAllowedError');
   });
 });

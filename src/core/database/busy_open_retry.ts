@@ -1,12 +1,13 @@
 /**
  * After a page reload the previous page's database worker can still hold the OPFS access
  * handles for a moment, and opening the pool fails with NoModificationAllowedError until it
- * lets go. The open is therefore tried a few times with growing pauses (about 3 s in all)
- * before it counts as failed. Other failures are not retried.
+ * lets go. A slow phone may take several seconds to end that worker, so the open is tried
+ * again with doubling pauses, 10 s in all, before it counts as failed. Other failures are
+ * not retried.
  */
 
-/** The pauses before the second, third... attempt. */
-export const busyOpenPausesMs: readonly number[] = [100, 200, 400, 800, 1500];
+/** The pauses before the second, third... attempt: doubling from 100 ms, the last one cut to reach 10 s. */
+export const busyOpenPausesMs: readonly number[] = [100, 200, 400, 800, 1600, 3200, 3700];
 
 export interface BusyRetryOptions {
   readonly pausesMs?: readonly number[];

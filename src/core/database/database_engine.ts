@@ -13,6 +13,15 @@ export class DatabaseEngine {
   ) {}
 
   /**
+   * Settings of the open connection, made before any statement. Deleted content is
+   * overwritten with zeros, so that a logged-out user's rows (the session, history,
+   * recordings) do not stay readable in the file's freed pages.
+   */
+  configure(): void {
+    this._db.exec('PRAGMA secure_delete = ON');
+  }
+
+  /**
    * Brings the file to the current schema: a new file (user_version 0) gets every table, an
    * older one the tables added since, and the version is then set. A file written by a newer
    * build (version above ours) is left exactly as it is: relabelling it would make that

@@ -1,8 +1,8 @@
 /**
  * The one first-in-first-out queue in front of the engine. Requests run one at a time in
- * the order they arrived; the first, 'open', opens the file and sets up the schema, and
- * every request after it waits for that. When the open fails, every later request fails
- * with the open's failure.
+ * the order they arrived; the first, 'open', opens the file, configures the connection and
+ * sets up the schema, and every request after it waits for that. When the open fails,
+ * every later request fails with the open's failure.
  */
 import type { DatabaseEngine } from './database_engine';
 import type { EngineFailure, EngineRequest, EngineResponse } from './engine_protocol';
@@ -52,6 +52,7 @@ export class EngineQueue {
     this._fileName = fileName;
     try {
       const engine = await this._open(fileName);
+      engine.configure();
       engine.setUpSchema();
       this._engine = engine;
       return { ok: true, value: null };

@@ -6,6 +6,7 @@ import type { LanguageStore } from './app_strings';
 import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
 import { FakeAssets } from '#test/fakes/fake_assets';
 import { FakePhoneLocale } from '#test/fakes/fake_phone_locale';
+import { deferred } from '#test/helpers/deferred';
 
 describe('AppStrings.t', () => {
   const engineKey = '识别引擎已切换为 {engine}';
@@ -74,7 +75,7 @@ function harness(options: {
     phoneLocale: new FakePhoneLocale(options.phone ?? 'zh-CN'),
     log,
   });
-  return { notifier, saved, log, loadText };
+  return { notifier, saved, log, assets, loadText };
 }
 
 const en = { 'assets/lang/en.json': '{"我的":"Me"}' };
@@ -154,6 +155,35 @@ describe('LocaleNotifier.setLanguage', () => {
     await notifier.setLanguage(AppLanguage.system);
     expect(saved.code).toBe('system');
     expect(notifier.locale).toBeUndefined();
+  });
+
+  it('of two overlapping calls, the last one is selected, shown and stored, though the first one’s table arrives later', async () => {
+    const { notifier, saved, assets, loadText } = harness({
+      assets: { 'assets/lang/en.json': '{"我的":"Me"}', 'assets/lang/fr.json': '{"我的":"Moi"}' },
+    });
+    await notifier.init();
+    // The English table arrives only when the test lets it.
+    const englishTable = deferred();
+    const load = FakeAssets.prototype.loadText.bind(assets);
+    loadText.mockImplementation(async (path) => {
+      const text = await load(path);
+      if (path.endsWith('/en.json')) await englishTable.promise;
+      return text;
+    });
+    const shown: string[] = [];
+    notifier.subscribe(() => shown.push(notifier.strings.t('我的')));
+
+    const english = notifier.setLanguage(AppLanguage.en);
+    await notifier.setLanguage(AppLanguage.fr);
+    englishTable.resolve();
+    await english;
+
+    expect({ selected: notifier.selected.name, shown: notifier.strings.t('我的'), stored: saved.code }).toEqual({
+      selected: 'fr',
+      shown: 'Moi',
+      stored: 'fr',
+    });
+    expect(shown).toEqual(['Moi']);
   });
 
   it('keeps the new language for this run when it cannot be stored', async () => {

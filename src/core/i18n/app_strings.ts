@@ -61,6 +61,9 @@ export class LocaleNotifier {
 
   private _selected = AppLanguage.system;
   private _strings = AppStrings.empty;
+  // Counts the `setLanguage` calls: a call whose table arrives after a later call began
+  // leaves everything to that later one.
+  private _languageRequests = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: LocaleNotifierDeps) {}
@@ -109,9 +112,13 @@ export class LocaleNotifier {
     this._strings = await this.loadTable(this.effective);
   }
 
+  /** Selects the language, shows its table, then stores its code; of overlapping calls the last one wins. */
   async setLanguage(language: AppLanguage): Promise<void> {
+    const request = ++this._languageRequests;
     this._selected = language;
-    this._strings = await this.loadTable(this.effective);
+    const strings = await this.loadTable(this.effective);
+    if (request !== this._languageRequests) return;
+    this._strings = strings;
     this.notify();
     try {
       await this.deps.store.saveCode(language.code);

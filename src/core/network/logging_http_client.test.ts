@@ -198,7 +198,12 @@ describe('masking of logged bodies', () => {
       body: '{"X_TOKEN_ID":"t","clientSecret":"s","newPassword":"p","PASSWORD":"密码"}',
       logged: '{"X_TOKEN_ID":"***","clientSecret":"***","newPassword":"***","PASSWORD":"***"}',
     },
-    { why: 'near misses', body: '{"Access":"a","accessKey":"k","refreshed":"r","name":"token"}', logged: undefined },
+    {
+      why: 'contact details in any case',
+      body: '{"user":{"mobile":"13800000001","nickname":"小李"},"phone":"138","new_phone":"139","Email":"li@example.com"}',
+      logged: '{"user":{"mobile":"***","nickname":"小李"},"phone":"***","new_phone":"***","Email":"***"}',
+    },
+    { why: 'near misses', body: '{"Access":"a","accessKey":"k","refreshed":"r","name":"token","contact":"phone"}', logged: undefined },
     { why: 'values that are not strings', body: '{"token":123,"secret":null,"password":true,"refresh":{"at":1}}', logged: undefined },
     { why: 'a value with escaped quotes and backslashes', body: '{"token":"a\\"b\\\\","x":"y"}', logged: '{"token":"***","x":"y"}' },
     {

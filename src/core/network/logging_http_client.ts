@@ -17,8 +17,11 @@ const MASK = '***';
 
 /** Members whose whole name is one of these carry the badge cloud's session tokens. */
 const SECRET_NAMES = new Set(['token', 'accessToken', 'access', 'refresh']);
-/** Members whose lower-cased name contains one of these carry a credential. */
-const SECRET_NAME_PARTS = ['token', 'secret', 'password'];
+/**
+ * Members whose lower-cased name contains one of these carry a credential, or the user's
+ * phone number or e-mail address ("mobile" of the profile, "phone", "new_phone", "email").
+ */
+const SECRET_NAME_PARTS = ['token', 'secret', 'password', 'mobile', 'phone', 'email'];
 
 export interface HttpCallOptions {
   readonly headers?: Readonly<Record<string, string>>;
@@ -157,7 +160,7 @@ function errorText(error: unknown): string {
 
 /**
  * An HTTP client that writes one "http" log line for each request and one for its
- * outcome, with query tokens and body credentials masked. Request bodies are never
+ * outcome, with query tokens, body credentials and contact details masked. Request bodies are never
  * logged: passwords travel in them.
  */
 export class LoggingHttpClient implements HttpClient {

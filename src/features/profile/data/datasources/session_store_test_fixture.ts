@@ -2,32 +2,11 @@
 // make one half fail, for the tests of the store and of what is built on it.
 import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
 import { MemorySecureStorage } from '#test/fakes/memory_secure_storage';
-import {
-  AppDatabase,
-  type DatabaseConnection,
-  DatabaseEngineError,
-  eq,
-  keyValue,
-  type Statement,
-  type StatementResult,
-} from '#core/database';
+import { RefusingConnection } from '#test/helpers/refusing_connection';
+import { AppDatabase, eq, keyValue } from '#core/database';
 import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { SecureStorageError, type SecureStorage } from '#platform/secure_storage';
 import { userSessionRowKey, UserSessionLocalDataSource } from './user_session_local_data_source';
-
-/** Passes statements on, but refuses those that match `refuse` while it is set. */
-class RefusingConnection implements DatabaseConnection {
-  refuse: RegExp | undefined;
-  static readonly refusal = new DatabaseEngineError('disk I/O error', 10);
-  constructor(private readonly _inner: DatabaseConnection) {}
-  execute(statement: Statement): Promise<StatementResult> {
-    if (this.refuse?.test(statement.sql)) return Promise.reject(RefusingConnection.refusal);
-    return this._inner.execute(statement);
-  }
-  executeBatch(statements: readonly Statement[]): Promise<StatementResult[]> {
-    return this._inner.executeBatch(statements);
-  }
-}
 
 /** Memory secure storage whose writes or deletes of one key fail while switched on. */
 class KeyFailingSecureStorage implements SecureStorage {
@@ -69,9 +48,7 @@ export function sessionStore() {
     /** The row's text, or undefined when there is none. */
     rowText: async (): Promise<string | undefined> => (await db.keyValue.selectOne(eq(keyValue.key, userSessionRowKey)))?.value,
     /** Makes the next write of the row fail (insert), or its delete. */
-    refuseRow: (kind: 'insert' | 'delete' | undefined): void => {
-      connection.refuse = kind === undefined ? undefined : new RegExp(`^\\s*${kind}`, 'i');
-    },
+    refuseRow: (kind: 'insert' | 'delete' | undefined): void => connection.refuseKind(kind),
     failDeleteOf: (key: string | undefined): void => {
       keyFailing.failDeleteOf = key;
     },

@@ -77,10 +77,10 @@ describe('the user-centre envelope, over HTTP', () => {
     { name: 'no body', answer: { status: 200 }, want: unreadable(200) },
     { name: 'HTTP 204', answer: { status: 204 }, want: unreadable(204) },
   ])('$name', async ({ answer, want, unauthorized = 0 }) => {
-    const { control, remote, unauthorizedCalls } = await start();
+    const { control, remote, unauthorizedTokens } = await start();
     await control.answer(me, answer);
     expect(await outcomeOf(remote.fetchMe('token-1'))).toEqual(want);
-    expect(unauthorizedCalls()).toBe(unauthorized);
+    expect(unauthorizedTokens()).toHaveLength(unauthorized);
   });
 
   it('turns a lost connection into NetworkFailure "网络请求失败: " and the error', async () => {
@@ -113,21 +113,21 @@ describe('who is told of an unauthorized answer', () => {
     { name: 'deregister', path: '/user/users/me/deregister/', run: (r) => r.deregister('t'), tells: true },
   ];
 
-  it.each(calls)('$name fails with the message; tells: $tells', async ({ path, run, tells }) => {
-    const { control, remote, unauthorizedCalls } = await start();
+  it.each(calls)('$name fails with the message; tells: $tells, with the token it sent', async ({ path, run, tells }) => {
+    const { control, remote, unauthorizedTokens } = await start();
     for (const method of ['GET', 'POST', 'PUT'] as const) {
       await control.answer({ method, path }, { status: 401, json: { code: 40100, msg: '令牌无效' } });
     }
     await expect(run(remote)).rejects.toEqual(new AuthFailure('令牌无效'));
-    expect(unauthorizedCalls()).toBe(tells ? 1 : 0);
+    expect(unauthorizedTokens()).toEqual(tells ? ['t'] : []);
   });
 
   it('fetchMe with an empty token sends no "Authorization" and tells nobody', async () => {
-    const { control, remote, unauthorizedCalls } = await start();
+    const { control, remote, unauthorizedTokens } = await start();
     await expect(remote.fetchMe('')).rejects.toBeInstanceOf(AuthFailure);
     const [request] = await control.requests({ path: me.path });
     expect(request?.headers).not.toHaveProperty('authorization');
-    expect(unauthorizedCalls()).toBe(0);
+    expect(unauthorizedTokens()).toEqual([]);
   });
 });
 

@@ -25,9 +25,9 @@ export interface UserServiceDataSourceOptions {
   readonly baseUrl: string;
   /**
    * Told, without being waited for, when a call that carried the stored token is answered
-   * "unauthorized" (login and logout excepted): the token is no longer valid.
+   * "unauthorized" (login and logout excepted): the token it sent is no longer valid.
    */
-  readonly onUnauthorized: () => void;
+  readonly onUnauthorized: (sentToken: string) => void;
 }
 
 interface SendOptions {
@@ -51,7 +51,7 @@ interface Answer {
 export class UserServiceDataSource {
   private readonly _client: LoggingHttpClient;
   private readonly _baseUrl: string;
-  private readonly _onUnauthorized: () => void;
+  private readonly _onUnauthorized: (sentToken: string) => void;
 
   constructor(options: UserServiceDataSourceOptions) {
     this._client = options.client;
@@ -167,7 +167,9 @@ export class UserServiceDataSource {
       case 'unauthorized':
         // Only an answer to the stored token says that token is no longer valid; calls
         // without one (registration, codes, password reset) just fail.
-        if (request.headers.Authorization !== undefined && options.silenceUnauthorized !== true) this._onUnauthorized();
+        if (request.headers.Authorization !== undefined && options.silenceUnauthorized !== true) {
+          this._onUnauthorized(request.headers.Authorization);
+        }
         throw new AuthFailure(verdict.message);
       case 'refused':
         throw new NetworkFailure(verdict.message);

@@ -14,19 +14,19 @@ export interface UserCentreFixture {
   readonly control: StandinControlClient;
   readonly remote: UserServiceDataSource;
   readonly log: CapturingDebugLog;
-  /** How often the client reported an unauthorized answer. */
-  readonly unauthorizedCalls: () => number;
+  /** The sent token of each unauthorized answer the client reported, in order. */
+  readonly unauthorizedTokens: () => readonly string[];
 }
 
-/** A data source over `http` (a fake, or fetch), reporting into a counter. */
+/** A data source over `http` (a fake, or fetch), reporting into a list. */
 export function dataSourceOver(http: HttpClient, baseUrl: string, log = new CapturingDebugLog()) {
-  let calls = 0;
+  const tokens: string[] = [];
   const remote = new UserServiceDataSource({
     client: new LoggingHttpClient(http, log, () => 0),
     baseUrl,
-    onUnauthorized: () => void calls++,
+    onUnauthorized: (sentToken) => void tokens.push(sentToken),
   });
-  return { remote, log, unauthorizedCalls: () => calls };
+  return { remote, log, unauthorizedTokens: (): readonly string[] => tokens };
 }
 
 /** Call at the top of a test file: gives a function that starts one user centre per test. */
@@ -35,7 +35,7 @@ export function userCentrePerTest(): (options?: UserCentreOptions) => Promise<Us
   return async (options = {}) => {
     const standin = await start();
     installUserCentre(standin, options);
-    const { remote, log, unauthorizedCalls } = dataSourceOver(new FetchHttpClient(), standin.url);
-    return { baseUrl: standin.url, control: new StandinControlClient(standin.url), remote, log, unauthorizedCalls };
+    const { remote, log, unauthorizedTokens } = dataSourceOver(new FetchHttpClient(), standin.url);
+    return { baseUrl: standin.url, control: new StandinControlClient(standin.url), remote, log, unauthorizedTokens };
   };
 }

@@ -95,10 +95,10 @@ describe('a half that fails', () => {
       speechToken: 'speech-secret',
     },
     {
-      name: 'writeOrThrow: the database refuses',
+      name: 'writeOrThrow: the database refuses, the token stored before is put back',
       act: (s) => (s.refuseRow('insert'), s.local.writeOrThrow(newLogin)),
       fails: true,
-      token: 'tok-new-8',
+      token: 'tok-secret-7',
       rowId: 7,
       speechToken: 'speech-secret',
     },
@@ -138,5 +138,27 @@ describe('a half that fails', () => {
     expect(store.secure.snapshot().get(speechAccessTokenKey)).toBe(speechToken);
     expect(JSON.parse((await store.rowText()) ?? '{}')).toMatchObject({ id: rowId });
     expect(store.log.entries.map((e) => e.message).join('\n')).not.toMatch(/tok-secret-7|tok-new-8/);
+  });
+});
+
+describe('writes begun before a clear', () => {
+  it.each<{ name: string; write: (store: SessionStore, generation: number) => Promise<void> }>([
+    { name: 'write', write: (s, g) => s.local.write(loggedIn, g) },
+    { name: 'writeOrThrow', write: (s, g) => s.local.writeOrThrow(loggedIn, g) },
+  ])('$name is dropped', async ({ write }) => {
+    const store = sessionStore();
+    const before = store.local.generation;
+    await store.local.clear();
+    await write(store, before);
+
+    expect(store.secure.snapshot()).toEqual(new Map());
+    expect(await store.rowText()).toBeUndefined();
+  });
+
+  it('a write begun after the clear is stored', async () => {
+    const store = sessionStore();
+    await store.local.clear();
+    await store.local.write(loggedIn, store.local.generation);
+    expect(await store.local.read()).toEqual(loggedIn);
   });
 });

@@ -34,13 +34,24 @@ export function decodeSessionMap(text: string): SessionMap {
  * The stored user-centre session, in two halves: the token in secure storage under
  * "auth_token", the rest as JSON in the key-value row "user_session", which never holds
  * the token. Reading joins them again.
+ *
+ * Every clear begins a new generation of the session. A write given the generation in
+ * which its operation started is dropped once a clear has begun since: an answer that
+ * arrives after a logout must not bring the user (or the token) back.
  */
 export class UserSessionLocalDataSource {
+  private _generation = 0;
+
   constructor(
     private readonly _secureStorage: SecureStorage,
     private readonly _log: DebugLog,
     private readonly _database: () => Promise<AppDatabase> = () => AppDatabase.instance(),
   ) {}
+
+  /** The session's generation now; an operation takes it before its first step. */
+  get generation(): number {
+    return this._generation;
+  }
 
   /** The row's object (empty when missing or unreadable) with "token" from secure storage. Failures propagate. */
   async read(): Promise<SessionMap> {
@@ -54,15 +65,18 @@ export class UserSessionLocalDataSource {
   /**
    * Stores the map, caching what the session already holds: a failure of either half is
    * logged and not passed on, since the halves it could not write still hold what they held.
+   * Drops what it has not written yet once a clear has begun since `generation`.
    */
-  async write(map: SessionMap): Promise<void> {
+  async write(map: SessionMap, generation = this._generation): Promise<void> {
     const db = await this._database();
     const { token, row } = splitSession(map);
+    if (this._dropped(generation)) return;
     try {
       await this._writeToken(token);
     } catch (error) {
       this._log.log(`[persist] secure write FAILED: ${String(error)}`);
     }
+    if (this._dropped(generation)) return;
     try {
       await this._writeRow(db, row);
     } catch (error) {
@@ -72,22 +86,28 @@ export class UserSessionLocalDataSource {
 
   /**
    * Stores a new session (login, registration). Fails when the token could not be stored,
-   * before the row is touched, and when the row could not be written: a session that is
-   * not stored is no login.
+   * before the row is touched, and when the row could not be written, after putting the
+   * token that was stored before back: a session that is not stored is no login, and must
+   * leave no token behind. Drops the session, as `write` does, once a clear has begun since
+   * `generation`.
    */
-  async writeOrThrow(map: SessionMap): Promise<void> {
+  async writeOrThrow(map: SessionMap, generation = this._generation): Promise<void> {
     const db = await this._database();
     const { token, row } = splitSession(map);
+    const previousToken = await this._secureStorage.read(authTokenKey);
+    if (this._dropped(generation)) return;
     try {
       await this._writeToken(token);
     } catch (error) {
       this._log.log(`[persist] secure write FAILED: ${String(error)}`);
       throw error;
     }
+    if (this._dropped(generation)) return;
     try {
       await this._writeRow(db, row);
     } catch (error) {
       this._log.log(`[persist] ${userSessionRowKey} write FAILED: ${String(error)}`);
+      await this._restoreToken(previousToken);
       throw error;
     }
   }
@@ -95,15 +115,34 @@ export class UserSessionLocalDataSource {
   /**
    * Removes both halves and the cached speech token; the first failure stops and reaches the
    * caller. The speech token goes first and the row last, so that a failure never leaves a
-   * stored user token behind a session that looks cleared.
+   * stored user token behind a session that looks cleared. Writes of operations begun
+   * before it are dropped from here on, even when it fails.
    */
   async clear(): Promise<void> {
+    this._generation++;
     const db = await this._database();
     await this._secureStorage.delete(speechAccessTokenKey);
     await this._secureStorage.delete(authTokenKey);
     this._log.log('[persist] secure delete ok');
     await db.keyValue.delete(eq(keyValue.key, userSessionRowKey));
     this._log.log(`[persist] ${userSessionRowKey} cleared`);
+  }
+
+  private _dropped(generation: number): boolean {
+    if (generation === this._generation) return false;
+    this._log.log(`[persist] ${userSessionRowKey} write dropped: the session was cleared since`);
+    return true;
+  }
+
+  /** Puts back the token stored before a failed login; a failure of that is logged, the login's failure is what counts. */
+  private async _restoreToken(previousToken: string | undefined): Promise<void> {
+    try {
+      if (previousToken === undefined) await this._secureStorage.delete(authTokenKey);
+      else await this._secureStorage.write(authTokenKey, previousToken);
+      this._log.log('[persist] secure write rolled back');
+    } catch (error) {
+      this._log.log(`[persist] secure rollback FAILED: ${String(error)}`);
+    }
   }
 
   private async _writeToken(token: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthFailure, NetworkFailure, notLoggedInFailure } from '#core/error/app_failures';
+import { DatabaseEngineError } from '#core/database';
 import { SecureStorageError } from '#platform/secure_storage';
 import { sessionStore } from '../datasources/session_store_test_fixture';
 import { authTokenKey, speechAccessTokenKey } from '../datasources/user_session_local_data_source';
@@ -64,13 +65,16 @@ describe('login and the cached profile', () => {
     expect(await repository._readToken()).toBe(session.token);
   });
 
-  it('fails the login when the token could not be stored, leaving the session as it was', async () => {
-    const { repository, failWriteOf, secure, rowText } = await setUp();
-    failWriteOf(authTokenKey);
-    await expect(repository.login(phone, password)).rejects.toBeInstanceOf(SecureStorageError);
-    expect(secure.snapshot().has(authTokenKey)).toBe(false);
-    expect(await rowText()).toBeUndefined();
-    await expect(repository._readToken()).rejects.toBe(notLoggedInFailure);
+  it.each<{ name: string; fail: (setup: Awaited<ReturnType<typeof setUp>>) => void; failure: new (...args: never[]) => Error }>([
+    { name: 'the token could not be stored', fail: (s) => s.failWriteOf(authTokenKey), failure: SecureStorageError },
+    { name: 'the row could not be written', fail: (s) => s.refuseRow('insert'), failure: DatabaseEngineError },
+  ])('fails the login when $name, leaving no token and no row', async ({ fail, failure }) => {
+    const setup = await setUp();
+    fail(setup);
+    await expect(setup.repository.login(phone, password)).rejects.toBeInstanceOf(failure);
+    expect(setup.secure.snapshot().has(authTokenKey)).toBe(false);
+    expect(await setup.rowText()).toBeUndefined();
+    await expect(setup.repository._readToken()).rejects.toBe(notLoggedInFailure);
   });
 
   it('passes a refused login on and stores nothing', async () => {
@@ -114,7 +118,7 @@ describe('ending the session', () => {
     await setup.repository.logout();
     expect(setup.secure.snapshot()).toEqual(new Map());
     expect(await setup.rowText()).toBeUndefined();
-    expect(setup.unauthorizedCalls()).toBe(0);
+    expect(setup.unauthorizedTokens()).toEqual([]);
   });
 
   it('logout without a stored token sends nothing and clears what is there', async () => {
@@ -145,9 +149,10 @@ describe('ending the session', () => {
   });
 
   it('an expired token fails profile calls with AuthFailure and reports it', async () => {
-    const { repository, control, unauthorizedCalls } = await loggedIn();
+    const { repository, control, unauthorizedTokens } = await loggedIn();
+    const token = await repository._readToken();
     await control.expireTokens({ phone });
     await expect(repository.fetchMe()).rejects.toBeInstanceOf(AuthFailure);
-    expect(unauthorizedCalls()).toBe(1);
+    expect(unauthorizedTokens()).toEqual([token]);
   });
 });

@@ -15,14 +15,16 @@ export class UserRepositoryImpl implements UserRepository {
   ) {}
 
   async login(phone: string, password: string, captchaToken?: string): Promise<AuthSession> {
+    const generation = this._local.generation;
     const session = await this._remote.login(phone, password, captchaToken);
-    await this._saveSession(session);
+    await this._saveSession(session, generation);
     return session;
   }
 
   async register(code: string, email: string | undefined, password: string, phone?: string): Promise<AuthSession> {
+    const generation = this._local.generation;
     const session = await this._remote.register(code, email, password, phone);
-    await this._saveSession(session);
+    await this._saveSession(session, generation);
     return session;
   }
 
@@ -47,8 +49,9 @@ export class UserRepositoryImpl implements UserRepository {
   }
 
   async fetchMe(): Promise<User> {
+    const generation = this._local.generation;
     const user = await this._remote.fetchMe(await this._readToken());
-    await this._cacheUser(user);
+    await this._cacheUser(user, generation);
     return user;
   }
 
@@ -58,18 +61,20 @@ export class UserRepositoryImpl implements UserRepository {
   }
 
   async updateMe(nickname: string): Promise<User> {
+    const generation = this._local.generation;
     const user = await this._remote.updateMe(await this._readToken(), nickname);
-    await this._cacheUser(user);
+    await this._cacheUser(user, generation);
     return user;
   }
 
   // The request always says "jpg": that is the only extension callers pass.
   async uploadAvatar(base64: string, _extension: string): Promise<string> {
+    const generation = this._local.generation;
     const address = await this._remote.uploadAvatar(await this._readToken(), base64);
     const map = await this._local.read();
     if (isJsonObject(map.user)) {
       map.user = { ...map.user, avatar: address };
-      await this._local.write(map);
+      await this._local.write(map, generation);
     }
     return address;
   }
@@ -114,16 +119,17 @@ export class UserRepositoryImpl implements UserRepository {
     return token;
   }
 
-  private async _saveSession(session: AuthSession): Promise<void> {
+  /** `generation`: the session's when the operation started (see `UserSessionLocalDataSource`). */
+  private async _saveSession(session: AuthSession, generation: number): Promise<void> {
     const map = await this._local.read();
     map.id = session.id;
     map.token = session.token;
-    await this._local.writeOrThrow(map);
+    await this._local.writeOrThrow(map, generation);
   }
 
-  private async _cacheUser(user: User): Promise<void> {
+  private async _cacheUser(user: User, generation: number): Promise<void> {
     const map = await this._local.read();
     map.user = userToJson(user);
-    await this._local.write(map);
+    await this._local.write(map, generation);
   }
 }

@@ -10,7 +10,10 @@ import type { VerificationScene } from '../entities/verification_scene';
  * stored); storage failures reach the caller as they are.
  */
 export interface UserRepository {
-  /** Logs in and stores the session (token and "id"); fails when the token could not be stored. */
+  /**
+   * Logs in and stores the session (token and "id"); fails when either half could not be
+   * stored, leaving the token that was stored before.
+   */
   login(phone: string, password: string, captchaToken?: string): Promise<AuthSession>;
   /** Registers by phone or e-mail with the code sent there, and stores the session as `login` does. */
   register(code: string, email: string | undefined, password: string, phone?: string): Promise<AuthSession>;

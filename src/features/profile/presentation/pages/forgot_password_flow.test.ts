@@ -50,7 +50,7 @@ describe('sending a reset code', () => {
 });
 
 describe('resetting the password', () => {
-  const typed: ResetInput = { phone: ' 13800000003 ', code: ' 123456 ', newPassword: ' secret ', confirmation: 'secret' };
+  const typed: ResetInput = { phone: ' 13800000003 ', code: ' 123456 ', newPassword: ' secret ', confirmation: ' secret ' };
 
   function resetPage(answer?: Error) {
     const page = fakeSignInPage();
@@ -76,6 +76,11 @@ describe('resetting the password', () => {
     { case: '5 characters, before the comparison', input: { ...typed, newPassword: '12345', confirmation: 'other' }, toast: 'tr:新密码至少 6 位' },
     { case: '5 characters once trimmed', input: { ...typed, newPassword: ' 12345 ', confirmation: '12345' }, toast: 'tr:新密码至少 6 位' },
     { case: 'a different confirmation', input: { ...typed, newPassword: '123456', confirmation: '123457' }, toast: 'tr:两次输入的密码不一致' },
+    {
+      case: 'a confirmation that differs only in spaces',
+      input: { ...typed, newPassword: ' new-secret', confirmation: 'new-secret ' },
+      toast: 'tr:两次输入的密码不一致',
+    },
   ])('refuses $case', async ({ input, toast }) => {
     const { page, calls, run } = resetPage();
     await run(input);
@@ -83,7 +88,7 @@ describe('resetting the password', () => {
     expect(calls).toEqual([]);
   });
 
-  it('checks the trimmed fields but sends the new password as typed, then closes', async () => {
+  it('sends the trimmed phone and code and the new password as typed, then closes', async () => {
     const { page, calls, running, closed, run } = resetPage();
     await run(typed);
     expect(calls).toEqual([['123456', ' secret ', '13800000003']]);

@@ -30,19 +30,20 @@ export async function runSendResetCode(phoneTyped: string, deps: SendCodeDeps): 
 }
 
 /**
- * "确认重置": the checks run on the trimmed fields, but the new password is sent as typed,
- * as every other page sends passwords, so that it is the one the login page will send.
+ * "确认重置": phone, code and the password's length are checked trimmed. The new password
+ * is sent as typed, as every other page sends passwords, so that it is the one the login
+ * page will send; the confirmation is therefore compared with it as typed, since two
+ * entries that differ only in spaces are two different passwords.
  */
 export async function runReset(input: ResetInput, deps: ResetDeps): Promise<void> {
   const phone = input.phone.trim();
   const code = input.code.trim();
-  const newPassword = input.newPassword.trim();
   const refusal =
     phone === '' || code === ''
       ? '请输入手机号和验证码'
-      : [...newPassword].length < minimumNewPasswordLength
+      : [...input.newPassword.trim()].length < minimumNewPasswordLength
         ? '新密码至少 6 位'
-        : input.confirmation.trim() !== newPassword
+        : input.confirmation !== input.newPassword
           ? '两次输入的密码不一致'
           : undefined;
   await submitChecked(refusal, deps, async () => {

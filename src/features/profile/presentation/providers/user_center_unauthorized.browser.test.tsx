@@ -13,8 +13,14 @@ import { ProviderScope } from '#core/providers';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { appToastStack } from '#core/utils/toast_utils';
 import { BadgeSessionController } from '#features/voice_cloud/presentation/providers/badge_session_providers';
+import type { UserSessionLocalDataSource } from '../../data/datasources/user_session_local_data_source';
 import type { UserRepository } from '../../domain/repositories/user_repository';
-import { handleUserCenterUnauthorized, UserController, userControllerProvider } from './user_providers';
+import {
+  handleUserCenterUnauthorized,
+  UserController,
+  userControllerProvider,
+  userSessionLocalDataSourceProvider,
+} from './user_providers';
 import { pollFor } from '#test/helpers/poll_for';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -52,12 +58,16 @@ function mount(scope: ProviderScope): void {
 
 afterEach(() => view.unmount());
 
+const storedToken = 'stored-token';
+
 /** A scope whose user holder clears a session that is only counted here. */
 function scopeWithSession() {
   const scope = new ProviderScope();
   const frames = new ManualFrameScheduler();
   let cleared = 0;
-  // Only the two calls the forced logout path makes; the rest is the Node tests' business.
+  // Only the calls the forced logout path makes; the rest is the Node tests' business.
+  const session = { read: () => Promise.resolve({ token: storedToken }) } as Partial<UserSessionLocalDataSource>;
+  scope.override(userSessionLocalDataSourceProvider, session as UserSessionLocalDataSource);
   const repository = {
     currentUser: () => Promise.resolve(null),
     clearLocalSession: () => {
@@ -91,7 +101,7 @@ describe('the forced logout in the real navigator', () => {
     const third = navigator.push(<Page name="third" />);
     await pollFor(() => view.host.querySelector('[data-page="third"]'), 'the third page');
 
-    await handleUserCenterUnauthorized(scope);
+    await handleUserCenterUnauthorized(scope, storedToken);
     expect(cleared()).toBe(1);
     expect(appToastStack.shown[0]?.message).toBe('登录已过期，请重新登录');
     // Nothing changes before the next frame.

@@ -6,6 +6,7 @@ import { AuthFailure } from '#core/error/app_failures';
 import { AppLanguage, LocaleNotifier } from '#core/i18n';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { ToastUtils } from '#core/utils/toast_utils';
+import type { SessionStore } from '../../data/datasources/session_store_test_fixture';
 import { authTokenKey } from '../../data/datasources/user_session_local_data_source';
 import { LoginPage } from '../pages/login_page';
 import { RecordingNavigator, userScopePerTest } from './user_scope_test_fixture';
@@ -13,6 +14,7 @@ import { handleUserCenterUnauthorized, userControllerProvider, userRepositoryPro
 
 const start = userScopePerTest();
 const phone = '13800000003';
+const otherPhone = '13800000013';
 const password = 'pw-3';
 
 beforeAll(async () => {
@@ -42,12 +44,15 @@ async function expiredLogin() {
   const setup = await start();
   await setup.control.addAccount({ phone, password });
   await setup.controller().login(phone, password);
+  const expiredToken = storedToken(setup.store);
   await setup.control.expireTokens({ phone });
   const toasts = vi.spyOn(ToastUtils, 'show').mockImplementation(() => undefined);
   const navigator = new RecordingNavigator();
   appNavigatorKey.attach(navigator);
-  return { ...setup, toasts, navigator };
+  return { ...setup, expiredToken, toasts, navigator };
 }
+
+const storedToken = (store: SessionStore): string => store.secure.snapshot().get(authTokenKey) ?? '';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -74,26 +79,63 @@ describe('the forced logout', () => {
     expect(navigator.pushed[0]?.type).toBe(LoginPage);
   });
 
-  it('an answer after the page change was scheduled starts another', async () => {
-    const { scope, frames, toasts } = await expiredLogin();
-    await handleUserCenterUnauthorized(scope);
-    await handleUserCenterUnauthorized(scope);
+  it('an answer after the page change was scheduled starts another, for the session logged in since', async () => {
+    const { scope, store, controller, expiredToken, frames, toasts } = await expiredLogin();
+    await handleUserCenterUnauthorized(scope, expiredToken);
+    await controller().login(phone, password);
+    await handleUserCenterUnauthorized(scope, storedToken(store));
     expect(toasts).toHaveBeenCalledTimes(2);
     expect(frames.pendingCount).toBe(2);
+    expect(store.secure.snapshot().has(authTokenKey)).toBe(false);
+  });
+
+  it.each<{ name: string; since: (setup: Awaited<ReturnType<typeof expiredLogin>>) => Promise<void>; mobile: string | null }>([
+    { name: 'the user logged out', since: (s) => s.controller().logout(), mobile: null },
+    {
+      name: 'another user logged in',
+      since: async (s) => {
+        await s.controller().logout();
+        await s.control.addAccount({ phone: otherPhone, password });
+        await s.controller().login(otherPhone, password);
+      },
+      mobile: otherPhone,
+    },
+  ])('a late answer to an ended session’s token changes nothing once $name', async ({ since, mobile }) => {
+    const setup = await expiredLogin();
+    await since(setup);
+    const tokenOfNow = storedToken(setup.store);
+
+    await handleUserCenterUnauthorized(setup.scope, setup.expiredToken);
+    expect(setup.toasts).not.toHaveBeenCalled();
+    expect(setup.frames.pendingCount).toBe(0);
+    expect(storedToken(setup.store)).toBe(tokenOfNow);
+    const state = setup.scope.read(userControllerProvider);
+    expect(state.kind === 'loaded' ? (state.user?.mobile ?? null) : state.kind).toBe(mobile);
+  });
+
+  it('a late answer to an ended token beside one to the stored token lets the forced logout run', async () => {
+    const { scope, store, controller, expiredToken, frames, toasts } = await expiredLogin();
+    await controller().login(phone, password);
+    const tokenOfNow = storedToken(store);
+
+    await Promise.all([handleUserCenterUnauthorized(scope, expiredToken), handleUserCenterUnauthorized(scope, tokenOfNow)]);
+    expect(toasts).toHaveBeenCalledOnce();
+    expect(frames.pendingCount).toBe(1);
+    expect(store.secure.snapshot().has(authTokenKey)).toBe(false);
   });
 
   it('without a navigator clears the session and toasts, and opens no page', async () => {
-    const { scope, store, frames, toasts } = await expiredLogin();
+    const { scope, store, expiredToken, frames, toasts } = await expiredLogin();
     appNavigatorKey.attach(undefined);
-    await handleUserCenterUnauthorized(scope);
+    await handleUserCenterUnauthorized(scope, expiredToken);
     expect(toasts).toHaveBeenCalledOnce();
     expect(store.secure.snapshot().has(authTokenKey)).toBe(false);
     expect(frames.pendingCount).toBe(0);
   });
 
   it('opens nothing when the navigator is gone by the next frame', async () => {
-    const { scope, frames, navigator } = await expiredLogin();
-    await handleUserCenterUnauthorized(scope);
+    const { scope, expiredToken, frames, navigator } = await expiredLogin();
+    await handleUserCenterUnauthorized(scope, expiredToken);
     appNavigatorKey.attach(new RecordingNavigator());
     frames.drawFrame();
     await settle();
@@ -101,21 +143,21 @@ describe('the forced logout', () => {
   });
 
   it('fails when the session cannot be cleared, and lets the next one run', async () => {
-    const { scope, store, frames, toasts } = await expiredLogin();
+    const { scope, store, expiredToken, frames, toasts } = await expiredLogin();
     store.failDeleteOf(authTokenKey);
-    await expect(handleUserCenterUnauthorized(scope)).rejects.toThrow(/injected failure/);
+    await expect(handleUserCenterUnauthorized(scope, expiredToken)).rejects.toThrow(/injected failure/);
     expect(frames.pendingCount).toBe(0);
 
     store.failDeleteOf(undefined);
-    await handleUserCenterUnauthorized(scope);
+    await handleUserCenterUnauthorized(scope, expiredToken);
     expect(toasts).toHaveBeenCalledTimes(2);
     expect(store.secure.snapshot().has(authTokenKey)).toBe(false);
   });
 
   it('shows the toast in the current language', async () => {
-    const { scope, toasts } = await expiredLogin();
+    const { scope, expiredToken, toasts } = await expiredLogin();
     await LocaleNotifier.instance.setLanguage(AppLanguage.zhCn);
-    await handleUserCenterUnauthorized(scope);
+    await handleUserCenterUnauthorized(scope, expiredToken);
     await LocaleNotifier.instance.setLanguage(AppLanguage.en);
     expect(toasts.mock.calls).toEqual([['登录已过期，请重新登录']]);
   });

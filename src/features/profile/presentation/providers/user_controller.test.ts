@@ -4,8 +4,16 @@ import { authTokenKey } from '../../data/datasources/user_session_local_data_sou
 import { VerificationScene } from '../../domain/entities/verification_scene';
 import { settled, userScopePerTest, userStateWhere } from './user_scope_test_fixture';
 import { deferred } from '#test/helpers/deferred';
+import type { UserServiceDataSource } from '../../data/datasources/user_service_data_source';
 import { UserRepositoryImpl } from '../../data/repositories/user_repository_impl';
-import { userControllerProvider, userRepositoryProvider, userServiceDataSourceProvider, type UserState } from './user_providers';
+import type { User } from '../../domain/entities/user';
+import {
+  type UserController,
+  userControllerProvider,
+  userRepositoryProvider,
+  userServiceDataSourceProvider,
+  type UserState,
+} from './user_providers';
 
 const start = userScopePerTest();
 const phone = '13800000002';
@@ -120,6 +128,45 @@ describe('UserController profile changes', () => {
     const before = scope.read(userControllerProvider);
     await expect(controller().updateNickname('  ')).rejects.toEqual(new NetworkFailure('昵称不能为空'));
     expect(scope.read(userControllerProvider)).toBe(before);
+  });
+});
+
+describe('UserController answers that arrive after a logout', () => {
+  it.each<{ name: string; run: (controller: UserController) => Promise<void> }>([
+    { name: 'a profile load', run: (c) => c.refresh() },
+    { name: 'a nickname change', run: (c) => c.updateNickname('新名字') },
+  ])('$name neither stores nor shows the user', async ({ run }) => {
+    const { scope, store, controller } = await withAccount();
+    // Once armed, the profile answers are held when the server has given them.
+    const remote = scope.read(userServiceDataSourceProvider);
+    let armed = false;
+    const answered = deferred();
+    const release = deferred();
+    const hold =
+      <A extends unknown[]>(call: (...args: A) => Promise<User>) =>
+      async (...args: A): Promise<User> => {
+        const user = await call(...args);
+        if (!armed) return user;
+        answered.resolve();
+        await release.promise;
+        return user;
+      };
+    const held = Object.create(remote) as UserServiceDataSource;
+    held.fetchMe = hold(remote.fetchMe.bind(remote));
+    held.updateMe = hold(remote.updateMe.bind(remote));
+    scope.override(userRepositoryProvider, new UserRepositoryImpl(held, store.local));
+    await controller().login(phone, password);
+    armed = true;
+
+    const running = run(controller());
+    await answered.promise;
+    await controller().logout();
+    release.resolve();
+    await running;
+
+    expect(scope.read(userControllerProvider)).toEqual({ kind: 'loaded', user: null });
+    expect(store.secure.snapshot().has(authTokenKey)).toBe(false);
+    expect(await store.rowText()).toBeUndefined();
   });
 });
 

@@ -14,7 +14,10 @@ export type UserState =
 export interface UserControllerDeps {
   /** Read at each operation. */
   readonly repository: () => UserRepository;
-  /** The stored session, read for the badge cloud exchange after a login. */
+  /**
+   * The stored session, read for the badge cloud exchange after a login, and for its
+   * generation: a user that an operation got after a clear is not published.
+   */
   readonly session: () => UserSessionLocalDataSource;
   readonly badgeSession: () => BadgeSessionController;
   readonly log: DebugLog;
@@ -24,6 +27,8 @@ export interface UserControllerDeps {
  * Holds the current user for the pages. Its first load (the cached profile, no network)
  * starts when it is created. Every operation completes when its steps are done; a failed
  * step fails the operation with the repository's failure and leaves the state as it was.
+ * A user that an operation gets after the session was cleared (a logout while it waited)
+ * is not published.
  */
 export class UserController extends StateController<UserState> {
   // Operations publish over the first load: a load that answers late must not bring back
@@ -41,24 +46,28 @@ export class UserController extends StateController<UserState> {
 
   /** Logs in, then loads the profile, then obtains the badge cloud session (whose failure is only logged). */
   async login(phone: string, password: string, captchaToken?: string): Promise<void> {
+    const generation = this._sessionGeneration;
     await this._repository.login(phone, password, captchaToken);
-    this._publish(await this._repository.fetchMe());
+    this._publishSince(generation, await this._repository.fetchMe());
     await this._exchangeBadgeSession(phone);
   }
 
   /** Registers, then continues as `login` does; an e-mail registration asks for the badge session without a phone. */
   async register(code: string, email: string | undefined, password: string, phone?: string): Promise<void> {
+    const generation = this._sessionGeneration;
     await this._repository.register(code, email, password, phone);
-    this._publish(await this._repository.fetchMe());
+    this._publishSince(generation, await this._repository.fetchMe());
     await this._exchangeBadgeSession(phone ?? '');
   }
 
   async refresh(): Promise<void> {
-    this._publish(await this._repository.fetchMe());
+    const generation = this._sessionGeneration;
+    this._publishSince(generation, await this._repository.fetchMe());
   }
 
   async updateNickname(nickname: string): Promise<void> {
-    this._publish(await this._repository.updateMe(nickname));
+    const generation = this._sessionGeneration;
+    this._publishSince(generation, await this._repository.updateMe(nickname));
   }
 
   /** Uploads the picture (JPEG as Base64 text), then loads the profile again. */
@@ -100,9 +109,18 @@ export class UserController extends StateController<UserState> {
     return this._deps.repository();
   }
 
+  private get _sessionGeneration(): number {
+    return this._deps.session().generation;
+  }
+
   private _publish(user: User | null): void {
     this._operationPublished = true;
     this.emit({ kind: 'loaded', user });
+  }
+
+  /** Publishes the user an operation begun in `generation` got, unless the session was cleared since. */
+  private _publishSince(generation: number, user: User): void {
+    if (this._sessionGeneration === generation) this._publish(user);
   }
 
   private async _firstLoad(): Promise<void> {

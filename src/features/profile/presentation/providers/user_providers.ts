@@ -23,7 +23,7 @@ export const userServiceDataSourceProvider = lazyValue((scope) => {
     baseUrl: scope.read(apiBaseUrlProvider),
     // Not awaited by the failing call; a failure of the forced logout itself reaches the
     // app-wide error handler.
-    onUnauthorized: () => void handleUserCenterUnauthorized(scope),
+    onUnauthorized: (sentToken) => void handleUserCenterUnauthorized(scope, sentToken),
   });
 });
 
@@ -51,14 +51,19 @@ export const userControllerProvider = controllerHolder(
 let forcedLogoutRunning = false;
 
 /**
- * The forced logout, for an answer that says the stored token is no longer valid: toasts
- * "登录已过期，请重新登录", clears the session, and after the next frame shows the login page
- * above the navigator's first page. Runs once at a time; a call while one runs returns at
- * once. The next one can start as soon as the page change is scheduled. Fails (with the
- * running flag cleared) when the clearing fails.
+ * The forced logout, for an answer that says the token a request carried is no longer
+ * valid: when that token is still the stored one, toasts "登录已过期，请重新登录", clears the
+ * session, and after the next frame shows the login page above the navigator's first page.
+ * Runs once at a time; a call while one runs returns at once. The next one can start as
+ * soon as the page change is scheduled. Fails when the session cannot be read, or (with
+ * the running flag cleared) cleared.
  */
-export async function handleUserCenterUnauthorized(scope: ProviderScope): Promise<void> {
-  if (forcedLogoutRunning) return;
+export async function handleUserCenterUnauthorized(scope: ProviderScope, sentToken: string): Promise<void> {
+  // An answer may arrive long after its request left: by then that session may have been
+  // logged out or replaced by another login, whose user must stay logged in. Checked before
+  // the flag is taken, so that such an answer never holds up one for the stored token.
+  const { token } = await scope.read(userSessionLocalDataSourceProvider).read();
+  if (token !== sentToken || forcedLogoutRunning) return;
   forcedLogoutRunning = true;
   try {
     ToastUtils.show(Tr.tr(LocaleNotifier.instance.strings, sessionExpiredMessage));

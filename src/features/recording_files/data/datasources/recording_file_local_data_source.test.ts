@@ -29,7 +29,7 @@ async function openStore() {
   const writes = () => connection.sent.filter((s) => !/^\s*select/i.test(s.sql));
   // Opens the file now, so that counts of sent statements start after the schema set-up.
   await raw('SELECT 1');
-  return { store, raw, storeRow, metadataOf, allRows, writes };
+  return { store, db, raw, storeRow, metadataOf, allRows, writes };
 }
 
 const recording = (id: string, extra: Partial<RecordingFile> = {}): RecordingFile =>
@@ -204,15 +204,19 @@ describe('updateMetadataByPath', () => {
     expect(writes()).toHaveLength(writesBefore);
   });
 
-  it('loses no change when several writers change one row’s metadata at once', async () => {
-    const { store, storeRow, metadataOf } = await openStore();
+  it.each([
+    { name: 'through one data source', sources: 1 },
+    { name: 'through data sources of their own over one database', sources: 4 },
+  ])('loses no change when several writers change one row’s metadata at once $name', async ({ sources }) => {
+    const { store, db, storeRow, metadataOf } = await openStore();
     await storeRow({ id: 'a', path: '/a.wav', metadata: '{"audioPath":"/a.wav"}' });
+    const writer = (index: number) => (index % sources === 0 ? store : new RecordingFileLocalDataSource(() => Promise.resolve(db)));
 
     await Promise.all([
-      store.updateMetadataByPath('/a.wav', new Map([['notes', 'n']])),
-      store.markCloudSynced('a', 'c-1'),
-      store.updateMetadataByPath('/a.wav', new Map([['segments', '[]']])),
-      store.updateMetadataByPath('/a.wav', new Map([['transcriptText', 't']])),
+      writer(0).updateMetadataByPath('/a.wav', new Map([['notes', 'n']])),
+      writer(1).markCloudSynced('a', 'c-1'),
+      writer(2).updateMetadataByPath('/a.wav', new Map([['segments', '[]']])),
+      writer(3).updateMetadataByPath('/a.wav', new Map([['transcriptText', 't']])),
     ]);
 
     expect(JSON.parse(String(await metadataOf('a')))).toEqual({

@@ -5,14 +5,27 @@ import { recordingFileMetadataKeys, type RecordingFile } from '../../domain/enti
 import { recordingFileFromRow, recordingFileToRow } from './recording_file_row_mapping';
 
 /**
+ * The queue of each database's metadata rewrites, keyed by row id. Every read-modify-write
+ * of a row's metadata runs after the earlier ones of that row, whichever data source made
+ * them, so that an upload marking the row and the detail page saving notes do not undo
+ * each other.
+ */
+const metadataWrites = new WeakMap<AppDatabase, KeyedSerialQueue<string>>();
+
+function metadataWritesOf(db: AppDatabase): KeyedSerialQueue<string> {
+  let queue = metadataWrites.get(db);
+  if (!queue) {
+    queue = new KeyedSerialQueue<string>();
+    metadataWrites.set(db, queue);
+  }
+  return queue;
+}
+
+/**
  * The recording_files table. It asks for the database at every call and keeps no
  * reference; database errors reach the caller unchanged.
  */
 export class RecordingFileLocalDataSource {
-  // Every read-modify-write of a row's metadata runs after the earlier ones of that row,
-  // so that an upload marking the row and the detail page saving notes do not undo each other.
-  private readonly _metadataWrites = new KeyedSerialQueue<string>();
-
   constructor(private readonly _database: () => Promise<AppDatabase> = () => AppDatabase.instance()) {}
 
   /** Every file, newest `createdAt` first. */
@@ -68,9 +81,9 @@ export class RecordingFileLocalDataSource {
   }
 
   /** Reads the row's metadata afresh inside the row's queue, changes it and writes back that column alone. */
-  private _rewriteMetadata(id: string, change: (metadata: Map<string, string>) => void): Promise<void> {
-    return this._metadataWrites.run(id, async () => {
-      const db = await this._database();
+  private async _rewriteMetadata(id: string, change: (metadata: Map<string, string>) => void): Promise<void> {
+    const db = await this._database();
+    await metadataWritesOf(db).run(id, async () => {
       const row = await db.recordingFiles.selectOne(eq(recordingFiles.id, id));
       if (!row) return;
       const metadata = restoreTextMapColumn(row.metadata);

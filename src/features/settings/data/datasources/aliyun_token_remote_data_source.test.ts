@@ -13,13 +13,14 @@ const route = { method: 'GET', path: aliyunTokenPath } as const;
 async function setUp() {
   const peers = await start();
   const log = new CapturingDebugLog();
-  let logouts = 0;
+  // The sent token of each forced logout asked for.
+  const logouts: string[] = [];
   const remote = new AliyunTokenRemoteDataSource({
     client: new LoggingHttpClient(new FetchHttpClient(), log),
     baseUrl: peers.standin.url,
-    onUnauthorized: () => void logouts++,
+    onUnauthorized: (sentToken) => void logouts.push(sentToken),
   });
-  return { ...peers, remote, log, logouts: () => logouts };
+  return { ...peers, remote, log, logouts: (): readonly string[] => logouts };
 }
 
 /** What a call ended with: the data, or the failure's class and message. */
@@ -45,7 +46,7 @@ describe('the credential request', () => {
     const [request] = await control.requests({ path: aliyunTokenPath });
     expect(request?.headers.authorization).toBe(token);
     expect(request?.headers['content-type']).toBeUndefined();
-    expect(logouts()).toBe(0);
+    expect(logouts()).toEqual([]);
     // The speech token reaches the log masked only.
     expect(log.messages('http').join('\n')).not.toContain(String(data.token));
   });
@@ -56,7 +57,7 @@ describe('the credential request', () => {
     await control.expireTokens({ token });
 
     expect(await outcome(remote.fetchToken(token))).toEqual({ failure: 'AuthFailure', message: '登录已过期，请重新登录' });
-    expect(logouts()).toBe(1);
+    expect(logouts()).toEqual([token]);
   });
 
   it('a blank user token fails as not logged in without sending anything', async () => {
@@ -64,7 +65,7 @@ describe('the credential request', () => {
 
     await expect(remote.fetchToken('  ')).rejects.toBe(notLoggedInFailure);
     expect(await control.requests({ path: aliyunTokenPath })).toEqual([]);
-    expect(logouts()).toBe(0);
+    expect(logouts()).toEqual([]);
   });
 
   it.each<{ name: string; answer: ScriptedAnswer; want: Awaited<ReturnType<typeof outcome>>; logouts: number }>([
@@ -87,7 +88,7 @@ describe('the credential request', () => {
     await setup.control.answer(route, answer);
 
     expect(await outcome(setup.remote.fetchToken(token))).toEqual(want);
-    expect(setup.logouts()).toBe(logouts);
+    expect(setup.logouts()).toHaveLength(logouts);
   });
 
   it('a lost connection fails as a network failure that names the error, and logs nobody out', async () => {
@@ -98,6 +99,6 @@ describe('the credential request', () => {
     const result = await outcome(remote.fetchToken(token));
     expect(result).toMatchObject({ failure: 'NetworkFailure' });
     expect('message' in result ? result.message : '').toMatch(/^网络请求失败: \S/);
-    expect(logouts()).toBe(0);
+    expect(logouts()).toEqual([]);
   });
 });

@@ -16,16 +16,16 @@ export interface AliyunTokenRemoteDataSourceOptions {
   readonly baseUrl: string;
   /**
    * Told, without being waited for, when the endpoint answers 401 or code 40100: the user
-   * token is no longer valid (the forced logout starts).
+   * token it sent is no longer valid (the forced logout starts).
    */
-  readonly onUnauthorized: () => void;
+  readonly onUnauthorized: (sentToken: string) => void;
 }
 
 /** The client of the speech credential endpoint. It keeps nothing between calls. */
 export class AliyunTokenRemoteDataSource {
   private readonly _client: LoggingHttpClient;
   private readonly _baseUrl: string;
-  private readonly _onUnauthorized: () => void;
+  private readonly _onUnauthorized: (sentToken: string) => void;
 
   constructor(options: AliyunTokenRemoteDataSourceOptions) {
     this._client = options.client;
@@ -60,7 +60,7 @@ export class AliyunTokenRemoteDataSource {
       case 'unreadable':
         throw new NetworkFailure(`响应解析失败（HTTP ${verdict.status}）`);
       case 'unauthorized':
-        this._onUnauthorized();
+        this._onUnauthorized(userToken);
         throw new AuthFailure(verdict.message);
       case 'refused':
         throw new NetworkFailure(verdict.message);

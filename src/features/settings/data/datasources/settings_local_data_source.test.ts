@@ -33,6 +33,18 @@ describe('SettingsLocalDataSource', () => {
     expect(map.aliyunAuth.accessToken).toBe('secret');
   });
 
+  it('stores no new token when the row it belongs to cannot be written', async () => {
+    const store = settingsStore();
+    await store.local.write({ aliyunAuth: { appKey: 'old-key', accessToken: 'old-token' } });
+    store.refuseRowWrites(true);
+
+    await expect(store.local.write({ aliyunAuth: { appKey: 'new-key', accessToken: 'new-token' } })).rejects.toThrow(
+      'disk I/O error',
+    );
+    store.refuseRowWrites(false);
+    expect(await store.local.read()).toEqual({ aliyunAuth: { appKey: 'old-key', accessToken: 'old-token' } });
+  });
+
   it('a write without credentials leaves the stored token alone; one with credentials but no token stores an empty one', async () => {
     const store = settingsStore();
     await store.secure.write(aliyunAccessTokenKey, 'kept');

@@ -51,7 +51,8 @@ export class SettingsLocalDataSource {
 
   /**
    * Stores a deep copy of the map: when "aliyunAuth" is an object its "accessToken" (empty
-   * text when absent) goes to secure storage and leaves the copy; the copy replaces the row.
+   * text when absent) leaves the copy; the copy replaces the row, then the token goes to
+   * secure storage.
    */
   write(map: JsonMap): Promise<void> {
     const copy = deepCopy(map);
@@ -81,15 +82,21 @@ export class SettingsLocalDataSource {
     return settings;
   }
 
-  /** `settings` is the caller's own copy. The token goes first, so that the row never names credentials whose token was not stored. */
+  /**
+   * `settings` is the caller's own copy. The row goes first and the token after it, so that
+   * a token is never stored beside the credentials of another answer (app key, gateway)
+   * when the row could not be written.
+   */
   private async _write(settings: JsonMap): Promise<void> {
     const aliyunAuth = settings[settingsKeys.aliyunAuth];
+    let token: string | undefined;
     if (isJsonMap(aliyunAuth)) {
-      await this._secureStorage.write(aliyunAccessTokenKey, scalarText(aliyunAuth[aliyunAuthKeys.accessToken]));
+      token = scalarText(aliyunAuth[aliyunAuthKeys.accessToken]);
       delete aliyunAuth[aliyunAuthKeys.accessToken];
     }
     const db = await this._database();
     await db.keyValue.insert({ key: settingsRowKey, value: JSON.stringify(settings) }, 'upsert');
+    if (token !== undefined) await this._secureStorage.write(aliyunAccessTokenKey, token);
   }
 }
 

@@ -75,6 +75,7 @@ describe('SettingsRepositoryImpl.fetchRemoteAliyunConfig', () => {
     { name: 'an empty "token"', data: { token: '  ', accessToken: 'a' }, want: { accessToken: 'a' } },
     { name: 'a "token" that is no text', data: { token: { v: 1 }, accessToken: 'a' }, want: { accessToken: 'a' } },
     { name: 'a numeric "accessToken"', data: { accessToken: 123 }, want: { accessToken: '123' } },
+    { name: 'a numeric "token"', data: { token: 12345, accessToken: 'a' }, want: { accessToken: '12345' } },
     {
       name: 'its own app key and region, no gateway',
       data: { token: 't', appKey: ' own ', region: 'cn-beijing' },

@@ -41,9 +41,8 @@ export class SettingsRepositoryImpl implements SettingsRepository {
 
   async fetchRemoteAliyunConfig(userToken: string): Promise<AliyunAuthConfig> {
     const data = await this._remote.fetchToken(userToken);
-    // "token" wins only when it holds text; an empty or non-text one leaves "accessToken".
-    const given = data.token;
-    const token = (typeof given === 'string' && given.trim() !== '' ? given : scalarText(data.accessToken)).trim();
+    // "token" in its text form (the endpoint may send a number) wins unless it is blank.
+    const token = scalarText(data.token).trim() || scalarText(data.accessToken).trim();
     if (token === '') throw new NetworkFailure(noValidTokenMessage);
     const rest = this._withDefaults(data);
     if (rest.appKey === '') throw new SpeechAppKeyMissingFailure();

@@ -35,7 +35,7 @@ export const aliyunTokenRemoteDataSourceProvider = lazyValue((scope) => {
     baseUrl: scope.read(apiBaseUrlProvider),
     // Not awaited by the failing call; a failure of the forced logout itself reaches the
     // app-wide error handler.
-    onUnauthorized: () => void handleUserCenterUnauthorized(scope),
+    onUnauthorized: (sentToken) => void handleUserCenterUnauthorized(scope, sentToken),
   });
 });
 
