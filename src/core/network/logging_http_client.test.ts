@@ -204,7 +204,8 @@ describe('masking of logged bodies', () => {
       logged: '{"user":{"mobile":"***","nickname":"小李"},"phone":"***","new_phone":"***","Email":"***"}',
     },
     { why: 'near misses', body: '{"Access":"a","accessKey":"k","refreshed":"r","name":"token","contact":"phone"}', logged: undefined },
-    { why: 'values that are not strings', body: '{"token":123,"secret":null,"password":true,"refresh":{"at":1}}', logged: undefined },
+    { why: 'numbers', body: '{"token":123,"mobile": 13800000001,"id":7,"x":-1.5e3}', logged: '{"token":"***","mobile": "***","id":7,"x":-1.5e3}' },
+    { why: 'values that are neither strings nor numbers', body: '{"secret":null,"password":true,"refresh":{"at":1}}', logged: undefined },
     { why: 'a value with escaped quotes and backslashes', body: '{"token":"a\\"b\\\\","x":"y"}', logged: '{"token":"***","x":"y"}' },
     {
       why: 'a member quoted inside a string',

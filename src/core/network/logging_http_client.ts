@@ -80,6 +80,14 @@ function stringEnd(text: string, quoteAt: number): number {
   return -1;
 }
 
+const numberLiteral = /-?\d[\d.eE+-]*/y;
+
+/** The index just past the JSON number that starts at `at`, or `at` when none does. */
+function numberLiteralEnd(text: string, at: number): number {
+  numberLiteral.lastIndex = at;
+  return numberLiteral.test(text) ? numberLiteral.lastIndex : at;
+}
+
 function isSecretName(quotedName: string): boolean {
   let name: string;
   try {
@@ -93,7 +101,7 @@ function isSecretName(quotedName: string): boolean {
 }
 
 /**
- * Writes "***" for the string value of every secret member (`"name": "value"`). Strings
+ * Writes "***" for the string or number value of every secret member (`"name": "value"`). Strings
  * are scanned from left to right with their escapes, so an escaped quote neither ends a
  * value early nor starts a member inside one. A secret value that never closes is
  * masked to the end.
@@ -114,6 +122,12 @@ function maskSecrets(text: string): string {
     next++;
     while (isJsonBlank(text[next])) next++;
     if (text[next] !== '"') {
+      // A number is a secret as much as its text would be (a numeric token, a phone number).
+      const numberEnd = numberLiteralEnd(text, next);
+      if (numberEnd > next && isSecretName(text.slice(at, nameEnd))) {
+        masked += `${text.slice(copiedTo, next)}"${MASK}"`;
+        copiedTo = numberEnd;
+      }
       at = text.indexOf('"', next);
       continue;
     }
