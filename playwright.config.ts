@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium_path.ts';
+import { standinAddresses } from './scripts/standin_addresses.ts';
 
 // Two checkouts can run their browser tests side by side on other ports.
 const appPort = Number(process.env.E2E_APP_PORT ?? 4317);
@@ -33,7 +34,8 @@ export default defineConfig({
     {
       command: `npx vite build --mode e2e && npx vite preview --mode e2e --host 127.0.0.1 --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}`,
-      env: { VITE_API_BASE_URL: standinUrl },
+      // Built as `npm start` runs it: every outside address on the stand-in.
+      env: standinAddresses(standinPort),
       reuseExistingServer: false,
       timeout: 120_000,
     },
