@@ -26,14 +26,14 @@ export function median(values: readonly number[]): number {
 
 /**
  * Runs every measurement `rounds` times, taking turns, so that a slow spell of the machine
- * falls on ours and the reference alike. Each run returns its figure (a time, say).
+ * falls on ours and the reference alike. Each run returns what it measured (a time, say).
  */
-export async function inTurns<Name extends string>(
+export async function inTurns<Name extends string, Figure>(
   rounds: number,
-  runs: Readonly<Record<Name, () => number | Promise<number>>>,
-): Promise<Record<Name, number[]>> {
+  runs: Readonly<Record<Name, () => Figure | Promise<Figure>>>,
+): Promise<Record<Name, Figure[]>> {
   const names = Object.keys(runs) as Name[];
-  const figures = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<Name, number[]>;
+  const figures = Object.fromEntries(names.map((name) => [name, [] as Figure[]])) as Record<Name, Figure[]>;
   for (let round = 0; round < rounds; round++) {
     for (const name of names) figures[name].push(await runs[name]());
   }
