@@ -11,8 +11,8 @@
  * program's: start-up (about 20 ms), reading the file, decoding, writing 16 kHz 16-bit PCM
  * to a file. It decodes through libopusfile, which always decodes at 48 kHz, and then
  * resamples to the rate asked for; `--no-dither` makes its 16-bit conversion plain
- * rounding, as ours is. The Node rounds and the references' take turns; Chromium runs the
- * page bench/opus_decode_page.html (see bench_page.ts).
+ * rounding, as ours is. Chromium runs the page bench/opus_decode_page.html (see
+ * bench_page.ts); its rounds, the Node rounds and the references' take turns.
  * Goals, in both: at least as fast as opusdec, and at least 50 times real time.
  */
 import { spawnSync } from 'node:child_process';
@@ -83,21 +83,6 @@ function opusdecRound(oggPath: string, pcmPath: string): DecodeRound {
   return { ms, pcmBytes: statSync(pcmPath).size };
 }
 
-function runInChromium(stream: Uint8Array): Promise<DecodeRound[]> {
-  return withBenchPage('bench/opus_decode_page.html', async (page) => {
-    await page.waitForFunction(() => window.opusDecodeBench !== undefined);
-    const streamBase64 = Buffer.from(stream).toString('base64');
-    return page.evaluate(
-      async ({ streamBase64, rounds }) => {
-        const run = window.opusDecodeBench;
-        if (!run) throw new Error('the benchmark page did not load');
-        return run(streamBase64, rounds);
-      },
-      { streamBase64, rounds },
-    );
-  });
-}
-
 const source = speechLikeSamples(streamSeconds);
 const frames = encodePenOpusFrames(source);
 const stream = concatBytes(frames);
@@ -126,16 +111,25 @@ try {
   await decodeRound(stream);
   opusscriptRound(frames);
   opusdecRound(oggPath, pcmPath);
-  const node = await inTurns(rounds, {
-    ours: () => decodeRound(stream),
-    opusscript: () => opusscriptRound(frames),
-    opusdec: () => opusdecRound(oggPath, pcmPath),
+  const measured = await withBenchPage('bench/opus_decode_page.html', async (page) => {
+    await page.waitForFunction(() => window.opusDecodeBench !== undefined);
+    await page.evaluate((streamBase64) => window.opusDecodeBench?.load(streamBase64), Buffer.from(stream).toString('base64'));
+    return inTurns(rounds, {
+      node: () => decodeRound(stream),
+      chromium: async () => {
+        const round = await page.evaluate(() => window.opusDecodeBench?.round());
+        if (!round) throw new Error('the benchmark page did not load');
+        return round;
+      },
+      opusscript: () => opusscriptRound(frames),
+      opusdec: () => opusdecRound(oggPath, pcmPath),
+    });
   });
-  const opusdec = realTimeOf(node.opusdec);
-  const opusscript = realTimeOf(node.opusscript);
+  const opusdec = realTimeOf(measured.opusdec);
+  const opusscript = realTimeOf(measured.opusscript);
 
   let ok = true;
-  for (const [where, results] of [['Node', node.ours], ['Chromium', await runInChromium(stream)]] as const) {
+  for (const [where, results] of [['Node', measured.node], ['Chromium', measured.chromium]] as const) {
     const ours = realTimeOf(results);
     const compared = { ours: `ours in ${where}`, oursValue: ours, unit: '× real time' };
     const versusOpusdec = reportComparison({
