@@ -156,6 +156,11 @@ export class NodeFileSystem implements FileSystem, AppFolders {
     }
   }
 
+  /** Where an app path is on disk, for reference programs that work on the same files. */
+  pathOnDisk(path: string): string {
+    return this.#real(path);
+  }
+
   /** The real path of a checked app path; the checks refuse anything that could leave the root. */
   #real(path: string): string {
     const appPath = parseAppPath(path);

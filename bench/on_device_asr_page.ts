@@ -4,21 +4,24 @@
  */
 import { buildTinyAsrModel } from '#scripts/tiny_asr_model';
 import { OnDeviceModelInstaller, onDeviceModelFileNames } from '#features/on_device_asr/data/datasources/on_device_model_installer';
+import type { OnDeviceAsrModelPaths } from '#features/on_device_asr/domain/entities/on_device_asr_model_paths';
 import { AssetError, type Assets } from '#platform/assets';
 import { WebAsrWorkerLauncher } from '#platform/asr_worker_web';
 import { OpfsFileSystem } from '#platform/files_opfs';
 import { type DecodeRun, decodeThroughWorker, startToReadyMs } from './on_device_asr_run';
 
-export interface PageFigures {
-  /** The first start, which also fetches the 15 MB module over the network. */
-  readonly coldStartToReadyMs: number;
-  readonly startToReadyMs: number[];
-  readonly decodeRuns: DecodeRun[];
+export interface OnDeviceAsrPage {
+  /** Installs the model (once) and readies the launcher. */
+  install(): Promise<void>;
+  /** One start of a session, in ms until its worker is ready. */
+  startToReady(): Promise<number>;
+  /** One session decoding `audioSeconds` of the benchmark's audio. */
+  decode(audioSeconds: number): Promise<DecodeRun>;
 }
 
 declare global {
   interface Window {
-    onDeviceAsrBench?: (options: { starts: number; rounds: number; audioSeconds: number }) => Promise<PageFigures>;
+    onDeviceAsrBench?: OnDeviceAsrPage;
   }
 }
 
@@ -33,14 +36,21 @@ function modelAssets(): Assets {
   return { loadBytes, loadText: async (path) => new TextDecoder().decode(await loadBytes(path)) };
 }
 
-window.onDeviceAsrBench = async ({ starts, rounds, audioSeconds }) => {
-  const files = new OpfsFileSystem();
-  const paths = await new OnDeviceModelInstaller({ files, folders: files, assets: modelAssets() }).ensureInstalled();
-  const launcher = new WebAsrWorkerLauncher();
-  const coldStartToReadyMs = await startToReadyMs(launcher, paths);
-  const startTimes: number[] = [];
-  for (let i = 0; i < starts; i++) startTimes.push(await startToReadyMs(launcher, paths));
-  const decodeRuns: DecodeRun[] = [];
-  for (let i = 0; i < rounds; i++) decodeRuns.push(await decodeThroughWorker(launcher, paths, audioSeconds));
-  return { coldStartToReadyMs, startToReadyMs: startTimes, decodeRuns };
+const launcher = new WebAsrWorkerLauncher();
+let installed: Promise<OnDeviceAsrModelPaths> | undefined;
+
+function modelPaths(): Promise<OnDeviceAsrModelPaths> {
+  installed ??= (async () => {
+    const files = new OpfsFileSystem();
+    return new OnDeviceModelInstaller({ files, folders: files, assets: modelAssets() }).ensureInstalled();
+  })();
+  return installed;
+}
+
+window.onDeviceAsrBench = {
+  install: async () => {
+    await modelPaths();
+  },
+  startToReady: async () => startToReadyMs(launcher, await modelPaths()),
+  decode: async (audioSeconds) => decodeThroughWorker(launcher, await modelPaths(), audioSeconds),
 };

@@ -1,26 +1,36 @@
 /**
- * How fast OpusPcmDecoder turns the pen's live audio into PCM, as a multiple of real time, in
- * Node and in Chromium. Run: npx tsx bench/opus_decode.bench.ts (or npm run bench).
+ * How fast OpusPcmDecoder turns the pen's live audio into PCM, in Node and in Chromium,
+ * against two references decoding the same frames in the same run: opusscript (libopus in
+ * WebAssembly, in this process) and Debian's `opusdec` (native libopus), which is given the
+ * frames in an Ogg Opus file. Run: npx tsx bench/opus_decode.bench.ts (or npm run bench).
  *
  * Stream: 10 minutes of a speech-like signal (a voice whose pitch and loudness wander, over
  * quiet noise; seeded), encoded with opusscript as the pen sends it: 16 kHz mono, 20 ms
- * frames of 40 bytes (constant 16 kbit/s), decoded in packets of three frames.
- * Chromium runs the production build of bench/opus_decode_page.html (Vite, into a temporary
- * folder), served by `vite preview` and driven through Playwright.
- * Goal: at least 50 times real time in both.
+ * frames of 40 bytes (constant 16 kbit/s). Ours decodes them in packets of three frames,
+ * opusscript frame by frame; only the decoding is timed. opusdec's time is the whole
+ * program's: start-up (about 20 ms), reading the file, decoding, writing 16 kHz 16-bit PCM
+ * to a file. It decodes through libopusfile, which always decodes at 48 kHz, and then
+ * resamples to the rate asked for; `--no-dither` makes its 16-bit conversion plain
+ * rounding, as ours is. Chromium runs the page bench/opus_decode_page.html (see
+ * bench_page.ts); its rounds, the Node rounds and the references' take turns.
+ * Goals, in both: at least as fast as opusdec, and at least 50 times real time.
  */
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
-import { findChromium } from '#scripts/chromium_path';
+import { join } from 'node:path';
+import OpusScript from 'opusscript';
 import { concatBytes, encodePenOpusFrames, testFrameSamples, testToneSampleRate } from '#test/helpers/opus_test_frames';
+import { withBenchPage } from './bench_page';
+import { oggOpusPages } from './ogg_opus';
 import { type DecodeRound, decodeRound } from './opus_decode_run';
+import { inTurns, median, reportComparison } from './versus_reference';
 
 const streamSeconds = 600;
 const rounds = 7;
 const goal = 50;
+/** Ours at least as fast as opusdec. */
+const versusOpusdecGoal = 1;
 
 function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
@@ -48,80 +58,91 @@ function speechLikeSamples(seconds: number): Int16Array {
   return samples;
 }
 
-interface Figures {
-  readonly medianMs: number;
-  readonly bestMs: number;
-  readonly ratio: number;
-}
-
-function figuresOf(results: readonly DecodeRound[], expectedPcmBytes: number): Figures {
-  for (const { pcmBytes } of results) {
-    if (pcmBytes !== expectedPcmBytes) throw new Error(`decoded ${pcmBytes} PCM bytes, expected ${expectedPcmBytes}`);
-  }
-  const ms = results.map((round) => round.ms).sort((a, b) => a - b);
-  const medianMs = ms[Math.floor(ms.length / 2)] ?? Number.NaN;
-  return { medianMs, bestMs: ms[0] ?? Number.NaN, ratio: (streamSeconds * 1000) / medianMs };
-}
-
-function report(where: string, figures: Figures): boolean {
-  const ok = figures.ratio >= goal;
-  console.log(
-    `${where}: ${figures.medianMs.toFixed(0)} ms per round (median of ${rounds}; best ${figures.bestMs.toFixed(0)} ms), ` +
-      `${Math.round(figures.ratio)}x real time (goal ${goal}x) ${ok ? 'ok' : 'BELOW GOAL'}`,
-  );
-  return ok;
-}
-
-async function runInNode(stream: Uint8Array): Promise<DecodeRound[]> {
-  await decodeRound(stream); // warm-up
-  const results: DecodeRound[] = [];
-  for (let round = 0; round < rounds; round++) results.push(await decodeRound(stream));
-  return results;
-}
-
-async function runInChromium(stream: Uint8Array): Promise<DecodeRound[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'opus-decode-bench-'));
+/** opusscript, frame by frame, with one new decoder; only the decoding is timed. */
+function opusscriptRound(frames: readonly Uint8Array[]): DecodeRound {
+  const decoder = new OpusScript(testToneSampleRate, 1, OpusScript.Application.VOIP);
   try {
-    await build({
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input: resolve('bench/opus_decode_page.html') } },
-    });
-    const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-    const browser = await chromium.launch({ executablePath: findChromium() });
-    try {
-      const base = server.resolvedUrls?.local[0];
-      if (!base) throw new Error('vite preview gave no address');
-      const page = await browser.newPage();
-      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-      await page.goto(new URL('bench/opus_decode_page.html', base).href);
-      await page.waitForFunction(() => window.opusDecodeBench !== undefined);
-      const streamBase64 = Buffer.from(stream).toString('base64');
-      return await page.evaluate(
-        async ({ streamBase64, rounds }) => {
-          const run = window.opusDecodeBench;
-          if (!run) throw new Error('the benchmark page did not load');
-          return run(streamBase64, rounds);
-        },
-        { streamBase64, rounds },
-      );
-    } finally {
-      await browser.close();
-      await server.close();
+    let pcmBytes = 0;
+    const started = performance.now();
+    for (const frame of frames) {
+      pcmBytes += decoder.decode(Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength)).byteLength;
     }
+    return { ms: performance.now() - started, pcmBytes };
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    decoder.delete();
   }
+}
+
+/** opusdec from start to exit, decoding `oggPath` to raw 16 kHz PCM in `pcmPath`. */
+function opusdecRound(oggPath: string, pcmPath: string): DecodeRound {
+  const started = performance.now();
+  const run = spawnSync('opusdec', ['--quiet', '--rate', String(testToneSampleRate), '--no-dither', oggPath, pcmPath]);
+  const ms = performance.now() - started;
+  if (run.error) throw run.error;
+  if (run.status !== 0) throw new Error(`opusdec exited with ${run.status}: ${run.stderr.toString()}`);
+  return { ms, pcmBytes: statSync(pcmPath).size };
 }
 
 const source = speechLikeSamples(streamSeconds);
 const frames = encodePenOpusFrames(source);
 const stream = concatBytes(frames);
 const expectedPcmBytes = frames.length * testFrameSamples * 2;
+
+/** The rounds' median speed in multiples of real time, after checking that every round gave all the PCM. */
+function realTimeOf(results: readonly DecodeRound[]): number {
+  for (const { pcmBytes } of results) {
+    if (pcmBytes !== expectedPcmBytes) throw new Error(`decoded ${pcmBytes} PCM bytes, expected ${expectedPcmBytes}`);
+  }
+  return (streamSeconds * 1000) / median(results.map((round) => round.ms));
+}
+
 console.log(
   `stream: ${streamSeconds} s, ${frames.length} Opus frames of 40 bytes (${stream.byteLength} bytes), ` +
-    `packets of 3 frames; ${expectedPcmBytes} bytes of PCM per round`,
+    `${expectedPcmBytes} bytes of PCM per round; medians of ${rounds} rounds; speeds in multiples of real time`,
 );
+const workDir = mkdtempSync(join(tmpdir(), 'opus-decode-bench-files-'));
+try {
+  const oggPath = join(workDir, 'stream.opus');
+  const pcmPath = join(workDir, 'stream.pcm');
+  const pages = oggOpusPages(frames, { sampleRate: testToneSampleRate, channels: 1, samplesPerPacket: testFrameSamples });
+  writeFileSync(oggPath, concatBytes([...pages]));
 
-const nodeOk = report('node', figuresOf(await runInNode(stream), expectedPcmBytes));
-const chromiumOk = report('chromium', figuresOf(await runInChromium(stream), expectedPcmBytes));
-if (!nodeOk || !chromiumOk) process.exitCode = 1;
+  // One round of each first, so that compiled code and the file in the page cache are there for all.
+  await decodeRound(stream);
+  opusscriptRound(frames);
+  opusdecRound(oggPath, pcmPath);
+  const measured = await withBenchPage('bench/opus_decode_page.html', async (page) => {
+    await page.waitForFunction(() => window.opusDecodeBench !== undefined);
+    await page.evaluate((streamBase64) => window.opusDecodeBench?.load(streamBase64), Buffer.from(stream).toString('base64'));
+    return inTurns(rounds, {
+      node: () => decodeRound(stream),
+      chromium: async () => {
+        const round = await page.evaluate(() => window.opusDecodeBench?.round());
+        if (!round) throw new Error('the benchmark page did not load');
+        return round;
+      },
+      opusscript: () => opusscriptRound(frames),
+      opusdec: () => opusdecRound(oggPath, pcmPath),
+    });
+  });
+  const opusdec = realTimeOf(measured.opusdec);
+  const opusscript = realTimeOf(measured.opusscript);
+
+  let ok = true;
+  for (const [where, results] of [['Node', measured.node], ['Chromium', measured.chromium]] as const) {
+    const ours = realTimeOf(results);
+    const compared = { ours: `ours in ${where}`, oursValue: ours, unit: '× real time' };
+    const versusOpusdec = reportComparison({
+      ...compared,
+      reference: 'opusdec',
+      referenceValue: opusdec,
+      goal: { atLeast: versusOpusdecGoal },
+    });
+    reportComparison({ ...compared, reference: 'opusscript', referenceValue: opusscript });
+    console.log(`  ours in ${where}: ${Math.round(ours)}× real time (goal ≥ ${goal}×: ${ours >= goal ? 'met' : 'MISSED'})`);
+    ok = ok && versusOpusdec && ours >= goal;
+  }
+  if (!ok) process.exitCode = 1;
+} finally {
+  rmSync(workDir, { recursive: true, force: true });
+}

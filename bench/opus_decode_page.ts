@@ -1,17 +1,24 @@
-/** The page bench/opus_decode.bench.ts builds and drives in Chromium. */
+/** The page bench/opus_decode.bench.ts builds and drives in Chromium, one round at a time. */
 import { type DecodeRound, decodeRound } from './opus_decode_run';
+
+export interface OpusDecodePage {
+  /** Takes the stream to decode, as base64, and decodes it once to warm up. */
+  load(streamBase64: string): Promise<void>;
+  /** Decodes the loaded stream once. */
+  round(): Promise<DecodeRound>;
+}
 
 declare global {
   interface Window {
-    /** Decodes the base64 stream `rounds` times after one warm-up round. */
-    opusDecodeBench?: (streamBase64: string, rounds: number) => Promise<DecodeRound[]>;
+    opusDecodeBench?: OpusDecodePage;
   }
 }
 
-window.opusDecodeBench = async (streamBase64, rounds) => {
-  const stream = Uint8Array.from(atob(streamBase64), (c) => c.charCodeAt(0));
-  await decodeRound(stream);
-  const results: DecodeRound[] = [];
-  for (let round = 0; round < rounds; round++) results.push(await decodeRound(stream));
-  return results;
+let stream = new Uint8Array(0);
+window.opusDecodeBench = {
+  load: async (streamBase64) => {
+    stream = Uint8Array.from(atob(streamBase64), (c) => c.charCodeAt(0));
+    await decodeRound(stream);
+  },
+  round: () => decodeRound(stream),
 };

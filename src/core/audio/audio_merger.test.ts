@@ -579,10 +579,13 @@ describe('AudioMerger merges', () => {
     expect(result.durationMs).toBe(0);
   });
 
-  it('copies in pieces of at most 64 KiB, reporting rising progress from 0 to 1', async () => {
+  it('copies in pieces of at most 1 MiB, reporting rising progress from 0 to 1', async () => {
     const readLengths: number[] = [];
     const { memory, merger } = setUp(
-      { [`${D}/a.wav`]: riff(fmt(), data(samples(150_000, 1))), [`${D}/b.wav`]: riff(fmt(), data(samples(70_001, 2))) },
+      {
+        [`${D}/a.wav`]: riff(fmt(), data(samples(2_500_000, 1))),
+        [`${D}/b.wav`]: riff(fmt(), data(samples(1_100_001, 2))),
+      },
       {
         read: (file, offset, length) => {
           readLengths.push(length);
@@ -592,14 +595,14 @@ describe('AudioMerger merges', () => {
     );
     const progress: number[] = [];
     await merger.merge([`${D}/a.wav`, `${D}/b.wav`], OUT, (f) => progress.push(f));
-    expect(Math.max(...readLengths)).toBe(65_536);
-    // 150,000 = 2 full pieces + 18,928; 70,001 = 1 full piece + 4,465.
+    expect(Math.max(...readLengths)).toBe(1_048_576);
+    // 2,500,000 = 2 full pieces + 402,848; 1,100,001 = 1 full piece + 51,425.
     expect(progress).toHaveLength(2 + 5);
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
-    expect(progress[1]).toBeCloseTo(65_536 / 220_001, 12);
+    expect(progress[1]).toBeCloseTo(1_048_576 / 3_600_001, 12);
     for (let i = 1; i < progress.length; i++) expect(progress[i]).toBeGreaterThanOrEqual(progress[i - 1] ?? 0);
-    expect(memory.peek(OUT)?.byteLength).toBe(44 + 220_001);
+    expect(memory.peek(OUT)?.byteLength).toBe(44 + 3_600_001);
   });
 
   it('copes with a file system that returns a few bytes per read', async () => {

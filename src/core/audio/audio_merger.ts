@@ -55,8 +55,13 @@ function isSupportedExtension(extension: string): extension is SupportedExtensio
   return (supportedExtensions as readonly string[]).includes(extension);
 }
 
-/** Largest piece of sample data read and written at once, so memory stays flat whatever the file size. */
-const copyPieceBytes = 65_536;
+/**
+ * Largest piece of sample data read and written at once, so memory stays flat whatever the
+ * file size. Each read and write costs a round trip to the file system (a thread pool, a
+ * file worker) of its own: at 64 KiB those round trips held the merge to a fifth of a
+ * plain file copy's speed; at 1 MiB, at about two thirds of it.
+ */
+const copyPieceBytes = 1_048_576;
 
 const riffHeaderBytes = 12;
 const chunkHeaderBytes = 8;

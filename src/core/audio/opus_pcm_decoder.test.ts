@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpusDecodeError, OpusDecoderDisposedError } from './opus_errors';
 import { type PenOpusDecoder, loadOpusLibrary, takeOpusDecoderOrThrow } from './opus_library';
-import { OpusPcmDecoder } from './opus_pcm_decoder';
+import { type OpusFrameDecoder, OpusPcmDecoder } from './opus_pcm_decoder';
+import { hex } from '#test/contracts/contract_helpers';
 import { concatBytes, encodePenOpusFrames, testFrameSamples, testToneSampleRate, toneSamples } from '#test/helpers/opus_test_frames';
 
 // Real libopus throughout; frames come from opusscript at a constant 16 kbit/s (40 bytes each).
@@ -125,5 +126,36 @@ describe('OpusPcmDecoder.decode', () => {
     expect(() => decoder.decode(stream440.subarray(0, 40))).toThrow(OpusDecoderDisposedError);
     expect(() => decoder.decode(new Uint8Array(0))).toThrow(OpusDecoderDisposedError);
     expect(decodeFrame).not.toHaveBeenCalled();
+  });
+});
+
+describe('OpusPcmDecoder sample conversion', () => {
+  /** A libopus stand-in whose frames decode to the given float samples, one list per 40-byte frame. */
+  function decoderGiving(frames: readonly (readonly number[])[]): OpusPcmDecoder {
+    const pending = [...frames];
+    const libopus: OpusFrameDecoder = {
+      decodeFrame: () => {
+        const samples = Float32Array.from(pending.shift() ?? []);
+        return { channelData: [samples], samplesDecoded: samples.length, sampleRate: 16000, errors: [] };
+      },
+      free: () => undefined,
+    };
+    const decoder = new OpusPcmDecoder(() => libopus);
+    open.push(decoder);
+    return decoder;
+  }
+
+  const step = 1 / 32768;
+  it.each([
+    { name: 'silence, of either sign', frames: [[0, -0]], pcm: '0000 0000' },
+    { name: 'a quarter of full scale, both signs', frames: [[0.25, -0.25]], pcm: '0020 00e0' },
+    { name: 'one step, both signs', frames: [[step, -step]], pcm: '0100 ffff' },
+    { name: 'to the nearest step', frames: [[0.4 * step, 0.6 * step, -0.6 * step, -1.4 * step]], pcm: '0000 0100 ffff ffff' },
+    { name: 'both bytes of a sample, both signs', frames: [[0x1234 * step, -0x1234 * step]], pcm: '3412 cced' },
+    { name: 'full scale and beyond, clamped', frames: [[1, -1, 1.5, -2]], pcm: 'ff7f 0080 ff7f 0080' },
+    { name: 'frames in order, one after another', frames: [[0.25], [-0.25, step]], pcm: '0020 00e0 0100' },
+  ])('$name', ({ frames, pcm }) => {
+    const decoder = decoderGiving(frames);
+    expect(decoder.decode(new Uint8Array(frames.length * 40))).toEqual(hex(pcm));
   });
 });

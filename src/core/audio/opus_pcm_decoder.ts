@@ -76,17 +76,22 @@ function withLibraryConsoleSilenced<T>(run: () => T): T {
   }
 }
 
-/** libopus's float samples as 16-bit PCM, rounded to the nearest step and clamped. */
+/**
+ * libopus's float samples as 16-bit PCM, rounded to the nearest step and clamped. Stored
+ * byte by byte, low byte first: as fast as an Int16Array and little-endian on any host
+ * (DataView.setInt16 here took a fifth of the decoding time).
+ */
 function int16ToLittleEndian(frames: readonly Float32Array[]): Uint8Array {
   const sampleCount = frames.reduce((sum, frame) => sum + frame.length, 0);
   const pcm = new Uint8Array(sampleCount * 2);
-  const view = new DataView(pcm.buffer);
   let offset = 0;
   for (const frame of frames) {
     for (let i = 0; i < frame.length; i++) {
       const scaled = Math.round(frame[i]! * 32768);
-      view.setInt16(offset, scaled > 32767 ? 32767 : scaled < -32768 ? -32768 : scaled, true);
-      offset += 2;
+      const sample = scaled > 32767 ? 32767 : scaled < -32768 ? -32768 : scaled;
+      // A Uint8Array keeps the low 8 bits, so both stores are exact for negative samples too.
+      pcm[offset++] = sample;
+      pcm[offset++] = sample >> 8;
     }
   }
   return pcm;
