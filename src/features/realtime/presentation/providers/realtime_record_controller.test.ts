@@ -180,7 +180,7 @@ describe('start', () => {
     {
       name: 'the recorder refuses to start',
       prepare: (r) => (r.recorder.startError = new Error('device busy')),
-      text: '启动录音失败：Error: device busy',
+      text: '启动录音失败：device busy',
     },
     {
       // An AudioRecordingException reads as its message alone.
@@ -206,7 +206,7 @@ describe('start', () => {
     expect(await settled(r.controller.start())).toBe(false);
     expect(r.controller.state.status).toBe('error');
     expect(r.controller.state.error).toBe(
-      '启动录音失败：FileSystemError: a file where a folder is needed, or the reverse: /documents/recordings',
+      '启动录音失败：a file where a folder is needed, or the reverse: /documents/recordings',
     );
     expect(r.pen.realtime).toBe('idle');
   });
@@ -581,7 +581,7 @@ describe('finish', () => {
       name: 'the recording-file row cannot be added',
       options: (failure) => ({ recordingFileFailure: failure }),
       failure: new Error('database is locked'),
-      text: '保存录音失败：Error: database is locked',
+      text: '保存录音失败：database is locked',
       fileCompleted: true,
     },
     {
@@ -874,7 +874,7 @@ describe('audio that stops reaching the file ends the session', () => {
     r.recorder.fail(new Error('microphone gone'));
     await until(r, 'error');
     expect({ ...r.controller.state }).toEqual({
-      ...RealtimeRecordState.failed(`${realtimeRecordTexts.interruptedPrefix}Error: microphone gone`),
+      ...RealtimeRecordState.failed(`${realtimeRecordTexts.interruptedPrefix}microphone gone`),
     });
     const [file] = await r.recordingRows.loadAll();
     expect(file?.duration).toBe('00:01');
@@ -894,7 +894,7 @@ describe('audio that stops reaching the file ends the session', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await run();
     expect(r.controller.state.status).toBe('error');
-    expect(r.controller.state.error).toMatch(/^录音中断，已保存已录制的内容：OpusDecodeError: Opus frame 0 could not be decoded/);
+    expect(r.controller.state.error).toMatch(/^录音中断，已保存已录制的内容：Opus frame 0 could not be decoded/);
     expect(await r.recordingRows.loadAll()).toHaveLength(1);
     expect(r.sessionLines()).toContain(`转写 笔(ae22) Opus 解码失败，丢弃 ${packetBytes} 字节`);
   });

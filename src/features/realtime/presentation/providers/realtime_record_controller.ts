@@ -1,5 +1,6 @@
 import type { OpusPcmDecoder } from '#core/audio/opus_pcm_decoder';
 import { AppFailure } from '#core/error/app_failures';
+import { prefixedErrorText, type TextLookup } from '#core/error/error_text';
 import { StateController, type ProviderScope } from '#core/providers';
 import { RecordingForegroundService } from '#core/service/recording_foreground_service';
 import type { Clock } from '#platform/clock';
@@ -22,7 +23,7 @@ import { recordingClockText, transcriptTimeText } from './realtime_record_clock_
 import { PenLevelWindow, pcm16Dbfs, silenceDbfs } from './realtime_record_pen_level';
 import { currentDeviceWithin, finishedRecordingFile, finishedRecordingHistory } from './realtime_record_rows';
 import { RealtimeRecordState, type RealtimeTranscript } from './realtime_record_state';
-import { errorText, realtimeRecordLogLines as logLines, realtimeRecordTexts as texts } from './realtime_record_texts';
+import { realtimeRecordLogLines as logLines, realtimeRecordTexts as texts } from './realtime_record_texts';
 import { cloudCanBeUsed, openTranscriptionWithAutoRefresh, type SpeechCredentials, startRequestOf } from './realtime_transcription_start';
 import { realtimeTranscriptionTexts as transcriptionTexts, transcriptionSourceLogLine } from './realtime_transcription_texts';
 import type { TranscriptionEngineNotifier } from './transcription_engine_providers';
@@ -63,6 +64,8 @@ export interface RealtimeRecordControllerDeps {
   readonly ids: Ids;
   readonly clock: Clock;
   readonly log: DebugLog;
+  /** The user's language: the session's texts are looked up as they are made. */
+  readonly tr: TextLookup;
   /** Shows a toast of the text after looking it up in the translation tables. */
   readonly toast: (sourceText: string) => void;
 }
@@ -459,12 +462,12 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
       }
       this._onDeviceEventsSubscription?.cancel();
       this._onDeviceEventsSubscription = events.listen((event) => this.onOnDeviceEvent(event), {
-        onError: (error) => this.onDeviceFailed(transcriptionTexts.onDeviceInterruptedPrefix + errorText(error)),
+        onError: (error) => this.onDeviceFailed(this.failureText(transcriptionTexts.onDeviceInterruptedPrefix, error)),
       });
     } catch (error) {
       await disposeQuietly(onDevice);
       if (!wanted()) return { kind: 'abandoned' };
-      return { kind: 'failed', message: transcriptionTexts.onDeviceStartFailedPrefix + errorText(error) };
+      return { kind: 'failed', message: this.failureText(transcriptionTexts.onDeviceStartFailedPrefix, error) };
     }
     this._transcribing = true;
     this._onDeviceActive = true;
@@ -590,7 +593,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
       // An overtaken start leaves the state to the call that overtook it.
       if (this._sessionSeq === seq) {
         this._penSource = false;
-        this.emit(RealtimeRecordState.failed(texts.startFailedPrefix + errorText(error)));
+        this.emit(RealtimeRecordState.failed(this.failureText(texts.startFailedPrefix, error)));
       }
       return false;
     }
@@ -630,7 +633,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         return undefined;
       });
     } catch (error) {
-      if (this._sessionSeq === seq) this.emit(RealtimeRecordState.failed(texts.startFailedPrefix + errorText(error)));
+      if (this._sessionSeq === seq) this.emit(RealtimeRecordState.failed(this.failureText(texts.startFailedPrefix, error)));
       return false;
     }
     if (!started) return false;
@@ -693,7 +696,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
       this.emit(interruption === null ? RealtimeRecordState.initial : RealtimeRecordState.failed(interruption));
       return { audio, transcripts };
     } catch (error) {
-      this.emit(RealtimeRecordState.failed(texts.saveFailedPrefix + errorText(error)));
+      this.emit(RealtimeRecordState.failed(this.failureText(texts.saveFailedPrefix, error)));
       return null;
     }
   }
@@ -716,7 +719,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     const { status } = this.state;
     if (this._finishing || (status !== 'recording' && status !== 'paused')) return;
     this.deps.log.log(logLines.interrupted(error), 'ble');
-    void this.beginFinish(texts.interruptedPrefix + errorText(error));
+    void this.beginFinish(this.failureText(texts.interruptedPrefix, error));
   }
 
   // ---- clock ----
@@ -821,6 +824,11 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   }
 
   // ---- helpers ----
+
+  /** A fixed prefix and the error's text, in the user's language. */
+  private failureText(prefix: string, error: unknown): string {
+    return prefixedErrorText(prefix, error, this.deps.tr);
+  }
 
   private endAudioSubscriptions(): void {
     this._levelSubscription?.cancel();

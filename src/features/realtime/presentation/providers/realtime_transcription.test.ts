@@ -5,10 +5,14 @@ import { FAKE_CLOCK_START_MS } from '#test/fakes/fake_clock';
 import type { FakeHandshake, FakeWebSocketConnection } from '#test/fakes/fake_web_socket';
 import { NodeWebSocketPort } from '#test/fakes/node_web_socket';
 import { deferred } from '#test/helpers/deferred';
+import { FakeAssets } from '#test/fakes/fake_assets';
 import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
+import type { TextLookup } from '#core/error/error_text';
+import { AppStrings } from '#core/i18n/app_strings';
 import { apiBaseUrlProvider } from '#core/network/api_base_url';
 import { FetchHttpClient } from '#platform/http_fetch';
 import type { NetworkProbe } from '#features/offline_mode/domain/network_probe';
+import { OnDeviceAsrStateError, OnDeviceModelMissingError } from '#features/on_device_asr/domain/entities/on_device_asr_errors';
 import { OnDeviceAsrEvent } from '#features/on_device_asr/domain/entities/on_device_asr_event';
 import { run, settled } from '#features/pen_ble/pen_link_test_rig';
 import { AliyunAuthConfig } from '#features/settings/domain/entities/aliyun_auth_config';
@@ -78,7 +82,7 @@ afterEach(async () => {
  * answers reachable, the cache holds credentials for `cachedGateway`, the fresh and
  * refreshed credentials carry "fresh-token" and "refreshed-token".
  */
-async function open(options: { engine?: TranscriptionEngine; recording?: boolean } = {}) {
+async function open(options: { engine?: TranscriptionEngine; recording?: boolean; tr?: TextLookup } = {}) {
   const { engine = 'auto', recording = true } = options;
   const settings = new FakeSettingsRepository(engine);
   const probe = { isReachable: vi.fn<NetworkProbe['isReachable']>(() => Promise.resolve(true)) };
@@ -88,6 +92,7 @@ async function open(options: { engine?: TranscriptionEngine; recording?: boolean
     refreshed: vi.fn<SpeechCredentials['refreshed']>(() => Promise.resolve(speechConfig('refreshed-token'))),
   };
   const r = await openRecordRig({
+    ...(options.tr ? { tr: options.tr } : {}),
     overrides: (scope, platform) => {
       scope.override(settingsRepositoryProvider, settings);
       const { webSocket, log, ids } = platform;
@@ -210,7 +215,7 @@ describe('speech credentials', () => {
     {
       name: 'refused with another status: no refresh',
       handshakes: [{ kind: 'refuse', status: 500, message: `upgrade of ${gateway}?token=fresh-token refused with HTTP 500` }],
-      answer: `${texts.openFailedPrefix}WebSocketHandshakeError: upgrade of ${gateway}?token=*** refused with HTTP 500`,
+      answer: `${texts.openFailedPrefix}upgrade of ${gateway}?token=*** refused with HTTP 500`,
       connections: 1,
       refreshes: 0,
     },
@@ -220,7 +225,7 @@ describe('speech credentials', () => {
         { kind: 'refuse', status: null, message: `failed to connect to ${gateway}?token=fresh-token` },
         { kind: 'refuse', status: 403, message: `failed to connect to ${gateway}?token=refreshed-token` },
       ],
-      answer: `${texts.refreshFailedPrefix}WebSocketHandshakeError: failed to connect to ${gateway}?token=***`,
+      answer: `${texts.refreshFailedPrefix}failed to connect to ${gateway}?token=***`,
       connections: 2,
       refreshes: 1,
     },
@@ -289,22 +294,37 @@ describe('speech credentials', () => {
 });
 
 describe('the on-device start', () => {
-  it.each<{ engine: TranscriptionEngine; step: 'prepare' | 'start' }>([
-    { engine: 'onDevice', step: 'prepare' },
-    { engine: 'onDevice', step: 'start' },
-    { engine: 'auto', step: 'start' },
-  ])('engine $engine: a recognizer whose $step fails answers why and is disposed', async ({ engine, step }) => {
+  const modelMissing = () => new OnDeviceModelMissingError('assets/models/sherpa-onnx-streaming-zipformer-zh-14M/encoder-epoch-99-avg-1.int8.onnx');
+
+  it.each<{ engine: TranscriptionEngine; step: 'prepare' | 'start'; failure: () => Error; answer: string }>([
+    { engine: 'onDevice', step: 'prepare', failure: modelMissing, answer: `${texts.onDeviceStartFailedPrefix}未找到端侧识别模型` },
+    {
+      engine: 'onDevice',
+      step: 'start',
+      failure: () => new OnDeviceAsrStateError('模型初始化失败：the recognizer was not created'),
+      answer: `${texts.onDeviceStartFailedPrefix}Bad state: 模型初始化失败：the recognizer was not created`,
+    },
+    { engine: 'auto', step: 'start', failure: () => new TypeError('worker gone'), answer: `${texts.onDeviceStartFailedPrefix}worker gone` },
+  ])('engine $engine: a recognizer whose $step fails answers $answer and is disposed', async ({ engine, step, failure, answer }) => {
     const t = await open({ engine });
     t.probe.isReachable.mockResolvedValue(false);
-    const fails = () => Promise.reject(new Error('model missing'));
+    const fails = () => Promise.reject(failure());
     if (step === 'prepare') t.onDevice.prepareAnswer = fails;
     else t.onDevice.startAnswer = fails;
 
-    expect(await settled(t.controller.startTranscription())).toBe(`${texts.onDeviceStartFailedPrefix}Error: model missing`);
+    expect(await settled(t.controller.startTranscription())).toBe(answer);
 
     expect(t.onDevice.disposeCalls).toBe(1);
     const { state } = t.controller;
     expect([state.status, state.transcribing, state.transcriptionNotice]).toEqual(['recording', false, null]);
+  });
+
+  it('a missing model is told in the user’s language', async () => {
+    const english = AppStrings.fromJsonMap(JSON.parse(await FakeAssets.fromDisk().loadText('assets/lang/en.json')) as Record<string, unknown>);
+    const t = await open({ engine: 'onDevice', tr: (text, parameters) => english.t(text, parameters) });
+    t.onDevice.prepareAnswer = () => Promise.reject(modelMissing());
+
+    expect(await settled(t.controller.startTranscription())).toBe('On-device recognition could not start: The on-device speech model was not found');
   });
 });
 
@@ -441,7 +461,7 @@ describe('calls of startTranscription', () => {
     const second = t.controller.startTranscription();
     fresh.resolve(speechConfig('fresh-token'));
 
-    const message = `${texts.openFailedPrefix}WebSocketHandshakeError: WebSocket upgrade refused with HTTP 500`;
+    const message = `${texts.openFailedPrefix}WebSocket upgrade refused with HTTP 500`;
     expect(await settled(Promise.all([first, second]))).toEqual([message, message]);
     expect(t.credentials.fresh).toHaveBeenCalledTimes(1);
     expect(t.socket.connections).toHaveLength(1);
@@ -467,7 +487,7 @@ describe('calls of startTranscription', () => {
     t.probe.isReachable.mockResolvedValue(false);
     expect(await settled(t.controller.startTranscription())).toBeNull();
     t.onDevice.events.addError(new Error('worker crashed'));
-    const interrupted = `${texts.onDeviceInterruptedPrefix}Error: worker crashed`;
+    const interrupted = `${texts.onDeviceInterruptedPrefix}worker crashed`;
     expect([t.controller.state.transcriptionNotice, t.controller.state.transcriptionError]).toEqual([texts.switchedToOnDevice, interrupted]);
 
     const started = deferred();
@@ -531,7 +551,7 @@ describe('failures while transcribing', () => {
       engine: 'auto',
       reachable: false,
       onDeviceFails: true,
-      error: `${taskFailedMessage}；${texts.onDeviceStartFailedPrefix}Error: model missing`,
+      error: `${taskFailedMessage}；${texts.onDeviceStartFailedPrefix}model missing`,
       takesOver: false,
     },
   ])('a cloud failure when $name', async ({ engine, reachable, onDeviceFails, error, takesOver }) => {
@@ -569,7 +589,7 @@ describe('failures while transcribing', () => {
     expect([state.status, state.transcribing, state.transcriptionError, state.partialTranscript]).toEqual([
       'recording',
       false,
-      `${texts.onDeviceInterruptedPrefix}Error: worker crashed`,
+      `${texts.onDeviceInterruptedPrefix}worker crashed`,
       '',
     ]);
     expect(t.onDevice.disposeCalls).toBe(1);
@@ -703,7 +723,7 @@ describe('with the stand-in speech service over real sockets', () => {
 
     const answer = await t.controller.startTranscription();
 
-    expect(answer).toBe(`${texts.refreshFailedPrefix}WebSocketHandshakeError: WebSocket upgrade refused with HTTP 403`);
+    expect(answer).toBe(`${texts.refreshFailedPrefix}WebSocket upgrade refused with HTTP 403`);
     const tokens = t.speech.sessions().map((s) => s.query.token!);
     expect(tokens).toHaveLength(2);
     const logged = t.log.entries.map((entry) => entry.message).join('\n');

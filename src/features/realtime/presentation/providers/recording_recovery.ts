@@ -9,7 +9,7 @@ import type { RecordingFilesController } from '#features/recording_files/present
 import type { AutoSyncController } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
 import { currentDeviceWithin, finishedRecordingFile, finishedRecordingHistory } from './realtime_record_rows';
-import { errorText, realtimeRecordLogLines } from './realtime_record_texts';
+import { realtimeRecordLogLines } from './realtime_record_texts';
 
 export interface RecordingRecoveryDeps {
   readonly files: FileSystem;
@@ -70,7 +70,7 @@ export class RecordingRecovery {
         adopted.push(orphan.path);
         this.deps.log.log(`[recording-recovery] adopted ${orphan.name}`);
       } catch (error) {
-        this.deps.log.log(`[recording-recovery] cannot adopt ${orphan.name}: ${errorText(error)}`);
+        this.deps.log.log(`[recording-recovery] cannot adopt ${orphan.name}: ${String(error)}`);
       }
     }
     if (adopted.length > 0) this.startRetryOfPendingUploads();
