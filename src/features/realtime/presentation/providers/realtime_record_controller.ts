@@ -51,8 +51,8 @@ export interface RealtimeRecordControllerDeps {
   readonly notification: RecordingNotification;
   readonly cloudTranscription: () => RealtimeTranscriptionRepository;
   readonly onDeviceAsr: () => OnDeviceAsrRepository;
-  /** The engine holder: its value, and the fallback's switch to on-device that is not saved. */
-  readonly transcriptionEngine: () => Pick<TranscriptionEngineNotifier, 'state' | 'fallBackToOnDevice'>;
+  /** The engine holder: its value, and the fallback's switch to on-device that lasts for its session. */
+  readonly transcriptionEngine: () => Pick<TranscriptionEngineNotifier, 'state' | 'fallBackToOnDevice' | 'endFallback'>;
   /** Whether the speech gateway answers. */
   readonly networkProbe: () => Pick<NetworkProbe, 'isReachable'>;
   readonly speechCredentials: SpeechCredentials;
@@ -256,6 +256,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.endAudioSubscriptions();
     this.cancelTranscription();
     this.abandonTranscriptionStart();
+    this.deps.transcriptionEngine().endFallback();
     const { status } = this.state;
     this._penSource = false;
     const hadFile = status === 'recording' || status === 'paused' || status === 'starting';
@@ -428,7 +429,10 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     return usable ? message : this.fallBackToOnDevice(seq);
   }
 
-  /** The cloud cannot be reached: the on-device recognizer takes over, unless the cloud is forced. */
+  /**
+   * The cloud cannot be reached: the on-device recognizer takes over, unless the cloud is
+   * forced. The engine switches only once the recognizer has started, and for this session.
+   */
   private async fallBackToOnDevice(seq: number): Promise<string | null> {
     const engine = this.deps.transcriptionEngine();
     if (engine.state === 'cloud') {
@@ -436,10 +440,10 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
       this.emit(this.state.copyWith({ transcribing: false, partialTranscript: '' }));
       return transcriptionTexts.cloudForcedUnavailable;
     }
-    engine.fallBackToOnDevice();
     const outcome = await this.startOnDevice(seq);
     switch (outcome.kind) {
       case 'started':
+        engine.fallBackToOnDevice();
         this.emit(this.state.copyWith({ transcriptionNotice: transcriptionTexts.switchedToOnDevice }));
         return null;
       case 'failed':
@@ -677,6 +681,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.sendPenCommand((pen) => pen.stopDeviceRecording());
     if (this._transcribing) await this.stopTranscription();
     else this.abandonTranscriptionStart();
+    this.deps.transcriptionEngine().endFallback();
     this.stopClock();
     this.endAudioSubscriptions();
     this._penSource = false;

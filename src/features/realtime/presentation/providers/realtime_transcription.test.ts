@@ -293,6 +293,40 @@ describe('speech credentials', () => {
   });
 });
 
+describe('the fallback’s switch of engine', () => {
+  it.each<{ end: 'finish' | 'cancel' }>([{ end: 'finish' }, { end: 'cancel' }])(
+    'lasts until the session ends ($end): the next session tries the cloud first again',
+    async ({ end }) => {
+      const t = await open();
+      t.probe.isReachable.mockResolvedValue(false);
+      expect(await settled(t.controller.startTranscription())).toBeNull();
+      expect(t.engine.state).toBe('onDevice');
+
+      await settled<unknown>(end === 'finish' ? t.controller.finish() : t.controller.cancel());
+      expect(t.engine.state).toBe('auto');
+
+      t.probe.isReachable.mockResolvedValue(true);
+      expect(await settled(t.controller.start())).toBe(true);
+      expect(await settled(t.controller.startTranscription())).toBeNull();
+      expect(t.socket.connections.map(tokenOf)).toEqual(['fresh-token']);
+      expect(t.onDevice.startCalls).toBe(1);
+      expect(t.settings.saves).toEqual([]);
+    },
+  );
+
+  it('after a fallback whose recognizer could not start, the next start asks the cloud again', async () => {
+    const t = await open();
+    t.probe.isReachable.mockResolvedValue(false);
+    t.onDevice.prepareAnswer = () => Promise.reject(new OnDeviceModelMissingError('assets/models/x'));
+    expect(await settled(t.controller.startTranscription())).toBe(`${texts.onDeviceStartFailedPrefix}未找到端侧识别模型`);
+
+    t.probe.isReachable.mockResolvedValue(true);
+    expect(await settled(t.controller.startTranscription())).toBeNull();
+    expect(t.socket.connections).toHaveLength(1);
+    expect(t.controller.state.transcribing).toBe(true);
+  });
+});
+
 describe('the on-device start', () => {
   const modelMissing = () => new OnDeviceModelMissingError('assets/models/sherpa-onnx-streaming-zipformer-zh-14M/encoder-epoch-99-avg-1.int8.onnx');
 
@@ -317,6 +351,8 @@ describe('the on-device start', () => {
     expect(t.onDevice.disposeCalls).toBe(1);
     const { state } = t.controller;
     expect([state.status, state.transcribing, state.transcriptionNotice]).toEqual(['recording', false, null]);
+    // A fallback whose recognizer did not start switches nothing.
+    expect(t.engine.state).toBe(engine);
   });
 
   it('a missing model is told in the user’s language', async () => {
