@@ -164,6 +164,13 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
    * delete the newer file instead.
    */
   private _fileLane: Promise<unknown> = Promise.resolve();
+  /**
+   * Cloud transcription is on while the session is paused, its task finished: the service
+   * ends a task that hears no audio for a while (its idle limit), so a paused session holds
+   * none, and a new task opens at resume. The promise is the old task's stop, which still
+   * delivers the sentence the service completes.
+   */
+  private _cloudSuspension: Promise<void> | undefined;
   /** The start of transcription in progress; a second call in the same session answers it. */
   private _transcriptionStart: { readonly seq: number; readonly answer: Promise<string | null> } | undefined;
   /**
@@ -220,6 +227,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         this.startClock();
         this.emit(this.state.copyWith({ status: 'recording' }));
         this.sendPenCommand((pen) => pen.pauseResumeDeviceRecording(false));
+        this.resumeCloud();
         return;
       case 'recording':
         this.stopClock();
@@ -227,6 +235,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         if (!stillThisSession()) return;
         this.emit(this.state.copyWith({ status: 'paused' }));
         this.sendPenCommand((pen) => pen.pauseResumeDeviceRecording(true));
+        this.suspendCloud();
         return;
       case 'idle':
       case 'starting':
@@ -275,24 +284,14 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
    */
   startTranscription(): Promise<string | null> {
     // A finish owns the session from its first step, before its status shows it.
-    if (this._transcribing || this._finishing) return Promise.resolve(null);
+    if (this._transcribing || this._cloudSuspension || this._finishing) return Promise.resolve(null);
     const { status } = this.state;
     if (status !== 'recording' && status !== 'paused') return Promise.resolve(transcriptionTexts.notRecording);
     const seq = this._sessionSeq;
     const pending = this._transcriptionStart;
     if (pending?.seq === seq) return pending.answer;
     this.emit(this.state.copyWith({ clearTranscriptionNotice: true }));
-    const answer = this.onTranscriptionLane(() =>
-      // A failure handled meanwhile may have switched to the on-device recognizer.
-      this._transcribing || !this.transcriptionWanted(seq) ? Promise.resolve(null) : this.runTranscriptionStart(seq),
-    );
-    const entry = { seq, answer };
-    this._transcriptionStart = entry;
-    const settle = () => {
-      if (this._transcriptionStart === entry) this._transcriptionStart = undefined;
-    };
-    answer.then(settle, settle);
-    return answer;
+    return this.beginTranscriptionStart(seq);
   }
 
   /** Releases the clock, every subscription and the notification's messages. */
@@ -353,9 +352,13 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.cancelTranscriptionSubscriptions();
   }
 
-  /** Drops a running transcription at cancel; no sentence is kept. */
+  /** Drops a running (or suspended) transcription at cancel; no sentence is kept. */
   protected cancelTranscription(): void {
     if (this.dropRunningTranscription() === 'cloud') this.closeCloud();
+    if (this._cloudSuspension === undefined) return;
+    this._cloudSuspension = undefined;
+    // The old task's last sentence no longer belongs to any session.
+    this.cancelTranscriptionSubscriptions();
   }
 
   /**
@@ -382,6 +385,50 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   private transcriptionWanted(seq: number): boolean {
     const { status } = this.state;
     return !this._disposed && this._sessionSeq === seq && !this._finishing && (status === 'recording' || status === 'paused');
+  }
+
+  /** Starts transcription on the lane; a second call of the session answers the same start. */
+  private beginTranscriptionStart(seq: number): Promise<string | null> {
+    const answer = this.onTranscriptionLane(() =>
+      // A failure handled meanwhile may have switched to the on-device recognizer.
+      this._transcribing || !this.transcriptionWanted(seq) ? Promise.resolve(null) : this.runTranscriptionStart(seq),
+    );
+    const entry = { seq, answer };
+    this._transcriptionStart = entry;
+    const settle = () => {
+      if (this._transcriptionStart === entry) this._transcriptionStart = undefined;
+    };
+    answer.then(settle, settle);
+    return answer;
+  }
+
+  /**
+   * The session is paused while the cloud transcribes: the task is finished (its last
+   * sentence kept) before the service's idle limit ends it; see `_cloudSuspension`.
+   */
+  private suspendCloud(): void {
+    if (!this._transcribing || this._onDeviceActive) return;
+    const stopped = this.stopTranscription();
+    this._cloudSuspension = stopped;
+    // A start at resume opens the new task only once the old one is gone.
+    void this.onTranscriptionLane(() => stopped);
+  }
+
+  /** The session resumes: a suspended cloud transcription opens a new task, as a start would. */
+  private resumeCloud(): void {
+    if (this._cloudSuspension === undefined) return;
+    this._cloudSuspension = undefined;
+    const seq = this._sessionSeq;
+    void this.beginTranscriptionStart(seq).then((message) => {
+      if (message !== null && this.transcriptionWanted(seq)) this.publishTranscriptionError(message);
+    });
+  }
+
+  /** Waits for a suspended cloud task's stop, so that its last sentence is in the transcript. */
+  private async endCloudSuspension(): Promise<void> {
+    const stopped = this._cloudSuspension;
+    this._cloudSuspension = undefined;
+    await stopped;
   }
 
   private async runTranscriptionStart(seq: number): Promise<string | null> {
@@ -419,6 +466,8 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this._penAudioActive = penSource;
     this.deps.log.log(transcriptionSourceLogLine(penSource), 'ble');
     this.emit(this.state.copyWith({ transcribing: true, clearTranscriptionError: true }));
+    // Started while paused, or paused meanwhile: no task waits through a pause.
+    if (this.state.status === 'paused') this.suspendCloud();
     return null;
   }
 
@@ -681,6 +730,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.sendPenCommand((pen) => pen.stopDeviceRecording());
     if (this._transcribing) await this.stopTranscription();
     else this.abandonTranscriptionStart();
+    await this.endCloudSuspension();
     this.deps.transcriptionEngine().endFallback();
     this.stopClock();
     this.endAudioSubscriptions();

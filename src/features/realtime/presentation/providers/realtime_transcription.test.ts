@@ -503,19 +503,21 @@ describe('calls of startTranscription', () => {
     expect(t.socket.connections).toHaveLength(1);
   });
 
-  it('starts while paused; the cloud hears the microphone once the session resumes', async () => {
+  it('starts while paused: the task that answered is finished at once, and the one opened at resume hears the microphone', async () => {
     const t = await open();
     await settled(t.controller.togglePause());
     expect(await settled(t.controller.startTranscription())).toBeNull();
     expect([t.controller.state.status, t.controller.state.transcribing]).toEqual(['paused', true]);
-    const connection = t.socket.last;
-    serviceSays(connection, 'TranscriptionStarted');
-    await run();
+    expect(t.live()).toEqual([]);
 
     t.recorder.push(chunk(3200, 1));
     await settled(t.controller.togglePause());
+    const [checked, resumed] = t.socket.connections;
+    serviceSays(resumed!, 'TranscriptionStarted');
+    await run();
     t.recorder.push(chunk(3200, 2));
-    expect(connection.sentBinary).toEqual([chunk(3200, 2)]);
+    expect([checked!.sentBinary, resumed!.sentBinary]).toEqual([[], [chunk(3200, 2)]]);
+    expect(t.controller.state.transcriptionError).toBeNull();
   });
 
   it('clears the notice as it begins, and the error once it has started', async () => {
@@ -537,6 +539,95 @@ describe('calls of startTranscription', () => {
       null,
       null,
     ]);
+  });
+});
+
+describe('pausing while the cloud transcribes', () => {
+  /** Pauses a session whose cloud task runs, the service completing the stop with `lastSentence`. */
+  async function pausedWithSentence(lastSentence: string) {
+    const t = await cloudRunning();
+    t.recorder.push(chunk(3200, 1));
+    await settled(t.controller.togglePause());
+    expect(t.connection.sentJson.at(-1)).toMatchObject({ header: { name: 'StopTranscription' } });
+    serviceSays(t.connection, 'SentenceEnd', { result: lastSentence });
+    serviceSays(t.connection, 'TranscriptionCompleted');
+    await run();
+    return t;
+  }
+
+  it('finishes the task with its last sentence, holds none through a pause of any length, and opens a new one at resume', async () => {
+    const t = await pausedWithSentence('暂停前的一句。');
+    expect(t.live()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect([t.controller.state.transcribing, t.controller.state.transcriptionError]).toEqual([true, null]);
+
+    await settled(t.controller.togglePause());
+    const resumed = t.socket.last;
+    expect(resumed).not.toBe(t.connection);
+    serviceSays(resumed, 'TranscriptionStarted');
+    serviceSays(resumed, 'SentenceEnd', { result: '继续后的一句。' });
+    await run();
+    t.recorder.push(chunk(3200, 2));
+    expect(resumed.sentBinary).toEqual([chunk(3200, 2)]);
+    expect(t.credentials.fresh).toHaveBeenCalledTimes(2);
+
+    const result = await settled(t.controller.finish());
+    expect(result?.transcripts.map((entry) => entry.text)).toEqual(['暂停前的一句。', '继续后的一句。']);
+  });
+
+  it('a start of transcription while the task is suspended answers none and opens nothing', async () => {
+    const t = await pausedWithSentence('暂停前的一句。');
+    expect(await settled(t.controller.startTranscription())).toBeNull();
+    expect(t.socket.connections).toHaveLength(1);
+  });
+
+  it('a finish during the pause, before the service completed the stop, keeps the sentence it completes', async () => {
+    const t = await cloudRunning();
+    t.recorder.push(chunk(3200));
+    await settled(t.controller.togglePause());
+    const finishing = t.controller.finish();
+    await run();
+    serviceSays(t.connection, 'SentenceEnd', { result: '说到一半。' });
+    serviceSays(t.connection, 'TranscriptionCompleted');
+
+    expect((await settled(finishing))?.transcripts.map((entry) => entry.text)).toEqual(['说到一半。']);
+    expect(t.socket.connections).toHaveLength(1);
+  });
+
+  it('a cancel during the pause keeps nothing of the old task', async () => {
+    const t = await cloudRunning();
+    await settled(t.controller.togglePause());
+    await settled(t.controller.cancel());
+    serviceSays(t.connection, 'SentenceEnd', { result: '迟到的一句。' });
+    serviceSays(t.connection, 'TranscriptionCompleted');
+    await run();
+    expect(t.controller.state).toBe(RealtimeRecordState.initial);
+  });
+
+  it.each<{ name: string; prepare: (t: Setup) => void; error: string | null; notice: string | null; onDevice: boolean }>([
+    {
+      name: 'the credentials cannot be had',
+      prepare: (t) => t.credentials.fresh.mockRejectedValue(new NetworkFailure('网络异常，请检查网络连接')),
+      error: '网络异常，请检查网络连接',
+      notice: null,
+      onDevice: false,
+    },
+    {
+      name: 'the gateway went away',
+      prepare: (t) => t.probe.isReachable.mockResolvedValue(false),
+      error: null,
+      notice: texts.switchedToOnDevice,
+      onDevice: true,
+    },
+  ])('a resume whose new task cannot open when $name tells as a failure would', async ({ prepare, error, notice, onDevice }) => {
+    const t = await pausedWithSentence('暂停前的一句。');
+    prepare(t);
+    await settled(t.controller.togglePause());
+
+    const { state } = t.controller;
+    expect([state.status, state.transcribing, state.transcriptionError, state.transcriptionNotice]).toEqual(['recording', onDevice, error, notice]);
+    expect(t.socket.connections).toHaveLength(1);
+    expect(state.transcripts.map((entry) => entry.text)).toEqual(['暂停前的一句。']);
   });
 });
 
@@ -737,6 +828,28 @@ describe('with the stand-in speech service over real sockets', () => {
     expect(upgrade?.query.token).toBe(t.cachedToken());
     expect(upgrade?.query.token).not.toBe('stale-token');
     await vi.waitFor(() => expect(t.speech.sessions()[0]?.closeCode).toBe(1000));
+  });
+
+  it('a pause leaves the service no task to time out for want of audio; the resume opens one that transcribes on', async () => {
+    const t = await openOnStandin();
+    t.speech.setScript({ sentences: [{ text: '第一句。', audioBytes: 3200 }], idleTimeoutMs: 1000 });
+    const texts = () => t.controller.state.transcripts.map((entry) => entry.text);
+
+    expect(await t.controller.startTranscription()).toBeNull();
+    await vi.waitFor(() => expect(t.speech.sessions()[0]?.sentEvents).toContain('TranscriptionStarted'));
+    t.recorder.push(chunk(3200, 1));
+    await vi.waitFor(() => expect(texts()).toEqual(['第一句。']));
+
+    await t.controller.togglePause();
+    await vi.waitFor(() => expect(t.speech.sessions()[0]).toMatchObject({ endedBy: 'client', closeCode: 1000 }));
+    expect(t.speech.sessions()[0]?.sentEvents).not.toContain('TaskFailed');
+
+    await t.controller.togglePause();
+    await vi.waitFor(() => expect(t.speech.sessions()[1]?.sentEvents).toContain('TranscriptionStarted'));
+    t.recorder.push(chunk(3200, 2));
+    await vi.waitFor(() => expect(texts()).toEqual(['第一句。', '第一句。']));
+    expect([t.controller.state.transcribing, t.controller.state.transcriptionError]).toEqual([true, null]);
+    await t.controller.finish();
   });
 
   it('an upgrade refused with 403 is tried once more with credentials fetched anew', async () => {
