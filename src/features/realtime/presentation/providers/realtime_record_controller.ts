@@ -66,8 +66,8 @@ export interface RealtimeRecordControllerDeps {
   readonly log: DebugLog;
   /** The user's language: the session's texts are looked up as they are made. */
   readonly tr: TextLookup;
-  /** Shows a toast of the text after looking it up in the translation tables. */
-  readonly toast: (sourceText: string) => void;
+  /** Shows a toast of the text as it is (looked up with `tr` before). */
+  readonly toast: (text: string) => void;
 }
 
 /** What a saved recording answers: the finished file and the session's final sentences. */
@@ -92,6 +92,11 @@ const penSampleRate = 16000;
 const clockIntervalMs = 1000;
 
 type FinishAnswer = RealtimeRecordFinishResult | null;
+
+/** Why the audio stopped reaching the file, when the session ends by itself. */
+interface Interruption {
+  readonly error: unknown;
+}
 
 /** How a start of the on-device recognizer ended; `abandoned`: the session ended meanwhile. */
 type OnDeviceStartOutcome =
@@ -150,6 +155,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   private _levelSubscription: Subscription | undefined;
   private _pcmSubscription: Subscription | undefined;
   private readonly _penEventsSubscription: Subscription;
+  private readonly _writeFailuresSubscription: Subscription;
   private readonly _unregisterNotification: () => void;
   // Each of these lines is logged at most once per run of the app; they are never reset.
   private _loggedMicPcmSent = false;
@@ -187,6 +193,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this._penEventsSubscription = deps.pen.eventStream.listen((event) => {
       if (event.kind === 'PenRealtimeAudioEvent') this.onPenAudio(event.opus);
     });
+    this._writeFailuresSubscription = deps.audio.writeFailures.listen((error) => this.audioInterrupted(error));
     this._unregisterNotification = deps.notification.onMessage((data) => {
       if (RecordingForegroundService.isStopRequest(data)) void this.finish();
     });
@@ -301,6 +308,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.endAudioSubscriptions();
     this.cancelTranscriptionSubscriptions();
     this._penEventsSubscription.cancel();
+    this._writeFailuresSubscription.cancel();
     this._unregisterNotification();
   }
 
@@ -712,7 +720,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
 
   // ---- finishing ----
 
-  private beginFinish(interruption: string | null): Promise<FinishAnswer> {
+  private beginFinish(interruption: Interruption | null): Promise<FinishAnswer> {
     if (this._finishing) return this._finishing;
     const { status } = this.state;
     if (status !== 'recording' && status !== 'paused') return Promise.resolve(null);
@@ -725,8 +733,15 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     return finishing;
   }
 
-  /** `interruption`: the error text to publish after saving, when the audio failed. */
-  private async runFinish(interruption: string | null): Promise<FinishAnswer> {
+  /** `interruption`: why the audio stopped, when the session ends by itself. */
+  private async runFinish(interruption: Interruption | null): Promise<FinishAnswer> {
+    const answer = await this.saveSession(interruption);
+    // No one pressed stop: the user is told now, on whatever page, why the recording ended.
+    if (interruption !== null && this.state.error !== null) this.deps.toast(this.state.error);
+    return answer;
+  }
+
+  private async saveSession(interruption: Interruption | null): Promise<FinishAnswer> {
     this.sendPenCommand((pen) => pen.stopDeviceRecording());
     if (this._transcribing) await this.stopTranscription();
     else this.abandonTranscriptionStart();
@@ -739,6 +754,13 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.emit(this.state.copyWith({ status: 'finishing' }));
     try {
       const audio = await this.onFileLane(() => this.deps.audio.stop());
+      if (!audio.hasAudio) {
+        // Nothing to listen to or upload: no rows, and the empty file goes.
+        await this.onFileLane(() => this.deps.audio.discard(audio));
+        const text = interruption === null ? this.deps.tr(texts.noAudio) : this.failureText(texts.interruptedWithoutAudioPrefix, interruption.error);
+        this.emit(RealtimeRecordState.failed(text));
+        return null;
+      }
       const transcripts = this.state.transcripts;
       const deviceNo = await currentDeviceWithin(this.deps.currentDevice);
       await this.deps.recordingFiles().add(finishedRecordingFile(audio, transcripts, deviceNo, this.deps.ids));
@@ -748,7 +770,11 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         this.deps.log.log(logLines.historySaveFailed(error), 'ble');
       }
       this.startRetryOfPendingUploads();
-      this.emit(interruption === null ? RealtimeRecordState.initial : RealtimeRecordState.failed(interruption));
+      this.emit(
+        interruption === null
+          ? RealtimeRecordState.initial
+          : RealtimeRecordState.failed(this.failureText(texts.interruptedPrefix, interruption.error)),
+      );
       return { audio, transcripts };
     } catch (error) {
       this.emit(RealtimeRecordState.failed(this.failureText(texts.saveFailedPrefix, error)));
@@ -767,14 +793,15 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   }
 
   /**
-   * The audio stopped reaching the file: the session finishes itself, saving what was
-   * written, and then shows why in `error`.
+   * The audio stopped reaching the file (the microphone went away, a write failed, the
+   * pen's audio cannot be decoded): the session finishes itself, saving what was written,
+   * and shows why in `error` and a toast.
    */
   private audioInterrupted(error: unknown): void {
     const { status } = this.state;
     if (this._finishing || (status !== 'recording' && status !== 'paused')) return;
     this.deps.log.log(logLines.interrupted(error), 'ble');
-    void this.beginFinish(this.failureText(texts.interruptedPrefix, error));
+    void this.beginFinish({ error });
   }
 
   // ---- clock ----
@@ -795,7 +822,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     void this.deps.notification.updateElapsed(recordingClockText(seconds));
     if (seconds > maxUnpausedSeconds && !this._autoFinished) {
       this._autoFinished = true;
-      this.deps.toast(texts.maxDurationReached);
+      this.deps.toast(this.deps.tr(texts.maxDurationReached));
       void this.finish();
     }
   }

@@ -67,11 +67,6 @@ export const opusPcmDecoderProvider = lazyValue(() => new OpusPcmDecoder(), { di
 /** A source text in the language of the moment (looked up when asked, not before). */
 const translate: TextLookup = (sourceText, parameters) => Tr.tr(LocaleNotifier.instance.strings, sourceText, parameters);
 
-/** Toasts a source text in the language of the moment. */
-function showTranslatedToast(sourceText: string): void {
-  ToastUtils.show(translate(sourceText));
-}
-
 /** The speech credentials through the settings: cached, fresh (cache as fallback), or refreshed after a refusal. */
 function speechCredentialsOf(scope: ProviderScope): SpeechCredentials {
   return {
@@ -106,7 +101,7 @@ export function realtimeRecordControllerDepsOf(scope: ProviderScope): RealtimeRe
     clock,
     log,
     tr: translate,
-    toast: showTranslatedToast,
+    toast: (text) => ToastUtils.show(text),
   };
 }
 

@@ -1,7 +1,7 @@
 /**
- * The session's texts for the user, as source texts of the translation tables; the
- * session looks them up as it makes them, and the pages show `error` texts as they are.
- * A prefix and the error's text are one text of the tables: the prefix and "{error}".
+ * The session's texts for the user; the pages show `error` texts as they are. A prefix
+ * and the error's text are looked up as one text of the translation tables (the prefix
+ * and "{error}") when the session makes it, as are `noAudio` and the toast.
  */
 export const realtimeRecordTexts = {
   micPermanentlyDenied: '麦克风权限已被永久拒绝，请前往系统设置手动开启。',
@@ -11,12 +11,16 @@ export const realtimeRecordTexts = {
   /** Followed by the error's text. */
   saveFailedPrefix: '保存录音失败：',
   /**
-   * Followed by the error's text: the audio stopped reaching the file (the microphone's
-   * stream failed, or the pen's audio could no longer be decoded), so the session ended
-   * itself and saved what it had.
+   * Followed by the error's text: the audio stopped reaching the file (the microphone went
+   * away, a write failed, or the pen's audio could no longer be decoded), so the session
+   * ended itself and saved what it had.
    */
   interruptedPrefix: '录音中断，已保存已录制的内容：',
-  /** A toast, through the translation tables. */
+  /** Followed by the error's text: as `interruptedPrefix`, before any audio reached the file, so nothing was kept. */
+  interruptedWithoutAudioPrefix: '录音中断，没有录到声音：',
+  /** A recording that ended without any audio in its file: it is not kept. */
+  noAudio: '没有录到声音，录音未保存',
+  /** A toast. */
   maxDurationReached: '已达最长录制时长(4 小时),录音已自动保存',
 } as const;
 

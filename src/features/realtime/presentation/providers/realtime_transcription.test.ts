@@ -105,7 +105,11 @@ async function open(options: { engine?: TranscriptionEngine; recording?: boolean
   // The settings are loaded long before anyone records.
   await run();
   expect(engineHolder.state).toBe(engine);
-  if (recording) expect(await settled(r.controller.start())).toBe(true);
+  if (recording) {
+    expect(await settled(r.controller.start())).toBe(true);
+    // Some audio in the file, so that a finish keeps the recording.
+    r.recorder.push(chunk(3200, 0x80));
+  }
   const socket = r.platform.fakes.webSocket;
   return {
     ...r,
