@@ -364,7 +364,7 @@ describe('the on-device start', () => {
     const t = await open({ engine: 'onDevice', tr: (text, parameters) => english.t(text, parameters) });
     t.onDevice.prepareAnswer = () => Promise.reject(modelMissing());
 
-    expect(await settled(t.controller.startTranscription())).toBe('On-device recognition could not start: The on-device speech model was not found');
+    expect(await settled(t.controller.startTranscription())).toBe('On-device recognition failed: Speech model not found');
   });
 });
 
