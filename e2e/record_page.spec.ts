@@ -33,6 +33,19 @@ async function logIn(page: Page): Promise<void> {
   await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
 }
 
+/** The app opened and a fresh account logged in, with speech credentials cached as cloud transcription finds them. */
+async function openLoggedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+  await logIn(page);
+  await page.evaluate(() => window.__vandrelVoiceE2e!.cacheSpeechCredentials());
+}
+
+/** Waits until the page's clock runs: the session records. */
+async function expectRecording(recordPage: Locator): Promise<void> {
+  await expect(recordPage.getByTestId('record-clock').first()).not.toHaveText('00:00:00', { timeout: 5_000 });
+}
+
 async function openRecordPage(page: Page): Promise<Locator> {
   await page.getByTestId('realtime-mic-button').click();
   const recordPage = page.getByTestId('realtime-record-page');
@@ -62,10 +75,7 @@ test.describe('with the microphone allowed', () => {
 
   test('records the spoken sentences with cloud transcription and a note, and hands them to the detail page', async ({ page }) => {
     test.setTimeout(90_000);
-    await page.goto('/');
-    await expect(page.getByTestId('tab-realtime')).toBeVisible();
-    await logIn(page);
-    await page.evaluate(() => window.__vandrelVoiceE2e!.cacheSpeechCredentials());
+    await openLoggedIn(page);
 
     const recordPage = await openRecordPage(page);
     const clock = recordPage.getByTestId('record-clock').first();
@@ -151,12 +161,9 @@ test.describe('with the microphone allowed, when something goes wrong', () => {
 
   test('a pause longer than the speech service’s idle limit leaves the live transcript running', async ({ page }) => {
     test.setTimeout(90_000);
-    await page.goto('/');
-    await expect(page.getByTestId('tab-realtime')).toBeVisible();
-    await logIn(page);
-    await page.evaluate(() => window.__vandrelVoiceE2e!.cacheSpeechCredentials());
+    await openLoggedIn(page);
     const recordPage = await openRecordPage(page);
-    await expect(recordPage.getByTestId('record-clock').first()).not.toHaveText('00:00:00', { timeout: 5_000 });
+    await expectRecording(recordPage);
     await recordPage.getByTestId('record-start-transcription').click();
     const transcript = recordPage.getByTestId('record-transcript');
     const firstSentence = transcript.getByText('这是第1句模拟转写。');
@@ -199,7 +206,7 @@ test.describe('with the microphone allowed, when something goes wrong', () => {
     await page.goto('/');
 
     const recordPage = await openRecordPage(page);
-    await expect(recordPage.getByTestId('record-clock').first()).not.toHaveText('00:00:00', { timeout: 5_000 });
+    await expectRecording(recordPage);
     await unplugMicrophone();
     await expect(toast(page, text)).toBeVisible();
     await expect(recordPage.getByTestId('record-clock').first()).toHaveText('00:00:00');
@@ -209,7 +216,7 @@ test.describe('with the microphone allowed, when something goes wrong', () => {
     // Once more, minimised: the floating bar goes and the toast shows over the home.
     await recordPage.getByRole('button', { name: '返回' }).click();
     await openRecordPage(page);
-    await expect(recordPage.getByTestId('record-clock').first()).not.toHaveText('00:00:00', { timeout: 5_000 });
+    await expectRecording(recordPage);
     await recordPage.getByRole('button', { name: '返回' }).click();
     const bar = page.getByTestId('realtime-recording-bar');
     await expect(bar).toBeVisible();
@@ -234,7 +241,7 @@ test.describe('with the microphone allowed, when something goes wrong', () => {
     // The settings are read at start-up.
     await page.reload();
     const recordPage = await openRecordPage(page);
-    await expect(recordPage.getByTestId('record-clock').first()).not.toHaveText('00:00:00', { timeout: 5_000 });
+    await expectRecording(recordPage);
     await recordPage.getByTestId('record-start-transcription').click();
     await expect(toast(page, '端侧识别启动失败：未找到端侧识别模型')).toBeVisible();
     await expect(recordPage.getByTestId('record-transcript-off')).toBeVisible();
