@@ -33,6 +33,19 @@ async function logIn(page: Page): Promise<void> {
   await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
 }
 
+/** The app opened and a fresh account logged in, with speech credentials cached as cloud transcription finds them. */
+async function openLoggedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+  await logIn(page);
+  await page.evaluate(() => window.__vandrelVoiceE2e!.cacheSpeechCredentials());
+}
+
+/** Waits until the page's clock runs: the session records. */
+async function expectRecording(recordPage: Locator): Promise<void> {
+  await expect(recordPage.getByTestId('record-clock').first()).not.toHaveText('00:00:00', { timeout: 5_000 });
+}
+
 async function openRecordPage(page: Page): Promise<Locator> {
   await page.getByTestId('realtime-mic-button').click();
   const recordPage = page.getByTestId('realtime-record-page');
@@ -62,10 +75,7 @@ test.describe('with the microphone allowed', () => {
 
   test('records the spoken sentences with cloud transcription and a note, and hands them to the detail page', async ({ page }) => {
     test.setTimeout(90_000);
-    await page.goto('/');
-    await expect(page.getByTestId('tab-realtime')).toBeVisible();
-    await logIn(page);
-    await page.evaluate(() => window.__vandrelVoiceE2e!.cacheSpeechCredentials());
+    await openLoggedIn(page);
 
     const recordPage = await openRecordPage(page);
     const clock = recordPage.getByTestId('record-clock').first();
@@ -143,6 +153,105 @@ test.describe('with the microphone allowed', () => {
     expect(saved.history).toEqual([
       { source: 'realtime', content: expect.stringContaining('这是第1句模拟转写。') as unknown, metadata: expect.objectContaining({ audioPath }) as unknown },
     ]);
+  });
+});
+
+test.describe('with the microphone allowed, when something goes wrong', () => {
+  test.use({ permissions: ['microphone'] });
+
+  test('a pause longer than the speech service’s idle limit leaves the live transcript running', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openLoggedIn(page);
+    const recordPage = await openRecordPage(page);
+    await expectRecording(recordPage);
+    await recordPage.getByTestId('record-start-transcription').click();
+    const transcript = recordPage.getByTestId('record-transcript');
+    const firstSentence = transcript.getByText('这是第1句模拟转写。');
+    await expect(firstSentence).toBeVisible({ timeout: 15_000 });
+
+    await recordPage.getByRole('button', { name: '暂停录音' }).click();
+    // The stand-in's speech service ends a task that hears no audio for 10 s.
+    await page.waitForTimeout(11_000);
+    await expect(toast(page, '转写中断')).toHaveCount(0);
+    await expect(transcript).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/paused_beyond_idle_limit.png` });
+
+    await recordPage.getByRole('button', { name: '继续录音' }).click();
+    // A new task after the resume: the stand-in starts its sentences again.
+    await expect(firstSentence).toHaveCount(2, { timeout: 15_000 });
+    await expect(toast(page, '转写中断')).toHaveCount(0);
+    await page.screenshot({ path: `${screenshots}/resumed_transcript.png` });
+    await recordPage.getByRole('button', { name: '停止录音' }).click();
+    await expect(page.getByTestId('recording-detail-page')).toBeVisible({ timeout: 10_000 });
+  });
+
+  test('a microphone that goes away ends the recording, keeps it and says so at once, on the record page and over the home', async ({ page }) => {
+    // Keeps the microphone the app gets, so that the test can take it away as unplugging would.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const getUserMedia = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        const stream = await getUserMedia(constraints);
+        (window as unknown as { e2eMicrophone: MediaStream }).e2eMicrophone = stream;
+        return stream;
+      };
+    });
+    const unplugMicrophone = () =>
+      page.evaluate(() => {
+        const [track] = (window as unknown as { e2eMicrophone: MediaStream }).e2eMicrophone.getAudioTracks();
+        track!.stop();
+        track!.dispatchEvent(new Event('ended'));
+      });
+    const text = '录音中断，已保存已录制的内容：麦克风已断开或无法使用';
+    await page.goto('/');
+
+    const recordPage = await openRecordPage(page);
+    await expectRecording(recordPage);
+    await unplugMicrophone();
+    await expect(toast(page, text)).toBeVisible();
+    await expect(recordPage.getByTestId('record-clock').first()).toHaveText('00:00:00');
+    await page.screenshot({ path: `${screenshots}/microphone_gone.png` });
+    await expect(toast(page, text)).toHaveCount(0, { timeout: 4_000 });
+
+    // Once more, minimised: the floating bar goes and the toast shows over the home.
+    await recordPage.getByRole('button', { name: '返回' }).click();
+    await openRecordPage(page);
+    await expectRecording(recordPage);
+    await recordPage.getByRole('button', { name: '返回' }).click();
+    const bar = page.getByTestId('realtime-recording-bar');
+    await expect(bar).toBeVisible();
+    await unplugMicrophone();
+    await expect(toast(page, text)).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    await page.screenshot({ path: `${screenshots}/microphone_gone_over_home.png` });
+
+    const rows = await page.evaluate(async () => {
+      const db = await window.__vandrelVoiceE2e!.database();
+      return { files: (await db.recordingFiles.selectAll()).length, history: (await db.historyRecords.selectAll()).length };
+    });
+    expect(rows).toEqual({ files: 2, history: 2 });
+  });
+
+  test('the on-device engine without a model says the model is missing, in the chosen language', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      const db = await window.__vandrelVoiceE2e!.database();
+      await db.keyValue.insert({ key: 'settings', value: JSON.stringify({ transcriptionEngine: 'onDevice' }) }, 'upsert');
+    });
+    // The settings are read at start-up.
+    await page.reload();
+    const recordPage = await openRecordPage(page);
+    await expectRecording(recordPage);
+    await recordPage.getByTestId('record-start-transcription').click();
+    await expect(toast(page, '端侧识别启动失败：未找到端侧识别模型')).toBeVisible();
+    await expect(recordPage.getByTestId('record-transcript-off')).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/on_device_model_missing.png` });
+
+    await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
+    await page.evaluate(() => window.__vandrelVoiceE2e!.setLanguage('en'));
+    await recordPage.getByTestId('record-start-transcription').click();
+    await expect(toast(page, 'On-device recognition failed: Speech model not found')).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/on_device_model_missing_en.png` });
   });
 });
 

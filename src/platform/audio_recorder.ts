@@ -53,9 +53,18 @@ export interface AudioRecorderConfig {
 /**
  * PCM chunks for one listener. Chunks that come before anyone listens are kept and
  * handed over when the listener arrives; the stream ends (`onDone`) when the recorder
- * stops or cancels.
+ * stops or cancels. A microphone that goes away while recording fails the stream with
+ * `AudioInputEndedError`; no chunk follows it.
  */
 export type AudioChunkStream = EventStream<Uint8Array>;
+
+/**
+ * The microphone stopped delivering audio by itself while recording: the device was
+ * unplugged, the permission revoked, or the system took the input away.
+ */
+export class AudioInputEndedError extends Error {
+  override readonly name = 'AudioInputEndedError';
+}
 
 export interface AudioRecorder {
   /** Whether the app may record now; never asks the user. */

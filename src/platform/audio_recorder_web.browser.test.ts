@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { type AudioRecorderConfig, silenceDbfs } from './audio_recorder';
+import { AudioInputEndedError, type AudioRecorderConfig, silenceDbfs } from './audio_recorder';
 import { WebAudioRecorder } from './audio_recorder_web';
 import type { PermissionStatus, Permissions } from './permissions';
 
@@ -140,6 +140,30 @@ describe('WebAudioRecorder', () => {
     { status: 'permanentlyDenied', want: false },
   ])('may record only when the microphone is granted ($status)', async ({ status, want }) => {
     expect(await new WebAudioRecorder(permissions(status)).hasPermission()).toBe(want);
+  });
+
+  it('fails the stream with AudioInputEndedError when the microphone goes away, and not after its own stop', async () => {
+    const microphone = sineMicrophone();
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockResolvedValue(microphone.stream);
+    const recorder = new WebAudioRecorder(permissions('granted'));
+    try {
+      const stream = await recorder.startStream(config);
+      const chunks: Uint8Array[] = [];
+      const errors: unknown[] = [];
+      stream.listen((chunk) => chunks.push(chunk), { onError: (error) => errors.push(error) });
+      await waitFor(() => chunks.length >= 1);
+      const [track] = microphone.stream.getAudioTracks();
+      // What the browser fires when the device is unplugged or the permission revoked.
+      track!.dispatchEvent(new Event('ended'));
+      expect(errors).toEqual([expect.any(AudioInputEndedError)]);
+
+      await recorder.stop();
+      track!.dispatchEvent(new Event('ended'));
+      expect(errors).toHaveLength(1);
+    } finally {
+      await recorder.cancel();
+      await microphone.close();
+    }
   });
 
   it('releases the microphone when the audio graph cannot be built', async () => {

@@ -1,4 +1,4 @@
-import { type AudioChunkStream, type AudioRecorder, type AudioRecorderConfig, silenceDbfs } from './audio_recorder';
+import { type AudioChunkStream, AudioInputEndedError, type AudioRecorder, type AudioRecorderConfig, silenceDbfs } from './audio_recorder';
 import { EventStreamController } from './event_stream';
 import workletUrl from './audio_recorder_worklet.ts?worker&url';
 import { type CaptureMessage, type CaptureProcessorOptions, captureProcessorName } from './audio_recorder_worklet_protocol';
@@ -76,6 +76,13 @@ export class WebAudioRecorder implements AudioRecorder {
         capture.levelDbfs = event.data.levelDbfs;
         capture.chunks.add(new Uint8Array(event.data.pcm));
       };
+      // "ended" fires only when the input goes away by itself, never for our own stop().
+      const inputEnded = (event: Event) => {
+        if (this.#capture !== capture) return;
+        const label = (event.target as MediaStreamTrack).label;
+        capture.chunks.addError(new AudioInputEndedError(`the microphone "${label}" stopped delivering audio`));
+      };
+      for (const track of media.getAudioTracks()) track.addEventListener('ended', inputEnded, { once: true });
       opened.source.connect(worklet);
       // A context made outside a user gesture may start suspended.
       if (context.state !== 'running') await context.resume();

@@ -16,7 +16,12 @@ export interface AppFolders {
   temporary(): Promise<string>;
 }
 
-export type FileSystemErrorKind = 'notFound' | 'typeMismatch' | 'invalidPath' | 'io';
+/**
+ * - notFound, typeMismatch, invalidPath: see above.
+ * - noSpace: the storage is full (or the app's share of it used up); nothing was written.
+ * - io: any other failure of the storage.
+ */
+export type FileSystemErrorKind = 'notFound' | 'typeMismatch' | 'invalidPath' | 'noSpace' | 'io';
 
 export class FileSystemError extends Error {
   constructor(

@@ -206,6 +206,8 @@ function errorFields(error: unknown, path: string): { kind: FileSystemError['kin
   if (isDomError(error, 'TypeMismatchError')) {
     return { kind: 'typeMismatch', path, message: `a file where a folder is needed, or the reverse: ${path}` };
   }
+  // The origin's quota is used up; a write that would pass it writes nothing.
+  if (isDomError(error, 'QuotaExceededError')) return { kind: 'noSpace', path, message: `no space left on the device for ${path}` };
   // OPFS throws TypeError for names it refuses.
   if (error instanceof TypeError) return { kind: 'invalidPath', path, message: `${detail} (${path})` };
   return { kind: 'io', path, message: `${detail} (${path})` };

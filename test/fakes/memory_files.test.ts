@@ -18,6 +18,21 @@ describe('MemoryFileSystem test hooks', () => {
     expect(() => files.seed('/elsewhere/a', 'x')).toThrow(/outside/);
   });
 
+  it('freeBytes limits what writes may add: a write past it fails with noSpace and writes nothing; deleting frees space', async () => {
+    const files = new MemoryFileSystem();
+    files.freeBytes = 6;
+    const file = await files.open('/tmp/a', { create: true });
+    await file.append(new Uint8Array(4));
+    await file.writeAt(0, new Uint8Array(4));
+    await expect(file.append(new Uint8Array(3))).rejects.toMatchObject({ name: 'FileSystemError', kind: 'noSpace', path: '/tmp/a' });
+    await expect(files.writeBytes('/tmp/b', new Uint8Array(3))).rejects.toMatchObject({ kind: 'noSpace' });
+    expect([await file.size(), files.freeBytes]).toEqual([4, 2]);
+    await file.close();
+    await files.delete('/tmp/a');
+    await files.writeBytes('/tmp/b', new Uint8Array(6));
+    expect(files.freeBytes).toBe(0);
+  });
+
   it('openFilePaths lists the files not yet closed', async () => {
     const files = new MemoryFileSystem();
     const a = await files.open('/tmp/a', { create: true });

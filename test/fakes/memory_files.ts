@@ -18,11 +18,18 @@ import {
   parseAppPath,
 } from '#platform/files_shared';
 
+/** What is left of the storage; every file of one file system draws on it. */
+class Space {
+  freeBytes = Number.POSITIVE_INFINITY;
+}
+
 /** File contents with spare capacity, so a long run of appends is not copied on each one. */
 class MemoryFile {
   readonly kind = 'file';
   #bytes = new Uint8Array(0);
   #length = 0;
+
+  constructor(private readonly space: Space) {}
 
   get length(): number {
     return this.#length;
@@ -33,8 +40,12 @@ class MemoryFile {
     return offset >= end ? new Uint8Array(0) : this.#bytes.slice(offset, end);
   }
 
-  write(at: number, data: Uint8Array): void {
+  /** Fails, writing nothing, when the file would grow past the space left (as a full disk refuses a write). */
+  write(path: string, at: number, data: Uint8Array): void {
     const end = at + data.byteLength;
+    const growth = Math.max(0, end - this.#length);
+    if (growth > this.space.freeBytes) throw new FileSystemError('noSpace', path, `no space left on the device for ${path}`);
+    this.space.freeBytes -= growth;
     if (end > this.#bytes.byteLength) {
       const grown = new Uint8Array(Math.max(end, this.#bytes.byteLength * 2));
       grown.set(this.#bytes.subarray(0, this.#length));
@@ -47,6 +58,7 @@ class MemoryFile {
   }
 
   truncate(): void {
+    this.space.freeBytes += this.#length;
     this.#length = 0;
   }
 }
@@ -70,8 +82,21 @@ function typeMismatch(path: string): FileSystemError {
  * call order. Tests seed and inspect files with `seed` and `peek`.
  */
 export class MemoryFileSystem implements FileSystem, AppFolders {
+  readonly #space = new Space();
   readonly #folders = new Map<AppFolderName, MemoryFolder>(APP_FOLDER_NAMES.map((name) => [name, new MemoryFolder()]));
   readonly #openFiles = new Set<MemoryRandomAccessFile>();
+
+  /**
+   * The storage left for file contents (unlimited by default). A write that would grow the
+   * files past it fails with `noSpace` and writes nothing; emptying or deleting files frees space.
+   */
+  get freeBytes(): number {
+    return this.#space.freeBytes;
+  }
+
+  set freeBytes(bytes: number) {
+    this.#space.freeBytes = bytes;
+  }
 
   documents(): Promise<string> {
     return appFolders.documents();
@@ -118,7 +143,7 @@ export class MemoryFileSystem implements FileSystem, AppFolders {
     return later(() => {
       const file = this.#file(path, true);
       file.truncate();
-      file.write(0, copy);
+      file.write(path, 0, copy);
     });
   }
 
@@ -130,7 +155,7 @@ export class MemoryFileSystem implements FileSystem, AppFolders {
     const copy = data.slice();
     return later(() => {
       const file = this.#file(path, true);
-      file.write(file.length, copy);
+      file.write(path, file.length, copy);
     });
   }
 
@@ -156,7 +181,10 @@ export class MemoryFileSystem implements FileSystem, AppFolders {
         throw new FileSystemError('invalidPath', path, `the app folders cannot be deleted: ${path}`);
       }
       const parent = this.#parent(appPath);
-      if (!parent.entries.delete(name)) throw notFound(path);
+      const entry = parent.entries.get(name);
+      if (entry === undefined) throw notFound(path);
+      parent.entries.delete(name);
+      freeAll(entry);
     });
   }
 
@@ -193,8 +221,8 @@ export class MemoryFileSystem implements FileSystem, AppFolders {
       folder.entries.set(part, entry);
       folder = entry;
     }
-    const file = new MemoryFile();
-    file.write(0, typeof content === 'string' ? encodeUtf8(content) : content.slice());
+    const file = new MemoryFile(this.#space);
+    file.write(path, 0, typeof content === 'string' ? encodeUtf8(content) : content.slice());
     folder.entries.set(name, file);
   }
 
@@ -247,7 +275,7 @@ export class MemoryFileSystem implements FileSystem, AppFolders {
     const entry = parent.entries.get(name);
     if (entry === undefined) {
       if (!create) throw notFound(path);
-      const file = new MemoryFile();
+      const file = new MemoryFile(this.#space);
       parent.entries.set(name, file);
       return file;
     }
@@ -280,7 +308,7 @@ class MemoryRandomAccessFile implements RandomAccessFile {
     return later(() => {
       this.#checkOpen();
       checkByteCount('offset', offset);
-      this.file().write(offset, copy);
+      this.file().write(this.path, offset, copy);
     });
   }
 
@@ -289,7 +317,7 @@ class MemoryRandomAccessFile implements RandomAccessFile {
     return later(() => {
       this.#checkOpen();
       const file = this.file();
-      file.write(file.length, copy);
+      file.write(this.path, file.length, copy);
     });
   }
 
@@ -317,6 +345,12 @@ class MemoryRandomAccessFile implements RandomAccessFile {
   #checkOpen(): void {
     if (this.#closed) throw closedFileError(this.path);
   }
+}
+
+/** Gives back the space of a deleted file, or of everything in a deleted folder. */
+function freeAll(entry: MemoryFile | MemoryFolder): void {
+  if (entry.kind === 'file') entry.truncate();
+  else for (const child of entry.entries.values()) freeAll(child);
 }
 
 /** Runs `work` after the caller's turn, like a real asynchronous call; calls stay in order. */

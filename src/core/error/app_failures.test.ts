@@ -15,6 +15,19 @@ describe('failure types', () => {
   });
 
   it.each([
+    { kind: 'NetworkFailure', create: (message: string) => new NetworkFailure(message), type: NetworkFailure },
+    { kind: 'AuthFailure', create: (message: string) => new AuthFailure(message), type: AuthFailure },
+  ])('a $kind is logged under its kind also where a minified build renamed the class', ({ kind, create, type }) => {
+    const original = Object.getOwnPropertyDescriptor(type, 'name')!;
+    Object.defineProperty(type, 'name', { value: 'wI' });
+    try {
+      expect(String(create('手机号或密码错误'))).toBe(`${kind}: 手机号或密码错误`);
+    } finally {
+      Object.defineProperty(type, 'name', original);
+    }
+  });
+
+  it.each([
     { options: undefined, want: false },
     { options: {}, want: false },
     { options: { captchaRequired: true }, want: true },

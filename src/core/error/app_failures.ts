@@ -4,15 +4,17 @@
  * Callers branch on the class, never on the message.
  */
 export abstract class AppFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    // The concrete class's name, so logged failures say which kind they were.
-    this.name = new.target.name;
-  }
+  /**
+   * Which kind of failure this is, as logs show it. A fixed text per kind: a minified
+   * build renames the classes, so the constructor's name would say nothing there.
+   */
+  abstract override readonly name: string;
 }
 
 /** A transport error, an unreadable answer or a refusal by a server. */
-export class NetworkFailure extends AppFailure {}
+export class NetworkFailure extends AppFailure {
+  override readonly name = 'NetworkFailure';
+}
 
 export interface AuthFailureOptions {
   /** The server wants the login confirmed by a captcha. */
@@ -21,6 +23,7 @@ export interface AuthFailureOptions {
 
 /** No login, an expired login, or a login that needs a captcha. */
 export class AuthFailure extends AppFailure {
+  override readonly name = 'AuthFailure';
   readonly captchaRequired: boolean;
 
   constructor(message: string, options: AuthFailureOptions = {}) {

@@ -3,6 +3,7 @@ import { AssetError } from '#platform/assets';
 import { FileSystemError } from '#platform/files';
 import { FakeAssets } from '#test/fakes/fake_assets';
 import { MemoryFileSystem } from '#test/fakes/memory_files';
+import { OnDeviceModelMissingError } from '../../domain/entities/on_device_asr_errors';
 import { OnDeviceModelInstaller } from './on_device_model_installer';
 
 const folder = '/support/on_device_asr/zh-14m-v1';
@@ -135,5 +136,17 @@ describe('OnDeviceModelInstaller', () => {
     expect(await installer.ensureInstalled()).toEqual(expectedPaths);
     expect(text(files, `${folder}/.installed`)).toBe('zh-14m-v1');
     for (const name of names) expect(text(files, `${folder}/${name}`)).toBe(`bytes of ${name}`);
+  });
+
+  it('an app without the model fails with the missing model, its asset named, and leaves no marker', async () => {
+    const files = new RecordingFiles();
+    const installer = new OnDeviceModelInstaller({ files, folders: files, assets: FakeAssets.fromMap({}) });
+
+    const failure: unknown = await installer.ensureInstalled().catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(OnDeviceModelMissingError);
+    expect(failure).toMatchObject({ assetPath: `${assetFolder}/${names[0]}`, userText: '未找到端侧识别模型' });
+    expect((failure as Error).cause).toMatchObject({ name: 'AssetError', kind: 'missing' });
+    expect(files.peek(`${folder}/.installed`)).toBeUndefined();
   });
 });

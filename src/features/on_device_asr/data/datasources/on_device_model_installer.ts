@@ -1,5 +1,6 @@
-import type { Assets } from '#platform/assets';
+import { AssetError, type Assets } from '#platform/assets';
 import { type AppFolders, type FileSystem, joinPath } from '#platform/files';
+import { OnDeviceModelMissingError } from '../../domain/entities/on_device_asr_errors';
 import { type OnDeviceAsrModelPaths, onDeviceAsrModelFileKeys } from '../../domain/entities/on_device_asr_model_paths';
 
 /** The model's version; it names the folder and is the marker's text. */
@@ -56,12 +57,22 @@ export class OnDeviceModelInstaller {
     if (!(await files.exists(marker))) {
       await files.mkdirs(folder);
       for (const key of onDeviceAsrModelFileKeys) {
-        const bytes = await assets.loadBytes(`${onDeviceModelAssetFolder}/${onDeviceModelFileNames[key]}`);
+        const bytes = await loadModelFile(assets, `${onDeviceModelAssetFolder}/${onDeviceModelFileNames[key]}`);
         // A whole-file write replaces any old file and is durable when it answers.
         await files.writeBytes(pathOf(key), bytes);
       }
       await files.writeText(marker, onDeviceModelVersion);
     }
     return { encoder: pathOf('encoder'), decoder: pathOf('decoder'), joiner: pathOf('joiner'), tokens: pathOf('tokens') };
+  }
+}
+
+/** A model file of the assets; one that is not there means the model is missing, a cause the user is told. */
+async function loadModelFile(assets: Assets, assetPath: string): Promise<Uint8Array> {
+  try {
+    return await assets.loadBytes(assetPath);
+  } catch (error) {
+    if (error instanceof AssetError && error.kind === 'missing') throw new OnDeviceModelMissingError(assetPath, { cause: error });
+    throw error;
   }
 }

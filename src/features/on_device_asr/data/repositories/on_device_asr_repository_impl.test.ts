@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AssetError } from '#platform/assets';
 import type { EventStream } from '#platform/event_stream';
 import { FakeAsrWorkerLauncher, type ScriptedAsrWorker } from '#test/fakes/fake_asr_workers';
 import { FakeAssets } from '#test/fakes/fake_assets';
 import { MemoryFileSystem } from '#test/fakes/memory_files';
 import type { OnDeviceAsrEvent } from '../../domain/entities/on_device_asr_event';
-import { OnDeviceAsrStateError } from '../../domain/entities/on_device_asr_errors';
+import { OnDeviceAsrStateError, OnDeviceModelMissingError } from '../../domain/entities/on_device_asr_errors';
 import { OnDeviceModelInstaller, onDeviceModelAssetFolder, onDeviceModelFileNames } from '../datasources/on_device_model_installer';
 import { OnDeviceAsrRepositoryImpl } from './on_device_asr_repository_impl';
 
@@ -116,7 +115,7 @@ describe('OnDeviceAsrRepositoryImpl', () => {
   });
 
   it.each([
-    { failure: 'the installation', assets: FakeAssets.fromMap({}), answer: undefined, error: AssetError, spawns: 0 },
+    { failure: 'the installation', assets: FakeAssets.fromMap({}), answer: undefined, error: OnDeviceModelMissingError, spawns: 0 },
     {
       failure: 'the worker',
       assets: undefined,

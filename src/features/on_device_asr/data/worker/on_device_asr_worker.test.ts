@@ -8,6 +8,7 @@ import { type TinyAsrModelPaths, writeTinyAsrModel } from '#scripts/make_tiny_as
 import { NodeAsrWorkerLauncher } from '#platform/asr_worker_node';
 import { OnDeviceAsrStateError } from '../../domain/entities/on_device_asr_errors';
 import { OnDeviceAsrSession } from '../datasources/on_device_asr_session';
+import { errorText } from './on_device_asr_worker';
 
 const sampleRate = 16000;
 
@@ -182,5 +183,16 @@ describe('the on-device recognizer worker (Node, real sherpa-onnx)', { timeout: 
     expect(await worker.next('error')).toEqual({ type: 'error', message: '模型初始化失败：the joiner path is not a text' });
     expect(worker.received.map((message) => message.type)).toEqual(['port', 'error']);
     worker.end();
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    { thrown: 'a C++ exception (its address)', error: 5_247_112, text: 'native exception 5247112 in the recognizer' },
+    { thrown: 'an exit() of the library', error: { name: 'ExitStatus', message: 'Program terminated with exit(1)' }, text: 'the recognizer library stopped: Program terminated with exit(1)' },
+    { thrown: 'an error with a message', error: new TypeError('paths.encoder is not a text'), text: 'paths.encoder is not a text' },
+    { thrown: 'an error without one', error: new RangeError(''), text: '未知错误' },
+  ])('of $thrown names no class: $text', ({ error, text }) => {
+    expect(errorText(error)).toBe(text);
   });
 });

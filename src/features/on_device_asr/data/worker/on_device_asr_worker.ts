@@ -3,6 +3,7 @@
  * code runs in the browser's Web Worker and in Node's worker thread; only loading the
  * library and ending the worker differ (`OnDeviceAsrWorkerHost`).
  */
+import { errorText as appErrorText } from '#core/error/error_text';
 import type { OnDeviceAsrModelPaths } from '../../domain/entities/on_device_asr_model_paths';
 import { type WorkerToAppMessage, isMessagePort, messageFields, workerErrorPrefix } from './on_device_asr_protocol';
 import { recognizerConfig, recognizerSampleRate } from './recognizer_config';
@@ -32,9 +33,8 @@ function isNativeFailure(error: unknown): boolean {
 /** The text that follows an error message's prefix. */
 export function errorText(error: unknown): string {
   if (typeof error === 'number') return `native exception ${error} in the recognizer`;
-  if (error instanceof Error) return error.message !== '' ? error.message : error.name;
-  if (isExitStatus(error)) return `the recognizer library stopped: ${error.message}`;
-  return String(error);
+  if (!(error instanceof Error) && isExitStatus(error)) return `the recognizer library stopped: ${error.message}`;
+  return appErrorText(error);
 }
 
 function readPaths(value: unknown): OnDeviceAsrModelPaths {

@@ -88,7 +88,7 @@ describe('the user-centre envelope, over HTTP', () => {
     await control.drop(me);
     const failure = await remote.fetchMe('token-1').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NetworkFailure);
-    expect((failure as Error).message).toMatch(/^网络请求失败: TypeError: fetch failed/);
+    expect((failure as Error).message).toMatch(/^网络请求失败: fetch failed/);
   });
 });
 
@@ -314,13 +314,13 @@ describe('rows the stand-in cannot produce', () => {
     expect(failure).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     await call;
-    expect(failure).toEqual(new NetworkFailure('网络请求失败: HttpTimeoutError: request timed out after 15000 ms'));
+    expect(failure).toEqual(new NetworkFailure('网络请求失败: request timed out after 15000 ms'));
   });
 
   it('a body that breaks off is a transport error, and the address is the base followed by the path', async () => {
     const http = new FakeHttpClient().enqueue({ body: '{"code":2', bodyError: new TypeError('terminated') });
     const { remote } = dataSourceOver(http, 'https://api.test/base');
-    await expect(remote.fetchMe('t')).rejects.toEqual(new NetworkFailure('网络请求失败: TypeError: terminated'));
+    await expect(remote.fetchMe('t')).rejects.toEqual(new NetworkFailure('网络请求失败: terminated'));
     expect(http.requests[0]?.url).toBe('https://api.test/base/user/users/me/');
   });
 });

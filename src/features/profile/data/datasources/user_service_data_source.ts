@@ -1,4 +1,5 @@
 import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
+import { errorText } from '#core/error/error_text';
 import type { LoggingHttpClient } from '#core/network/logging_http_client';
 import { HttpTimeoutError, type HttpMethod, type HttpRequest, readBodyBytes } from '#platform/http';
 import { authSessionFromJson, type AuthSession } from '../../domain/entities/auth_session';
@@ -201,7 +202,7 @@ export class UserServiceDataSource {
       const response = await this._sendWithinLimit(request);
       return { status: response.status, bytes: await readBodyBytes(response) };
     } catch (error) {
-      throw new NetworkFailure(`网络请求失败: ${String(error)}`);
+      throw new NetworkFailure(`网络请求失败: ${errorText(error)}`);
     }
   }
 

@@ -49,6 +49,9 @@ export class AudioRecorderDataSource {
   #sink: PcmAppendSink | undefined;
   /** Level streams being fed; a stop or cancel ends them. */
   readonly #levelFeeds = new Set<LevelFeed>();
+  readonly #writeFailures = new EventStreamController<unknown>({ broadcast: true });
+  /** The first failed write of each open file (storage full); the file takes nothing more. */
+  readonly writeFailures: EventStream<unknown> = this.#writeFailures.stream;
 
   constructor(deps: AudioRecorderDataSourceDeps) {
     this.#recorder = deps.recorder;
@@ -81,7 +84,7 @@ export class AudioRecorderDataSource {
     this.#file = path;
     // The recorder's stream has the same shape as ours; this assignment keeps it so.
     const recorded: EventStream<Uint8Array> = await this.#recorder.startStream(recordingRecorderConfig);
-    this.#sink = new PcmAppendSink(await this.#files.open(path));
+    this.#sink = await this.#openSink(path);
     return mapStream(recorded, (chunk) => {
       this.appendPcm(chunk);
       return chunk;
@@ -91,7 +94,7 @@ export class AudioRecorderDataSource {
   /** Opens the file for `appendPcm`, with no recorder running (pen audio). */
   async openFileForWriting(path: string): Promise<void> {
     this.#file = path;
-    this.#sink = new PcmAppendSink(await this.#files.open(path));
+    this.#sink = await this.#openSink(path);
   }
 
   /** Appends to the open file, after every earlier append; nothing when no file is open. */
@@ -151,6 +154,14 @@ export class AudioRecorderDataSource {
     } catch {
       // A file we cannot remove is left behind; the caller asked for nothing to be reported.
     }
+  }
+
+  async #openSink(path: string): Promise<PcmAppendSink> {
+    const sink: PcmAppendSink = new PcmAppendSink(await this.#files.open(path), (error) => {
+      // A file already stopped or cancelled has no recording left to tell.
+      if (this.#sink === sink) this.#writeFailures.add(error);
+    });
+    return sink;
   }
 
   async #patchHeader(path: string): Promise<void> {

@@ -366,7 +366,7 @@ describe('a connection that ends', () => {
     s.connection().fail('Invalid WebSocket frame: invalid UTF-8 sequence');
     await finishing;
     await s.client.finish();
-    expect(s.errors).toEqual(['WebSocket 错误: WebSocketError: Invalid WebSocket frame: invalid UTF-8 sequence']);
+    expect(s.errors).toEqual(['WebSocket 错误: Invalid WebSocket frame: invalid UTF-8 sequence']);
     expect(s.log.messages('ws')).toContain('WS error: WebSocketError: Invalid WebSocket frame: invalid UTF-8 sequence');
     expect(s.log.messages('ws')).not.toContain('WS 连接意外关闭');
   });

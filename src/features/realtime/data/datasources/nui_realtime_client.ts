@@ -1,3 +1,4 @@
+import { errorText } from '#core/error/error_text';
 import { redactQuery } from '#core/network/logging_http_client';
 import type { DebugLog } from '#platform/debug_log';
 import type { Subscription } from '#platform/event_stream';
@@ -211,7 +212,7 @@ export class NuiRealtimeClient {
     this.#cancelFinalTimer();
     this.#releaseCompletion();
     this.#logLine(`WS error: ${describe(error)}`);
-    this.#report(`WebSocket 错误: ${describe(error)}`);
+    this.#report(`WebSocket 错误: ${errorText(error)}`);
   }
 
   #onSocketEnd(): void {
@@ -292,7 +293,7 @@ function newCompletion(): Completion {
   return { promise, resolve };
 }
 
-/** The error's usual text form ("Name: message"); never throws. */
+/** The error's usual text form ("Name: message"), for the log; never throws. */
 function describe(error: unknown): string {
   try {
     return String(error);

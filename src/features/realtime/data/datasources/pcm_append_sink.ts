@@ -4,14 +4,18 @@ import type { RandomAccessFile } from '#platform/files';
  * The append side of one recording file. `add` returns at once and the writes run one
  * after another, in call order, since the file's `append` is asynchronous and PCM
  * arrives every 100 ms whether or not the last write has finished. As with a stream
- * sink, a write error is kept and reported by `flush` and `close`. Nothing is written
+ * sink, a write error is kept and reported by `flush` and `close`, and told at once to
+ * `onWriteFailed`, so that the recording does not go on into nothing. Nothing is written
  * after it: later audio glued onto a gap would put everything after it out of time.
  */
 export class PcmAppendSink {
   #tail: Promise<void> = Promise.resolve();
   #failure: { readonly error: unknown } | undefined;
 
-  constructor(private readonly file: RandomAccessFile) {}
+  constructor(
+    private readonly file: RandomAccessFile,
+    private readonly onWriteFailed: (error: unknown) => void,
+  ) {}
 
   get path(): string {
     return this.file.path;
@@ -21,7 +25,9 @@ export class PcmAppendSink {
     this.#tail = this.#tail
       .then(() => (this.#failure ? undefined : this.file.append(bytes)))
       .catch((error: unknown) => {
-        this.#failure ??= { error };
+        if (this.#failure) return;
+        this.#failure = { error };
+        this.onWriteFailed(error);
       });
   }
 

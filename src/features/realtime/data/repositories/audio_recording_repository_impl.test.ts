@@ -281,6 +281,77 @@ describe('AudioRecordingRepositoryImpl: failures', () => {
   });
 });
 
+describe('AudioRecordingRepositoryImpl: a write that fails (storage full)', () => {
+  const second = () => new Uint8Array(32000).fill(1);
+
+  it.each([{ source: 'phone' }, { source: 'pen' }])(
+    '$source: is told once, nothing is written after it, and stop counts the audio the file holds',
+    async ({ source }) => {
+      const { repository, files, recorder, clock, expectedPath } = setup();
+      const path = expectedPath();
+      const failures: unknown[] = [];
+      repository.writeFailures.listen((error) => failures.push(error));
+      let feed: (bytes: Uint8Array) => void;
+      if (source === 'phone') {
+        const { pcm: stream } = await repository.start();
+        stream.listen(() => undefined);
+        feed = (bytes) => recorder.push(bytes);
+      } else {
+        await repository.startPenSession(16000);
+        feed = (bytes) => repository.appendPenPcm(bytes);
+      }
+      files.freeBytes = 32000 + 100;
+      feed(second());
+      feed(second());
+      await settle();
+      // Room again: still nothing is glued on after the gap.
+      files.freeBytes = Number.POSITIVE_INFINITY;
+      feed(second());
+      await settle();
+      clock.advance(5_000);
+      const result = await repository.stop();
+
+      expect(failures).toEqual([expect.objectContaining({ name: 'FileSystemError', kind: 'noSpace', path })]);
+      expect(files.peek(path)).toHaveLength(44 + 32000);
+      expect(result).toMatchObject({ sizeBytes: 44 + 32000, durationSeconds: 1 });
+    },
+  );
+
+  it('the next recording counts its time again, and a write that fails once its file is stopped is not told', async () => {
+    const { repository, files, clock } = setup();
+    const failures: unknown[] = [];
+    repository.writeFailures.listen((error) => failures.push(error));
+    const record = async (spaceBytes: number, waitForWrites: boolean) => {
+      files.freeBytes = spaceBytes;
+      clock.advance(1);
+      await repository.startPenSession(16000);
+      repository.appendPenPcm(second());
+      if (waitForWrites) await settle();
+      clock.advance(3_000);
+      return (await repository.stop()).durationSeconds;
+    };
+
+    // Room for the header only.
+    expect(await record(44, true)).toBe(0);
+    expect(await record(Number.POSITIVE_INFINITY, true)).toBe(3);
+    // The write still queued when the stop takes the file fails after the recording ended.
+    expect(await record(44, false)).toBe(3);
+    expect(failures).toHaveLength(1);
+  });
+});
+
+describe('AudioRecordingRepositoryImpl: discard', () => {
+  it('deletes the file of a stopped recording, and reports nothing when it is gone already', async () => {
+    const { repository, files, expectedPath } = setup();
+    const path = expectedPath();
+    await repository.startPenSession(16000);
+    const result = await repository.stop();
+    await repository.discard(result);
+    expect(files.peek(path)).toBeUndefined();
+    await expect(repository.discard(result)).resolves.toBeUndefined();
+  });
+});
+
 describe('AudioRecordingRepositoryImpl: cancel', () => {
   it('deletes the file of a started recording and ends the recorder, even when the recorder fails', async () => {
     const { repository, files, recorder, expectedPath } = setup();

@@ -1,8 +1,9 @@
 import type { Clock } from '#platform/clock';
+import type { EventStream } from '#platform/event_stream';
 import type { FileSystem } from '#platform/files';
 import type { Permissions } from '#platform/permissions';
 import { AudioRecordingException } from '../../domain/entities/audio_recording_exception';
-import { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
+import { AudioRecordingResult, recordedSecondsOf } from '../../domain/entities/audio_recording_result';
 import type { MicPermission } from '../../domain/entities/mic_permission';
 import type { AudioRecordingRepository, AudioRecordingStart } from '../../domain/repositories/audio_recording_repository';
 import type { AudioRecorderDataSource } from '../datasources/audio_recorder_data_source';
@@ -34,12 +35,22 @@ export class AudioRecordingRepositoryImpl implements AudioRecordingRepository {
   #activeSince: number | undefined;
   /** Whole seconds of the unpaused stretches that have ended. */
   #accumulatedSeconds = 0;
+  /** A write to the open recording's file failed: the file holds less than the time it ran. */
+  #writeFailed = false;
 
   constructor(deps: AudioRecordingRepositoryDeps) {
     this.#dataSource = deps.dataSource;
     this.#permissions = deps.permissions;
     this.#files = deps.files;
     this.#clock = deps.clock;
+    // For the repository's whole life, as the data source's.
+    this.#dataSource.writeFailures.listen(() => {
+      this.#writeFailed = true;
+    });
+  }
+
+  get writeFailures(): EventStream<unknown> {
+    return this.#dataSource.writeFailures;
   }
 
   async requestMicPermission(): Promise<MicPermission> {
@@ -97,8 +108,10 @@ export class AudioRecordingRepositoryImpl implements AudioRecordingRepository {
     const path = await this.#dataSource.stop();
     if (path === undefined) throw new AudioRecordingException(noFileAfterStopMessage);
     const sizeBytes = await this.#files.size(path);
+    // Past a failed write the recording ran on into nothing: its length is the audio kept.
+    const keptSeconds = this.#writeFailed ? Math.min(durationSeconds, recordedSecondsOf(sizeBytes)) : durationSeconds;
     this.#reset();
-    return new AudioRecordingResult(path, startedAt, durationSeconds, sizeBytes);
+    return new AudioRecordingResult(path, startedAt, keptSeconds, sizeBytes);
   }
 
   async cancel(): Promise<void> {
@@ -110,10 +123,19 @@ export class AudioRecordingRepositoryImpl implements AudioRecordingRepository {
     }
   }
 
+  async discard(result: AudioRecordingResult): Promise<void> {
+    try {
+      if (await this.#files.exists(result.audioPath)) await this.#files.delete(result.audioPath);
+    } catch {
+      // A file we cannot remove is left behind; it holds nothing to lose.
+    }
+  }
+
   /** Marks a recording open from now; answers its start. */
   #open(penSession: boolean): number {
     const now = this.#clock.nowMs();
     this.#accumulatedSeconds = 0;
+    this.#writeFailed = false;
     this.#startedAt = now;
     this.#activeSince = now;
     this.#recording = true;
@@ -135,6 +157,7 @@ export class AudioRecordingRepositoryImpl implements AudioRecordingRepository {
     this.#startedAt = undefined;
     this.#activeSince = undefined;
     this.#accumulatedSeconds = 0;
+    this.#writeFailed = false;
   }
 }
 

@@ -1,4 +1,10 @@
+import { byteRateOf, recordingWavFormat, wavHeaderBytes } from '#core/audio/wav_header';
 import { formatDurationText } from '#features/recording_files/domain/entities/recording_duration_text';
+
+/** Whole seconds of audio in a recording file of `sizeBytes` (16 kHz mono 16-bit after the header). */
+export function recordedSecondsOf(sizeBytes: number): number {
+  return Math.max(0, Math.floor((sizeBytes - wavHeaderBytes) / byteRateOf(recordingWavFormat)));
+}
 
 /** A stopped recording. Immutable. */
 export class AudioRecordingResult {
@@ -13,6 +19,11 @@ export class AudioRecordingResult {
     readonly sizeBytes: number,
   ) {
     Object.freeze(this);
+  }
+
+  /** The file holds audio after its header; a recording without any is not kept. */
+  get hasAudio(): boolean {
+    return this.sizeBytes > wavHeaderBytes;
   }
 
   /** "MM:SS", minutes not capped at 59: 75 s read "01:15", 6000 s "100:00". */

@@ -28,6 +28,11 @@ export interface AudioRecordingRepository {
   startPenSession(sampleRate: number): Promise<void>;
   /** Appends decoded pen PCM; dropped when no recording file is open. */
   appendPenPcm(bytes: Uint8Array): void;
+  /**
+   * The first failed write of each open recording (storage full): its file takes nothing
+   * more, and `stop` then counts only the audio the file holds.
+   */
+  readonly writeFailures: EventStream<unknown>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   /** Whole seconds of unpaused time, each stretch counted in whole seconds on its own. */
@@ -36,4 +41,6 @@ export interface AudioRecordingRepository {
   stop(): Promise<AudioRecordingResult>;
   /** Ends the recording and deletes its file; never fails. */
   cancel(): Promise<void>;
+  /** Deletes the file of a stopped recording that is not kept (it holds no audio); never fails. */
+  discard(result: AudioRecordingResult): Promise<void>;
 }

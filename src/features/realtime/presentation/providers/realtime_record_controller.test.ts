@@ -5,7 +5,7 @@ import { deferred } from '#test/helpers/deferred';
 import { concatBytes, encodePenOpusFrames, toneSamples } from '#test/helpers/opus_test_frames';
 import { loadOpusLibrary } from '#core/audio/opus_library';
 import { OpusPcmDecoder } from '#core/audio/opus_pcm_decoder';
-import type { AudioRecorderConfig } from '#platform/audio_recorder';
+import { AudioInputEndedError, type AudioRecorderConfig } from '#platform/audio_recorder';
 import type { PermissionStatus } from '#platform/permissions';
 import type { PenBleRepository } from '#features/pen_ble/domain/repositories/pen_ble_repository';
 import { run, settled } from '#features/pen_ble/pen_link_test_rig';
@@ -33,6 +33,7 @@ function withAudio(real: AudioRecordingRepository, changes: Partial<AudioRecordi
     start: () => real.start(),
     startPenSession: (rate) => real.startPenSession(rate),
     appendPenPcm: (bytes) => real.appendPenPcm(bytes),
+    writeFailures: real.writeFailures,
     pause: () => real.pause(),
     resume: () => real.resume(),
     get activeSeconds() {
@@ -40,6 +41,7 @@ function withAudio(real: AudioRecordingRepository, changes: Partial<AudioRecordi
     },
     stop: () => real.stop(),
     cancel: () => real.cancel(),
+    discard: (result) => real.discard(result),
     ...changes,
   };
 }
@@ -180,7 +182,7 @@ describe('start', () => {
     {
       name: 'the recorder refuses to start',
       prepare: (r) => (r.recorder.startError = new Error('device busy')),
-      text: '启动录音失败：Error: device busy',
+      text: '启动录音失败：device busy',
     },
     {
       // An AudioRecordingException reads as its message alone.
@@ -206,7 +208,7 @@ describe('start', () => {
     expect(await settled(r.controller.start())).toBe(false);
     expect(r.controller.state.status).toBe('error');
     expect(r.controller.state.error).toBe(
-      '启动录音失败：FileSystemError: a file where a folder is needed, or the reverse: /documents/recordings',
+      '启动录音失败：a file where a folder is needed, or the reverse: /documents/recordings',
     );
     expect(r.pen.realtime).toBe('idle');
   });
@@ -370,6 +372,7 @@ describe('pause and the clock', () => {
   it('ends the session once at 14400 unpaused seconds, with one toast, saved as by the stop button', async () => {
     const r = await open();
     await recording(r);
+    r.recorder.push(chunk(3200));
     r.controller.transcribeWith('onDevice');
     // The recognizer takes its time to stop, so the clock ticks on past the limit meanwhile.
     const lastSentence = deferred<string>();
@@ -458,6 +461,7 @@ describe('finish', () => {
       }),
     });
     await recording(r);
+    r.recorder.push(chunk(3200));
     r.controller.transcribeWith('onDevice');
     r.onDevice.finishAnswer = () => {
       trace.push('recognizer finish');
@@ -544,6 +548,7 @@ describe('finish', () => {
   ])('without transcription and with $name saves empty texts and no device number', async ({ device }) => {
     const r = await open({ deps: (deps) => ({ ...deps, currentDevice: device }) });
     await recording(r);
+    r.recorder.push(chunk(3200));
     await vi.advanceTimersByTimeAsync(1000);
     expect(await settled(r.controller.finish())).not.toBeNull();
     const [file] = await r.recordingRows.loadAll();
@@ -555,6 +560,7 @@ describe('finish', () => {
   it('waits at most 3 s for a device number that does not come, then saves without one', async () => {
     const r = await open({ deps: (deps) => ({ ...deps, currentDevice: () => new Promise<never>(() => undefined) }) });
     await recording(r);
+    r.recorder.push(chunk(3200));
     const finish = r.controller.finish();
     await vi.advanceTimersByTimeAsync(2990);
     expect(r.controller.state.status).toBe('finishing');
@@ -568,6 +574,7 @@ describe('finish', () => {
   it('logs a history row that cannot be saved and finishes all the same', async () => {
     const r = await open({ historyFailure: new Error('disk full') });
     await recording(r);
+    r.recorder.push(chunk(3200));
     const result = await settled(r.controller.finish());
     expect(result).not.toBeNull();
     expect(r.log.messages('ble')).toContain('转写记录落库失败：Error: disk full');
@@ -581,7 +588,7 @@ describe('finish', () => {
       name: 'the recording-file row cannot be added',
       options: (failure) => ({ recordingFileFailure: failure }),
       failure: new Error('database is locked'),
-      text: '保存录音失败：Error: database is locked',
+      text: '保存录音失败：database is locked',
       fileCompleted: true,
     },
     {
@@ -607,11 +614,13 @@ describe('finish', () => {
     const r = await open();
     r.autoSync.answer = () => new Promise<never>(() => undefined);
     await recording(r);
+    r.recorder.push(chunk(3200));
     expect(await settled(r.controller.finish())).not.toBeNull();
     expect(r.autoSync.retries).toBe(1);
 
     r.autoSync.answer = () => Promise.reject(new Error('no network'));
     await recording(r);
+    r.recorder.push(chunk(3200));
     expect(await settled(r.controller.finish())).not.toBeNull();
     expect(r.autoSync.retries).toBe(2);
     expect(r.log.messages('ble')).toContain('录音结束自动上传失败，保持未同步待补传');
@@ -638,6 +647,7 @@ describe('finish', () => {
   it('a second finish while one saves answers the same result; the recording is saved once', async () => {
     const r = await open({ deps: (deps) => ({ ...deps, currentDevice: () => new Promise<never>(() => undefined) }) });
     await recording(r);
+    r.recorder.push(chunk(3200));
     const first = r.controller.finish();
     await vi.advanceTimersByTimeAsync(100);
     const second = r.controller.finish();
@@ -669,6 +679,7 @@ describe('finish', () => {
   it('a cancel while a finish saves lets the finish keep its recording', async () => {
     const r = await open({ deps: (deps) => ({ ...deps, currentDevice: () => new Promise<never>(() => undefined) }) });
     await recording(r);
+    r.recorder.push(chunk(3200));
     const finish = r.controller.finish();
     await vi.advanceTimersByTimeAsync(100);
     const cancel = r.controller.cancel();
@@ -850,6 +861,7 @@ describe('the notification', () => {
   it('its stop message saves the recording; other messages do nothing', async () => {
     const r = await open();
     await recording(r);
+    r.recorder.push(chunk(3200));
     await vi.advanceTimersByTimeAsync(2000);
     r.notification.send({ action: 'other' });
     r.notification.send('stopRecording');
@@ -866,16 +878,20 @@ describe('the notification', () => {
 });
 
 describe('audio that stops reaching the file ends the session', () => {
-  it('an error on the microphone stream saves what was written and shows why', async () => {
+  const interrupted = (cause: string) => `${realtimeRecordTexts.interruptedPrefix}${cause}`;
+
+  it.each<{ name: string; failure: Error; cause: string }>([
+    { name: 'the microphone went away (device unplugged, permission revoked)', failure: new AudioInputEndedError('the microphone "USB" stopped delivering audio'), cause: '麦克风已断开或无法使用' },
+    { name: 'another error on the microphone stream', failure: new Error('microphone gone'), cause: 'microphone gone' },
+  ])('$name: saves what was written, and tells why at once', async ({ failure, cause }) => {
     const r = await open();
     await recording(r);
     r.recorder.push(chunk(3200));
     await vi.advanceTimersByTimeAsync(1500);
-    r.recorder.fail(new Error('microphone gone'));
+    r.recorder.fail(failure);
     await until(r, 'error');
-    expect({ ...r.controller.state }).toEqual({
-      ...RealtimeRecordState.failed(`${realtimeRecordTexts.interruptedPrefix}Error: microphone gone`),
-    });
+    expect({ ...r.controller.state }).toEqual({ ...RealtimeRecordState.failed(interrupted(cause)) });
+    expect(r.toasts).toEqual([interrupted(cause)]);
     const [file] = await r.recordingRows.loadAll();
     expect(file?.duration).toBe('00:01');
     expect(dataOf(r, file!.path!)).toEqual(chunk(3200));
@@ -884,19 +900,77 @@ describe('audio that stops reaching the file ends the session', () => {
     expect(r.notification.shown).toBeUndefined();
   });
 
+  it.each<{ source: 'microphone' | 'pen' }>([{ source: 'microphone' }, { source: 'pen' }])(
+    'a full storage ($source): ends with the audio written, its duration that of the audio, and tells why',
+    async ({ source }) => {
+      const r = await open();
+      // Room for two seconds of audio after the header; the third does not fit.
+      const room = 2 * 32000;
+      if (source === 'pen') {
+        await r.connectPen();
+        expect(await settled(r.controller.start())).toBe(true);
+        r.files.freeBytes = room;
+        // The pen streams a second of audio every second.
+        await vi.advanceTimersByTimeAsync(3000);
+      } else {
+        await recording(r);
+        r.files.freeBytes = room;
+        for (let i = 0; i < 3; i++) {
+          await vi.advanceTimersByTimeAsync(1000);
+          r.recorder.push(new Uint8Array(32000).fill(7));
+        }
+      }
+      await until(r, 'error');
+
+      expect(r.controller.state.error).toBe(interrupted('存储空间不足'));
+      expect(r.toasts).toEqual([interrupted('存储空间不足')]);
+      const [file, ...more] = await r.recordingRows.loadAll();
+      expect(more).toEqual([]);
+      expect([file?.duration, file?.sizeBytes]).toEqual(['00:02', 44 + 64000]);
+      expect(headerSizes(r, file!.path!)).toEqual({ riff: 36 + 64000, data: 64000 });
+      expect((await r.historyRows.loadAll())[0]?.metadata.get('duration')).toBe('2');
+    },
+  );
+
   it('pen audio that cannot be decoded for 2 s ends and saves the pen session', async () => {
     const r = await open();
-    r.pen.audioFrame = () => corruptFrame;
+    // Good audio for the first second (50 frames of 20 ms), then only frames libopus refuses.
+    r.pen.audioFrame = (index) => (index < 50 ? toneFrames[index % toneFrames.length]! : corruptFrame);
     await r.connectPen();
     await settled(r.controller.start());
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(2500);
     expect(r.controller.state.status).toBe('recording');
     await vi.advanceTimersByTimeAsync(1500);
     await run();
     expect(r.controller.state.status).toBe('error');
-    expect(r.controller.state.error).toMatch(/^录音中断，已保存已录制的内容：OpusDecodeError: Opus frame 0 could not be decoded/);
+    expect(r.controller.state.error).toMatch(/^录音中断，已保存已录制的内容：Opus frame 0 could not be decoded/);
+    expect(r.toasts).toEqual([r.controller.state.error]);
     expect(await r.recordingRows.loadAll()).toHaveLength(1);
     expect(r.sessionLines()).toContain(`转写 笔(ae22) Opus 解码失败，丢弃 ${packetBytes} 字节`);
+  });
+
+  it.each<{ name: string; end: (r: RecordRig) => Promise<unknown>; error: RegExp; toasted: boolean }>([
+    { name: 'stopped by the user', end: (r) => r.controller.finish(), error: /^没有录到声音，录音未保存$/, toasted: false },
+    {
+      name: 'interrupted',
+      end: async (r) => {
+        r.recorder.fail(new AudioInputEndedError('the microphone "USB" stopped delivering audio'));
+        await until(r, 'error');
+      },
+      error: /^录音中断，没有录到声音：麦克风已断开或无法使用$/,
+      toasted: true,
+    },
+  ])('a recording without any audio, $name, keeps no file and no row and says so', async ({ end, error, toasted }) => {
+    const r = await open();
+    await recording(r);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await settled(end(r))).toBeFalsy();
+
+    expect(r.controller.state.status).toBe('error');
+    expect(r.controller.state.error).toMatch(error);
+    expect(r.toasts).toEqual(toasted ? [r.controller.state.error] : []);
+    expect(await r.recordingNames()).toEqual([]);
+    expect([await r.recordingRows.loadAll(), await r.historyRows.loadAll(), r.autoSync.retries]).toEqual([[], [], 0]);
   });
 
   it('a pen packet now and then that cannot be decoded is only dropped', async () => {

@@ -1,5 +1,6 @@
 import type { OpusPcmDecoder } from '#core/audio/opus_pcm_decoder';
 import { AppFailure } from '#core/error/app_failures';
+import { prefixedErrorText, type TextLookup } from '#core/error/error_text';
 import { StateController, type ProviderScope } from '#core/providers';
 import { RecordingForegroundService } from '#core/service/recording_foreground_service';
 import type { Clock } from '#platform/clock';
@@ -22,7 +23,7 @@ import { recordingClockText, transcriptTimeText } from './realtime_record_clock_
 import { PenLevelWindow, pcm16Dbfs, silenceDbfs } from './realtime_record_pen_level';
 import { currentDeviceWithin, finishedRecordingFile, finishedRecordingHistory } from './realtime_record_rows';
 import { RealtimeRecordState, type RealtimeTranscript } from './realtime_record_state';
-import { errorText, realtimeRecordLogLines as logLines, realtimeRecordTexts as texts } from './realtime_record_texts';
+import { realtimeRecordLogLines as logLines, realtimeRecordTexts as texts } from './realtime_record_texts';
 import { cloudCanBeUsed, openTranscriptionWithAutoRefresh, type SpeechCredentials, startRequestOf } from './realtime_transcription_start';
 import { realtimeTranscriptionTexts as transcriptionTexts, transcriptionSourceLogLine } from './realtime_transcription_texts';
 import type { TranscriptionEngineNotifier } from './transcription_engine_providers';
@@ -50,8 +51,8 @@ export interface RealtimeRecordControllerDeps {
   readonly notification: RecordingNotification;
   readonly cloudTranscription: () => RealtimeTranscriptionRepository;
   readonly onDeviceAsr: () => OnDeviceAsrRepository;
-  /** The engine holder: its value, and the fallback's switch to on-device that is not saved. */
-  readonly transcriptionEngine: () => Pick<TranscriptionEngineNotifier, 'state' | 'fallBackToOnDevice'>;
+  /** The engine holder: its value, and the fallback's switch to on-device that lasts for its session. */
+  readonly transcriptionEngine: () => Pick<TranscriptionEngineNotifier, 'state' | 'fallBackToOnDevice' | 'endFallback'>;
   /** Whether the speech gateway answers. */
   readonly networkProbe: () => Pick<NetworkProbe, 'isReachable'>;
   readonly speechCredentials: SpeechCredentials;
@@ -63,8 +64,10 @@ export interface RealtimeRecordControllerDeps {
   readonly ids: Ids;
   readonly clock: Clock;
   readonly log: DebugLog;
-  /** Shows a toast of the text after looking it up in the translation tables. */
-  readonly toast: (sourceText: string) => void;
+  /** The user's language: the session's texts are looked up as they are made. */
+  readonly tr: TextLookup;
+  /** Shows a toast of the text as it is (looked up with `tr` before). */
+  readonly toast: (text: string) => void;
 }
 
 /** What a saved recording answers: the finished file and the session's final sentences. */
@@ -89,6 +92,11 @@ const penSampleRate = 16000;
 const clockIntervalMs = 1000;
 
 type FinishAnswer = RealtimeRecordFinishResult | null;
+
+/** Why the audio stopped reaching the file, when the session ends by itself. */
+interface Interruption {
+  readonly error: unknown;
+}
 
 /** How a start of the on-device recognizer ended; `abandoned`: the session ended meanwhile. */
 type OnDeviceStartOutcome =
@@ -147,6 +155,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   private _levelSubscription: Subscription | undefined;
   private _pcmSubscription: Subscription | undefined;
   private readonly _penEventsSubscription: Subscription;
+  private readonly _writeFailuresSubscription: Subscription;
   private readonly _unregisterNotification: () => void;
   // Each of these lines is logged at most once per run of the app; they are never reset.
   private _loggedMicPcmSent = false;
@@ -161,6 +170,13 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
    * delete the newer file instead.
    */
   private _fileLane: Promise<unknown> = Promise.resolve();
+  /**
+   * Cloud transcription is on while the session is paused, its task finished: the service
+   * ends a task that hears no audio for a while (its idle limit), so a paused session holds
+   * none, and a new task opens at resume. The promise is the old task's stop, which still
+   * delivers the sentence the service completes.
+   */
+  private _cloudSuspension: Promise<void> | undefined;
   /** The start of transcription in progress; a second call in the same session answers it. */
   private _transcriptionStart: { readonly seq: number; readonly answer: Promise<string | null> } | undefined;
   /**
@@ -177,6 +193,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this._penEventsSubscription = deps.pen.eventStream.listen((event) => {
       if (event.kind === 'PenRealtimeAudioEvent') this.onPenAudio(event.opus);
     });
+    this._writeFailuresSubscription = deps.audio.writeFailures.listen((error) => this.audioInterrupted(error));
     this._unregisterNotification = deps.notification.onMessage((data) => {
       if (RecordingForegroundService.isStopRequest(data)) void this.finish();
     });
@@ -217,6 +234,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         this.startClock();
         this.emit(this.state.copyWith({ status: 'recording' }));
         this.sendPenCommand((pen) => pen.pauseResumeDeviceRecording(false));
+        this.resumeCloud();
         return;
       case 'recording':
         this.stopClock();
@@ -224,6 +242,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         if (!stillThisSession()) return;
         this.emit(this.state.copyWith({ status: 'paused' }));
         this.sendPenCommand((pen) => pen.pauseResumeDeviceRecording(true));
+        this.suspendCloud();
         return;
       case 'idle':
       case 'starting':
@@ -253,6 +272,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.endAudioSubscriptions();
     this.cancelTranscription();
     this.abandonTranscriptionStart();
+    this.deps.transcriptionEngine().endFallback();
     const { status } = this.state;
     this._penSource = false;
     const hadFile = status === 'recording' || status === 'paused' || status === 'starting';
@@ -271,24 +291,14 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
    */
   startTranscription(): Promise<string | null> {
     // A finish owns the session from its first step, before its status shows it.
-    if (this._transcribing || this._finishing) return Promise.resolve(null);
+    if (this._transcribing || this._cloudSuspension || this._finishing) return Promise.resolve(null);
     const { status } = this.state;
     if (status !== 'recording' && status !== 'paused') return Promise.resolve(transcriptionTexts.notRecording);
     const seq = this._sessionSeq;
     const pending = this._transcriptionStart;
     if (pending?.seq === seq) return pending.answer;
     this.emit(this.state.copyWith({ clearTranscriptionNotice: true }));
-    const answer = this.onTranscriptionLane(() =>
-      // A failure handled meanwhile may have switched to the on-device recognizer.
-      this._transcribing || !this.transcriptionWanted(seq) ? Promise.resolve(null) : this.runTranscriptionStart(seq),
-    );
-    const entry = { seq, answer };
-    this._transcriptionStart = entry;
-    const settle = () => {
-      if (this._transcriptionStart === entry) this._transcriptionStart = undefined;
-    };
-    answer.then(settle, settle);
-    return answer;
+    return this.beginTranscriptionStart(seq);
   }
 
   /** Releases the clock, every subscription and the notification's messages. */
@@ -298,6 +308,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.endAudioSubscriptions();
     this.cancelTranscriptionSubscriptions();
     this._penEventsSubscription.cancel();
+    this._writeFailuresSubscription.cancel();
     this._unregisterNotification();
   }
 
@@ -349,9 +360,13 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.cancelTranscriptionSubscriptions();
   }
 
-  /** Drops a running transcription at cancel; no sentence is kept. */
+  /** Drops a running (or suspended) transcription at cancel; no sentence is kept. */
   protected cancelTranscription(): void {
     if (this.dropRunningTranscription() === 'cloud') this.closeCloud();
+    if (this._cloudSuspension === undefined) return;
+    this._cloudSuspension = undefined;
+    // The old task's last sentence no longer belongs to any session.
+    this.cancelTranscriptionSubscriptions();
   }
 
   /**
@@ -378,6 +393,50 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   private transcriptionWanted(seq: number): boolean {
     const { status } = this.state;
     return !this._disposed && this._sessionSeq === seq && !this._finishing && (status === 'recording' || status === 'paused');
+  }
+
+  /** Starts transcription on the lane; a second call of the session answers the same start. */
+  private beginTranscriptionStart(seq: number): Promise<string | null> {
+    const answer = this.onTranscriptionLane(() =>
+      // A failure handled meanwhile may have switched to the on-device recognizer.
+      this._transcribing || !this.transcriptionWanted(seq) ? Promise.resolve(null) : this.runTranscriptionStart(seq),
+    );
+    const entry = { seq, answer };
+    this._transcriptionStart = entry;
+    const settle = () => {
+      if (this._transcriptionStart === entry) this._transcriptionStart = undefined;
+    };
+    answer.then(settle, settle);
+    return answer;
+  }
+
+  /**
+   * The session is paused while the cloud transcribes: the task is finished (its last
+   * sentence kept) before the service's idle limit ends it; see `_cloudSuspension`.
+   */
+  private suspendCloud(): void {
+    if (!this._transcribing || this._onDeviceActive) return;
+    const stopped = this.stopTranscription();
+    this._cloudSuspension = stopped;
+    // A start at resume opens the new task only once the old one is gone.
+    void this.onTranscriptionLane(() => stopped);
+  }
+
+  /** The session resumes: a suspended cloud transcription opens a new task, as a start would. */
+  private resumeCloud(): void {
+    if (this._cloudSuspension === undefined) return;
+    this._cloudSuspension = undefined;
+    const seq = this._sessionSeq;
+    void this.beginTranscriptionStart(seq).then((message) => {
+      if (message !== null && this.transcriptionWanted(seq)) this.publishTranscriptionError(message);
+    });
+  }
+
+  /** Waits for a suspended cloud task's stop, so that its last sentence is in the transcript. */
+  private async endCloudSuspension(): Promise<void> {
+    const stopped = this._cloudSuspension;
+    this._cloudSuspension = undefined;
+    await stopped;
   }
 
   private async runTranscriptionStart(seq: number): Promise<string | null> {
@@ -415,6 +474,8 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this._penAudioActive = penSource;
     this.deps.log.log(transcriptionSourceLogLine(penSource), 'ble');
     this.emit(this.state.copyWith({ transcribing: true, clearTranscriptionError: true }));
+    // Started while paused, or paused meanwhile: no task waits through a pause.
+    if (this.state.status === 'paused') this.suspendCloud();
     return null;
   }
 
@@ -425,7 +486,10 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     return usable ? message : this.fallBackToOnDevice(seq);
   }
 
-  /** The cloud cannot be reached: the on-device recognizer takes over, unless the cloud is forced. */
+  /**
+   * The cloud cannot be reached: the on-device recognizer takes over, unless the cloud is
+   * forced. The engine switches only once the recognizer has started, and for this session.
+   */
   private async fallBackToOnDevice(seq: number): Promise<string | null> {
     const engine = this.deps.transcriptionEngine();
     if (engine.state === 'cloud') {
@@ -433,10 +497,10 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
       this.emit(this.state.copyWith({ transcribing: false, partialTranscript: '' }));
       return transcriptionTexts.cloudForcedUnavailable;
     }
-    engine.fallBackToOnDevice();
     const outcome = await this.startOnDevice(seq);
     switch (outcome.kind) {
       case 'started':
+        engine.fallBackToOnDevice();
         this.emit(this.state.copyWith({ transcriptionNotice: transcriptionTexts.switchedToOnDevice }));
         return null;
       case 'failed':
@@ -459,12 +523,12 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
       }
       this._onDeviceEventsSubscription?.cancel();
       this._onDeviceEventsSubscription = events.listen((event) => this.onOnDeviceEvent(event), {
-        onError: (error) => this.onDeviceFailed(transcriptionTexts.onDeviceInterruptedPrefix + errorText(error)),
+        onError: (error) => this.onDeviceFailed(this.failureText(transcriptionTexts.onDeviceInterruptedPrefix, error)),
       });
     } catch (error) {
       await disposeQuietly(onDevice);
       if (!wanted()) return { kind: 'abandoned' };
-      return { kind: 'failed', message: transcriptionTexts.onDeviceStartFailedPrefix + errorText(error) };
+      return { kind: 'failed', message: this.failureText(transcriptionTexts.onDeviceStartFailedPrefix, error) };
     }
     this._transcribing = true;
     this._onDeviceActive = true;
@@ -590,7 +654,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
       // An overtaken start leaves the state to the call that overtook it.
       if (this._sessionSeq === seq) {
         this._penSource = false;
-        this.emit(RealtimeRecordState.failed(texts.startFailedPrefix + errorText(error)));
+        this.emit(RealtimeRecordState.failed(this.failureText(texts.startFailedPrefix, error)));
       }
       return false;
     }
@@ -630,7 +694,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         return undefined;
       });
     } catch (error) {
-      if (this._sessionSeq === seq) this.emit(RealtimeRecordState.failed(texts.startFailedPrefix + errorText(error)));
+      if (this._sessionSeq === seq) this.emit(RealtimeRecordState.failed(this.failureText(texts.startFailedPrefix, error)));
       return false;
     }
     if (!started) return false;
@@ -656,7 +720,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
 
   // ---- finishing ----
 
-  private beginFinish(interruption: string | null): Promise<FinishAnswer> {
+  private beginFinish(interruption: Interruption | null): Promise<FinishAnswer> {
     if (this._finishing) return this._finishing;
     const { status } = this.state;
     if (status !== 'recording' && status !== 'paused') return Promise.resolve(null);
@@ -669,11 +733,20 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     return finishing;
   }
 
-  /** `interruption`: the error text to publish after saving, when the audio failed. */
-  private async runFinish(interruption: string | null): Promise<FinishAnswer> {
+  /** `interruption`: why the audio stopped, when the session ends by itself. */
+  private async runFinish(interruption: Interruption | null): Promise<FinishAnswer> {
+    const answer = await this.saveSession(interruption);
+    // No one pressed stop: the user is told now, on whatever page, why the recording ended.
+    if (interruption !== null && this.state.error !== null) this.deps.toast(this.state.error);
+    return answer;
+  }
+
+  private async saveSession(interruption: Interruption | null): Promise<FinishAnswer> {
     this.sendPenCommand((pen) => pen.stopDeviceRecording());
     if (this._transcribing) await this.stopTranscription();
     else this.abandonTranscriptionStart();
+    await this.endCloudSuspension();
+    this.deps.transcriptionEngine().endFallback();
     this.stopClock();
     this.endAudioSubscriptions();
     this._penSource = false;
@@ -681,6 +754,13 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     this.emit(this.state.copyWith({ status: 'finishing' }));
     try {
       const audio = await this.onFileLane(() => this.deps.audio.stop());
+      if (!audio.hasAudio) {
+        // Nothing to listen to or upload: no rows, and the empty file goes.
+        await this.onFileLane(() => this.deps.audio.discard(audio));
+        const text = interruption === null ? this.deps.tr(texts.noAudio) : this.failureText(texts.interruptedWithoutAudioPrefix, interruption.error);
+        this.emit(RealtimeRecordState.failed(text));
+        return null;
+      }
       const transcripts = this.state.transcripts;
       const deviceNo = await currentDeviceWithin(this.deps.currentDevice);
       await this.deps.recordingFiles().add(finishedRecordingFile(audio, transcripts, deviceNo, this.deps.ids));
@@ -690,10 +770,14 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         this.deps.log.log(logLines.historySaveFailed(error), 'ble');
       }
       this.startRetryOfPendingUploads();
-      this.emit(interruption === null ? RealtimeRecordState.initial : RealtimeRecordState.failed(interruption));
+      this.emit(
+        interruption === null
+          ? RealtimeRecordState.initial
+          : RealtimeRecordState.failed(this.failureText(texts.interruptedPrefix, interruption.error)),
+      );
       return { audio, transcripts };
     } catch (error) {
-      this.emit(RealtimeRecordState.failed(texts.saveFailedPrefix + errorText(error)));
+      this.emit(RealtimeRecordState.failed(this.failureText(texts.saveFailedPrefix, error)));
       return null;
     }
   }
@@ -709,14 +793,15 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   }
 
   /**
-   * The audio stopped reaching the file: the session finishes itself, saving what was
-   * written, and then shows why in `error`.
+   * The audio stopped reaching the file (the microphone went away, a write failed, the
+   * pen's audio cannot be decoded): the session finishes itself, saving what was written,
+   * and shows why in `error` and a toast.
    */
   private audioInterrupted(error: unknown): void {
     const { status } = this.state;
     if (this._finishing || (status !== 'recording' && status !== 'paused')) return;
     this.deps.log.log(logLines.interrupted(error), 'ble');
-    void this.beginFinish(texts.interruptedPrefix + errorText(error));
+    void this.beginFinish({ error });
   }
 
   // ---- clock ----
@@ -737,7 +822,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     void this.deps.notification.updateElapsed(recordingClockText(seconds));
     if (seconds > maxUnpausedSeconds && !this._autoFinished) {
       this._autoFinished = true;
-      this.deps.toast(texts.maxDurationReached);
+      this.deps.toast(this.deps.tr(texts.maxDurationReached));
       void this.finish();
     }
   }
@@ -821,6 +906,11 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
   }
 
   // ---- helpers ----
+
+  /** A fixed prefix and the error's text, in the user's language. */
+  private failureText(prefix: string, error: unknown): string {
+    return prefixedErrorText(prefix, error, this.deps.tr);
+  }
 
   private endAudioSubscriptions(): void {
     this._levelSubscription?.cancel();

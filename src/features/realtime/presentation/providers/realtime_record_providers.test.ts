@@ -83,6 +83,7 @@ describe('realtimeRecordControllerProvider', () => {
     const s = await openRecordScope();
     const session = s.scope.read(realtimeRecordControllerProvider.notifier);
     expect(await settled(session.start())).toBe(true);
+    s.recorder.push(new Uint8Array(3200));
     vi.setSystemTime(Date.now() + 14_399_000);
     await vi.advanceTimersByTimeAsync(1000);
     expect(toasts.mock.calls).toEqual([['Maximum recording length (4 hours) reached. The recording was saved automatically.']]);

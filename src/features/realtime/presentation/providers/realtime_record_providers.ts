@@ -1,4 +1,5 @@
 import { OpusPcmDecoder } from '#core/audio/opus_pcm_decoder';
+import type { TextLookup } from '#core/error/error_text';
 import { LocaleNotifier, Tr } from '#core/i18n';
 import { StateController, controllerHolder, lazyValue, platformProvider, type ProviderScope } from '#core/providers';
 import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
@@ -43,7 +44,7 @@ export {
   type RealtimeTranscript,
 } from './realtime_record_state';
 export { recordingClockText, transcriptTimeText } from './realtime_record_clock_text';
-export { errorText, realtimeRecordTexts } from './realtime_record_texts';
+export { realtimeRecordTexts } from './realtime_record_texts';
 export { RecordingRecovery, type RecordingRecoveryDeps } from './recording_recovery';
 export { realtimeTranscriptionRepositoryProvider } from './realtime_transcription_providers';
 export { realtimeTranscriptionTexts } from './realtime_transcription_texts';
@@ -63,10 +64,8 @@ export const defaultRealtimeRecordTemplate = '会议记录';
  */
 export const opusPcmDecoderProvider = lazyValue(() => new OpusPcmDecoder(), { dispose: (decoder) => decoder.dispose() });
 
-/** Toasts a source text in the language of the moment (looked up when shown, not before). */
-function showTranslatedToast(sourceText: string): void {
-  ToastUtils.show(Tr.tr(LocaleNotifier.instance.strings, sourceText));
-}
+/** A source text in the language of the moment (looked up when asked, not before). */
+const translate: TextLookup = (sourceText, parameters) => Tr.tr(LocaleNotifier.instance.strings, sourceText, parameters);
 
 /** The speech credentials through the settings: cached, fresh (cache as fallback), or refreshed after a refusal. */
 function speechCredentialsOf(scope: ProviderScope): SpeechCredentials {
@@ -101,7 +100,8 @@ export function realtimeRecordControllerDepsOf(scope: ProviderScope): RealtimeRe
     ids,
     clock,
     log,
-    toast: showTranslatedToast,
+    tr: translate,
+    toast: (text) => ToastUtils.show(text),
   };
 }
 

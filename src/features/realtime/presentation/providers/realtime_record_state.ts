@@ -5,8 +5,8 @@
  * - recording: audio reaches the file and the clock runs;
  * - paused: the file takes nothing and the clock stands still;
  * - finishing: the file is being completed and its rows saved;
- * - error: the last start or finish failed, or the session ended by itself on an audio
- *   failure; `error` says why.
+ * - error: the last start or finish failed, the session ended by itself on an audio
+ *   failure, or a recording without any audio was not kept; `error` says why.
  */
 export type RealtimeRecordStatus = 'idle' | 'starting' | 'recording' | 'paused' | 'finishing' | 'error';
 

@@ -28,6 +28,7 @@ import { RecordingFileLocalDataSource } from '#features/recording_files/data/dat
 import { recordingFileLocalDataSourceProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
 import { AutoSyncController, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import type { AppFailure } from '#core/error/app_failures';
+import { sourceTexts, type TextLookup } from '#core/error/error_text';
 import type { RealtimeResult } from '../../domain/entities/realtime_result';
 import type { RealtimeStartRequest } from '../../domain/entities/realtime_start_request';
 import type { RealtimeTranscriptionRepository } from '../../domain/repositories/realtime_transcription_repository';
@@ -244,6 +245,8 @@ export async function openRecordScope(options: RecordScopeOptions = {}) {
 }
 
 export interface RecordRigOptions extends RecordScopeOptions {
+  /** The user's language; the source texts by default. */
+  readonly tr?: TextLookup;
   /** Changes to the session's dependencies (the device wait, a failing store, a trace, …). */
   readonly deps?: (deps: RealtimeRecordControllerDeps) => RealtimeRecordControllerDeps;
 }
@@ -256,7 +259,11 @@ export async function openRecordRig(options: RecordRigOptions = {}) {
   const opened = await openRecordScope(options);
   const { scope } = opened;
   const toasts: string[] = [];
-  const baseDeps: RealtimeRecordControllerDeps = { ...realtimeRecordControllerDepsOf(scope), toast: (text) => toasts.push(text) };
+  const baseDeps: RealtimeRecordControllerDeps = {
+    ...realtimeRecordControllerDepsOf(scope),
+    tr: options.tr ?? sourceTexts,
+    toast: (text) => toasts.push(text),
+  };
   const controller = new TranscribingRecordController(scope, options.deps ? options.deps(baseDeps) : baseDeps);
   scope.override(realtimeRecordControllerProvider.notifier, controller);
   const states: RealtimeRecordState[] = [];

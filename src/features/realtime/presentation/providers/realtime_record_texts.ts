@@ -1,7 +1,8 @@
-import { AppFailure } from '#core/error/app_failures';
-import { AudioRecordingException } from '../../domain/entities/audio_recording_exception';
-
-/** The session's texts for the user. The pages show `error` texts as they are. */
+/**
+ * The session's texts for the user; the pages show `error` texts as they are. A prefix
+ * and the error's text are looked up as one text of the translation tables (the prefix
+ * and "{error}") when the session makes it, as are `noAudio` and the toast.
+ */
 export const realtimeRecordTexts = {
   micPermanentlyDenied: '麦克风权限已被永久拒绝，请前往系统设置手动开启。',
   micDenied: '未获得麦克风权限，无法开始录音。',
@@ -10,16 +11,20 @@ export const realtimeRecordTexts = {
   /** Followed by the error's text. */
   saveFailedPrefix: '保存录音失败：',
   /**
-   * Followed by the error's text: the audio stopped reaching the file (the microphone's
-   * stream failed, or the pen's audio could no longer be decoded), so the session ended
-   * itself and saved what it had.
+   * Followed by the error's text: the audio stopped reaching the file (the microphone went
+   * away, a write failed, or the pen's audio could no longer be decoded), so the session
+   * ended itself and saved what it had.
    */
   interruptedPrefix: '录音中断，已保存已录制的内容：',
-  /** A toast, through the translation tables. */
+  /** Followed by the error's text: as `interruptedPrefix`, before any audio reached the file, so nothing was kept. */
+  interruptedWithoutAudioPrefix: '录音中断，没有录到声音：',
+  /** A recording that ended without any audio in its file: it is not kept. */
+  noAudio: '没有录到声音，录音未保存',
+  /** A toast. */
   maxDurationReached: '已达最长录制时长(4 小时),录音已自动保存',
 } as const;
 
-/** The session's debug lines (log name "ble", except `onDeviceFeedDropped`: "asr"). */
+/** The session's debug lines (log name "ble", except `onDeviceFeedDropped`: "asr"); errors in their text form, kind first. */
 export const realtimeRecordLogLines = {
   penSource: '录音 使用笔(ae22)音源，跳过手机麦克风',
   micPcmSuppressed: '转写 麦克风PCM被抑制（_penAudioActive=true）',
@@ -28,16 +33,7 @@ export const realtimeRecordLogLines = {
   penPacketLength: (bytes: number) => `转写 笔(ae22) Opus 包长 ${bytes}B（约 ${Math.floor(bytes / 40)} 帧）`,
   penDecodeFailed: (bytes: number) => `转写 笔(ae22) Opus 解码失败，丢弃 ${bytes} 字节`,
   penPcmSent: (opusBytes: number, pcmBytes: number) => `转写 推送笔音频(ae22) Opus ${opusBytes}B -> PCM ${pcmBytes}B`,
-  historySaveFailed: (error: unknown) => `转写记录落库失败：${errorText(error)}`,
+  historySaveFailed: (error: unknown) => `转写记录落库失败：${String(error)}`,
   retryFailed: '录音结束自动上传失败，保持未同步待补传',
-  interrupted: (error: unknown) => `录音 音频中断，自动结束并保存：${errorText(error)}`,
+  interrupted: (error: unknown) => `录音 音频中断，自动结束并保存：${String(error)}`,
 } as const;
-
-/**
- * An error as it follows a fixed prefix: the message of an `AppFailure` or of an
- * `AudioRecordingException` (sentences for the user), the usual text form of anything else.
- */
-export function errorText(error: unknown): string {
-  if (error instanceof AppFailure || error instanceof AudioRecordingException) return error.message;
-  return String(error);
-}

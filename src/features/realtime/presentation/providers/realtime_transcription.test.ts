@@ -5,10 +5,14 @@ import { FAKE_CLOCK_START_MS } from '#test/fakes/fake_clock';
 import type { FakeHandshake, FakeWebSocketConnection } from '#test/fakes/fake_web_socket';
 import { NodeWebSocketPort } from '#test/fakes/node_web_socket';
 import { deferred } from '#test/helpers/deferred';
+import { FakeAssets } from '#test/fakes/fake_assets';
 import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
+import type { TextLookup } from '#core/error/error_text';
+import { AppStrings } from '#core/i18n/app_strings';
 import { apiBaseUrlProvider } from '#core/network/api_base_url';
 import { FetchHttpClient } from '#platform/http_fetch';
 import type { NetworkProbe } from '#features/offline_mode/domain/network_probe';
+import { OnDeviceAsrStateError, OnDeviceModelMissingError } from '#features/on_device_asr/domain/entities/on_device_asr_errors';
 import { OnDeviceAsrEvent } from '#features/on_device_asr/domain/entities/on_device_asr_event';
 import { run, settled } from '#features/pen_ble/pen_link_test_rig';
 import { AliyunAuthConfig } from '#features/settings/domain/entities/aliyun_auth_config';
@@ -78,7 +82,7 @@ afterEach(async () => {
  * answers reachable, the cache holds credentials for `cachedGateway`, the fresh and
  * refreshed credentials carry "fresh-token" and "refreshed-token".
  */
-async function open(options: { engine?: TranscriptionEngine; recording?: boolean } = {}) {
+async function open(options: { engine?: TranscriptionEngine; recording?: boolean; tr?: TextLookup } = {}) {
   const { engine = 'auto', recording = true } = options;
   const settings = new FakeSettingsRepository(engine);
   const probe = { isReachable: vi.fn<NetworkProbe['isReachable']>(() => Promise.resolve(true)) };
@@ -88,6 +92,7 @@ async function open(options: { engine?: TranscriptionEngine; recording?: boolean
     refreshed: vi.fn<SpeechCredentials['refreshed']>(() => Promise.resolve(speechConfig('refreshed-token'))),
   };
   const r = await openRecordRig({
+    ...(options.tr ? { tr: options.tr } : {}),
     overrides: (scope, platform) => {
       scope.override(settingsRepositoryProvider, settings);
       const { webSocket, log, ids } = platform;
@@ -100,7 +105,11 @@ async function open(options: { engine?: TranscriptionEngine; recording?: boolean
   // The settings are loaded long before anyone records.
   await run();
   expect(engineHolder.state).toBe(engine);
-  if (recording) expect(await settled(r.controller.start())).toBe(true);
+  if (recording) {
+    expect(await settled(r.controller.start())).toBe(true);
+    // Some audio in the file, so that a finish keeps the recording.
+    r.recorder.push(chunk(3200, 0x80));
+  }
   const socket = r.platform.fakes.webSocket;
   return {
     ...r,
@@ -210,7 +219,7 @@ describe('speech credentials', () => {
     {
       name: 'refused with another status: no refresh',
       handshakes: [{ kind: 'refuse', status: 500, message: `upgrade of ${gateway}?token=fresh-token refused with HTTP 500` }],
-      answer: `${texts.openFailedPrefix}WebSocketHandshakeError: upgrade of ${gateway}?token=*** refused with HTTP 500`,
+      answer: `${texts.openFailedPrefix}upgrade of ${gateway}?token=*** refused with HTTP 500`,
       connections: 1,
       refreshes: 0,
     },
@@ -220,7 +229,7 @@ describe('speech credentials', () => {
         { kind: 'refuse', status: null, message: `failed to connect to ${gateway}?token=fresh-token` },
         { kind: 'refuse', status: 403, message: `failed to connect to ${gateway}?token=refreshed-token` },
       ],
-      answer: `${texts.refreshFailedPrefix}WebSocketHandshakeError: failed to connect to ${gateway}?token=***`,
+      answer: `${texts.refreshFailedPrefix}failed to connect to ${gateway}?token=***`,
       connections: 2,
       refreshes: 1,
     },
@@ -288,23 +297,74 @@ describe('speech credentials', () => {
   });
 });
 
+describe('the fallback’s switch of engine', () => {
+  it.each<{ end: 'finish' | 'cancel' }>([{ end: 'finish' }, { end: 'cancel' }])(
+    'lasts until the session ends ($end): the next session tries the cloud first again',
+    async ({ end }) => {
+      const t = await open();
+      t.probe.isReachable.mockResolvedValue(false);
+      expect(await settled(t.controller.startTranscription())).toBeNull();
+      expect(t.engine.state).toBe('onDevice');
+
+      await settled<unknown>(end === 'finish' ? t.controller.finish() : t.controller.cancel());
+      expect(t.engine.state).toBe('auto');
+
+      t.probe.isReachable.mockResolvedValue(true);
+      expect(await settled(t.controller.start())).toBe(true);
+      expect(await settled(t.controller.startTranscription())).toBeNull();
+      expect(t.socket.connections.map(tokenOf)).toEqual(['fresh-token']);
+      expect(t.onDevice.startCalls).toBe(1);
+      expect(t.settings.saves).toEqual([]);
+    },
+  );
+
+  it('after a fallback whose recognizer could not start, the next start asks the cloud again', async () => {
+    const t = await open();
+    t.probe.isReachable.mockResolvedValue(false);
+    t.onDevice.prepareAnswer = () => Promise.reject(new OnDeviceModelMissingError('assets/models/x'));
+    expect(await settled(t.controller.startTranscription())).toBe(`${texts.onDeviceStartFailedPrefix}未找到端侧识别模型`);
+
+    t.probe.isReachable.mockResolvedValue(true);
+    expect(await settled(t.controller.startTranscription())).toBeNull();
+    expect(t.socket.connections).toHaveLength(1);
+    expect(t.controller.state.transcribing).toBe(true);
+  });
+});
+
 describe('the on-device start', () => {
-  it.each<{ engine: TranscriptionEngine; step: 'prepare' | 'start' }>([
-    { engine: 'onDevice', step: 'prepare' },
-    { engine: 'onDevice', step: 'start' },
-    { engine: 'auto', step: 'start' },
-  ])('engine $engine: a recognizer whose $step fails answers why and is disposed', async ({ engine, step }) => {
+  const modelMissing = () => new OnDeviceModelMissingError('assets/models/sherpa-onnx-streaming-zipformer-zh-14M/encoder-epoch-99-avg-1.int8.onnx');
+
+  it.each<{ engine: TranscriptionEngine; step: 'prepare' | 'start'; failure: () => Error; answer: string }>([
+    { engine: 'onDevice', step: 'prepare', failure: modelMissing, answer: `${texts.onDeviceStartFailedPrefix}未找到端侧识别模型` },
+    {
+      engine: 'onDevice',
+      step: 'start',
+      failure: () => new OnDeviceAsrStateError('模型初始化失败：the recognizer was not created'),
+      answer: `${texts.onDeviceStartFailedPrefix}Bad state: 模型初始化失败：the recognizer was not created`,
+    },
+    { engine: 'auto', step: 'start', failure: () => new TypeError('worker gone'), answer: `${texts.onDeviceStartFailedPrefix}worker gone` },
+  ])('engine $engine: a recognizer whose $step fails answers $answer and is disposed', async ({ engine, step, failure, answer }) => {
     const t = await open({ engine });
     t.probe.isReachable.mockResolvedValue(false);
-    const fails = () => Promise.reject(new Error('model missing'));
+    const fails = () => Promise.reject(failure());
     if (step === 'prepare') t.onDevice.prepareAnswer = fails;
     else t.onDevice.startAnswer = fails;
 
-    expect(await settled(t.controller.startTranscription())).toBe(`${texts.onDeviceStartFailedPrefix}Error: model missing`);
+    expect(await settled(t.controller.startTranscription())).toBe(answer);
 
     expect(t.onDevice.disposeCalls).toBe(1);
     const { state } = t.controller;
     expect([state.status, state.transcribing, state.transcriptionNotice]).toEqual(['recording', false, null]);
+    // A fallback whose recognizer did not start switches nothing.
+    expect(t.engine.state).toBe(engine);
+  });
+
+  it('a missing model is told in the user’s language', async () => {
+    const english = AppStrings.fromJsonMap(JSON.parse(await FakeAssets.fromDisk().loadText('assets/lang/en.json')) as Record<string, unknown>);
+    const t = await open({ engine: 'onDevice', tr: (text, parameters) => english.t(text, parameters) });
+    t.onDevice.prepareAnswer = () => Promise.reject(modelMissing());
+
+    expect(await settled(t.controller.startTranscription())).toBe('On-device recognition failed: Speech model not found');
   });
 });
 
@@ -441,25 +501,27 @@ describe('calls of startTranscription', () => {
     const second = t.controller.startTranscription();
     fresh.resolve(speechConfig('fresh-token'));
 
-    const message = `${texts.openFailedPrefix}WebSocketHandshakeError: WebSocket upgrade refused with HTTP 500`;
+    const message = `${texts.openFailedPrefix}WebSocket upgrade refused with HTTP 500`;
     expect(await settled(Promise.all([first, second]))).toEqual([message, message]);
     expect(t.credentials.fresh).toHaveBeenCalledTimes(1);
     expect(t.socket.connections).toHaveLength(1);
   });
 
-  it('starts while paused; the cloud hears the microphone once the session resumes', async () => {
+  it('starts while paused: the task that answered is finished at once, and the one opened at resume hears the microphone', async () => {
     const t = await open();
     await settled(t.controller.togglePause());
     expect(await settled(t.controller.startTranscription())).toBeNull();
     expect([t.controller.state.status, t.controller.state.transcribing]).toEqual(['paused', true]);
-    const connection = t.socket.last;
-    serviceSays(connection, 'TranscriptionStarted');
-    await run();
+    expect(t.live()).toEqual([]);
 
     t.recorder.push(chunk(3200, 1));
     await settled(t.controller.togglePause());
+    const [checked, resumed] = t.socket.connections;
+    serviceSays(resumed!, 'TranscriptionStarted');
+    await run();
     t.recorder.push(chunk(3200, 2));
-    expect(connection.sentBinary).toEqual([chunk(3200, 2)]);
+    expect([checked!.sentBinary, resumed!.sentBinary]).toEqual([[], [chunk(3200, 2)]]);
+    expect(t.controller.state.transcriptionError).toBeNull();
   });
 
   it('clears the notice as it begins, and the error once it has started', async () => {
@@ -467,7 +529,7 @@ describe('calls of startTranscription', () => {
     t.probe.isReachable.mockResolvedValue(false);
     expect(await settled(t.controller.startTranscription())).toBeNull();
     t.onDevice.events.addError(new Error('worker crashed'));
-    const interrupted = `${texts.onDeviceInterruptedPrefix}Error: worker crashed`;
+    const interrupted = `${texts.onDeviceInterruptedPrefix}worker crashed`;
     expect([t.controller.state.transcriptionNotice, t.controller.state.transcriptionError]).toEqual([texts.switchedToOnDevice, interrupted]);
 
     const started = deferred();
@@ -481,6 +543,95 @@ describe('calls of startTranscription', () => {
       null,
       null,
     ]);
+  });
+});
+
+describe('pausing while the cloud transcribes', () => {
+  /** Pauses a session whose cloud task runs, the service completing the stop with `lastSentence`. */
+  async function pausedWithSentence(lastSentence: string) {
+    const t = await cloudRunning();
+    t.recorder.push(chunk(3200, 1));
+    await settled(t.controller.togglePause());
+    expect(t.connection.sentJson.at(-1)).toMatchObject({ header: { name: 'StopTranscription' } });
+    serviceSays(t.connection, 'SentenceEnd', { result: lastSentence });
+    serviceSays(t.connection, 'TranscriptionCompleted');
+    await run();
+    return t;
+  }
+
+  it('finishes the task with its last sentence, holds none through a pause of any length, and opens a new one at resume', async () => {
+    const t = await pausedWithSentence('暂停前的一句。');
+    expect(t.live()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect([t.controller.state.transcribing, t.controller.state.transcriptionError]).toEqual([true, null]);
+
+    await settled(t.controller.togglePause());
+    const resumed = t.socket.last;
+    expect(resumed).not.toBe(t.connection);
+    serviceSays(resumed, 'TranscriptionStarted');
+    serviceSays(resumed, 'SentenceEnd', { result: '继续后的一句。' });
+    await run();
+    t.recorder.push(chunk(3200, 2));
+    expect(resumed.sentBinary).toEqual([chunk(3200, 2)]);
+    expect(t.credentials.fresh).toHaveBeenCalledTimes(2);
+
+    const result = await settled(t.controller.finish());
+    expect(result?.transcripts.map((entry) => entry.text)).toEqual(['暂停前的一句。', '继续后的一句。']);
+  });
+
+  it('a start of transcription while the task is suspended answers none and opens nothing', async () => {
+    const t = await pausedWithSentence('暂停前的一句。');
+    expect(await settled(t.controller.startTranscription())).toBeNull();
+    expect(t.socket.connections).toHaveLength(1);
+  });
+
+  it('a finish during the pause, before the service completed the stop, keeps the sentence it completes', async () => {
+    const t = await cloudRunning();
+    t.recorder.push(chunk(3200));
+    await settled(t.controller.togglePause());
+    const finishing = t.controller.finish();
+    await run();
+    serviceSays(t.connection, 'SentenceEnd', { result: '说到一半。' });
+    serviceSays(t.connection, 'TranscriptionCompleted');
+
+    expect((await settled(finishing))?.transcripts.map((entry) => entry.text)).toEqual(['说到一半。']);
+    expect(t.socket.connections).toHaveLength(1);
+  });
+
+  it('a cancel during the pause keeps nothing of the old task', async () => {
+    const t = await cloudRunning();
+    await settled(t.controller.togglePause());
+    await settled(t.controller.cancel());
+    serviceSays(t.connection, 'SentenceEnd', { result: '迟到的一句。' });
+    serviceSays(t.connection, 'TranscriptionCompleted');
+    await run();
+    expect(t.controller.state).toBe(RealtimeRecordState.initial);
+  });
+
+  it.each<{ name: string; prepare: (t: Setup) => void; error: string | null; notice: string | null; onDevice: boolean }>([
+    {
+      name: 'the credentials cannot be had',
+      prepare: (t) => t.credentials.fresh.mockRejectedValue(new NetworkFailure('网络异常，请检查网络连接')),
+      error: '网络异常，请检查网络连接',
+      notice: null,
+      onDevice: false,
+    },
+    {
+      name: 'the gateway went away',
+      prepare: (t) => t.probe.isReachable.mockResolvedValue(false),
+      error: null,
+      notice: texts.switchedToOnDevice,
+      onDevice: true,
+    },
+  ])('a resume whose new task cannot open when $name tells as a failure would', async ({ prepare, error, notice, onDevice }) => {
+    const t = await pausedWithSentence('暂停前的一句。');
+    prepare(t);
+    await settled(t.controller.togglePause());
+
+    const { state } = t.controller;
+    expect([state.status, state.transcribing, state.transcriptionError, state.transcriptionNotice]).toEqual(['recording', onDevice, error, notice]);
+    expect(t.socket.connections).toHaveLength(1);
+    expect(state.transcripts.map((entry) => entry.text)).toEqual(['暂停前的一句。']);
   });
 });
 
@@ -531,7 +682,7 @@ describe('failures while transcribing', () => {
       engine: 'auto',
       reachable: false,
       onDeviceFails: true,
-      error: `${taskFailedMessage}；${texts.onDeviceStartFailedPrefix}Error: model missing`,
+      error: `${taskFailedMessage}；${texts.onDeviceStartFailedPrefix}model missing`,
       takesOver: false,
     },
   ])('a cloud failure when $name', async ({ engine, reachable, onDeviceFails, error, takesOver }) => {
@@ -569,7 +720,7 @@ describe('failures while transcribing', () => {
     expect([state.status, state.transcribing, state.transcriptionError, state.partialTranscript]).toEqual([
       'recording',
       false,
-      `${texts.onDeviceInterruptedPrefix}Error: worker crashed`,
+      `${texts.onDeviceInterruptedPrefix}worker crashed`,
       '',
     ]);
     expect(t.onDevice.disposeCalls).toBe(1);
@@ -683,6 +834,28 @@ describe('with the stand-in speech service over real sockets', () => {
     await vi.waitFor(() => expect(t.speech.sessions()[0]?.closeCode).toBe(1000));
   });
 
+  it('a pause leaves the service no task to time out for want of audio; the resume opens one that transcribes on', async () => {
+    const t = await openOnStandin();
+    t.speech.setScript({ sentences: [{ text: '第一句。', audioBytes: 3200 }], idleTimeoutMs: 1000 });
+    const texts = () => t.controller.state.transcripts.map((entry) => entry.text);
+
+    expect(await t.controller.startTranscription()).toBeNull();
+    await vi.waitFor(() => expect(t.speech.sessions()[0]?.sentEvents).toContain('TranscriptionStarted'));
+    t.recorder.push(chunk(3200, 1));
+    await vi.waitFor(() => expect(texts()).toEqual(['第一句。']));
+
+    await t.controller.togglePause();
+    await vi.waitFor(() => expect(t.speech.sessions()[0]).toMatchObject({ endedBy: 'client', closeCode: 1000 }));
+    expect(t.speech.sessions()[0]?.sentEvents).not.toContain('TaskFailed');
+
+    await t.controller.togglePause();
+    await vi.waitFor(() => expect(t.speech.sessions()[1]?.sentEvents).toContain('TranscriptionStarted'));
+    t.recorder.push(chunk(3200, 2));
+    await vi.waitFor(() => expect(texts()).toEqual(['第一句。', '第一句。']));
+    expect([t.controller.state.transcribing, t.controller.state.transcriptionError]).toEqual([true, null]);
+    await t.controller.finish();
+  });
+
   it('an upgrade refused with 403 is tried once more with credentials fetched anew', async () => {
     const t = await openOnStandin();
     t.speech.refuseHandshakes(403);
@@ -703,7 +876,7 @@ describe('with the stand-in speech service over real sockets', () => {
 
     const answer = await t.controller.startTranscription();
 
-    expect(answer).toBe(`${texts.refreshFailedPrefix}WebSocketHandshakeError: WebSocket upgrade refused with HTTP 403`);
+    expect(answer).toBe(`${texts.refreshFailedPrefix}WebSocket upgrade refused with HTTP 403`);
     const tokens = t.speech.sessions().map((s) => s.query.token!);
     expect(tokens).toHaveLength(2);
     const logged = t.log.entries.map((entry) => entry.message).join('\n');

@@ -1,4 +1,5 @@
 import { AppFailure } from '#core/error/app_failures';
+import { prefixedErrorText, type TextLookup } from '#core/error/error_text';
 import { WebSocketHandshakeError } from '#platform/web_socket';
 import { defaultProbeTimeoutMs, type NetworkProbe } from '#features/offline_mode/domain/network_probe';
 import type { AliyunAuthConfig } from '#features/settings/domain/entities/aliyun_auth_config';
@@ -6,7 +7,6 @@ import { defaultGatewayEndpoint, defaultSpeechRegion } from '#features/settings/
 import { maskSecret } from '../../data/datasources/secret_mask';
 import { RealtimeStartRequest } from '../../domain/entities/realtime_start_request';
 import type { RealtimeTranscriptionRepository } from '../../domain/repositories/realtime_transcription_repository';
-import { errorText } from './realtime_record_texts';
 import { realtimeTranscriptionTexts as texts } from './realtime_transcription_texts';
 
 /** The speech credentials as live transcription gets them. */
@@ -24,6 +24,8 @@ export interface TranscriptionStartDeps {
   readonly cloudTranscription: () => Pick<RealtimeTranscriptionRepository, 'open'>;
   readonly networkProbe: () => Pick<NetworkProbe, 'isReachable'>;
   readonly speechCredentials: SpeechCredentials;
+  /** The user's language, for the answers' texts. */
+  readonly tr: TextLookup;
 }
 
 /** The session always sends 16 kHz mono PCM. */
@@ -87,7 +89,7 @@ export async function openTranscriptionWithAutoRefresh(
     return { kind: 'opened' };
   } catch (error) {
     if (error instanceof AppFailure) return failed(error.message, [request.token]);
-    if (!isRejectedCredentials(error)) return failed(texts.openFailedPrefix + errorText(error), [request.token]);
+    if (!isRejectedCredentials(error)) return failed(prefixedErrorText(texts.openFailedPrefix, error, deps.tr), [request.token]);
   }
   // The end of the session gives up a pending handshake, which then looks like a refusal.
   if (!stillWanted()) return { kind: 'abandoned' };
@@ -98,7 +100,7 @@ export async function openTranscriptionWithAutoRefresh(
     await cloud.open(retried);
     return { kind: 'opened' };
   } catch (error) {
-    return failed(texts.refreshFailedPrefix + errorText(error), [request.token, retried?.token ?? '']);
+    return failed(prefixedErrorText(texts.refreshFailedPrefix, error, deps.tr), [request.token, retried?.token ?? '']);
   }
 }
 

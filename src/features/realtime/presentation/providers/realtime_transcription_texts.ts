@@ -1,7 +1,7 @@
 /**
  * The texts of live transcription for the user: answers of `startTranscription`, and the
  * state's `transcriptionError` and `transcriptionNotice`. A prefix is followed by the
- * error's text (`errorText`), the speech token masked.
+ * error's text (`prefixedErrorText`), the speech token masked.
  */
 export const realtimeTranscriptionTexts = {
   notRecording: '录音尚未开始，无法开启转写。',

@@ -115,14 +115,22 @@ describe('RecordingRecovery', () => {
     expect(s.autoSync.retries).toBe(1);
   });
 
-  it('logs a file too short to be a recording and adopts the others', async () => {
+  it('logs a file too short to be a recording, removes one without audio, and adopts the others', async () => {
     const s = await scopeWith();
     s.files.seed(`${folder}/rec_${earlier}.wav`, new Uint8Array(10));
-    s.files.seed(`${folder}/rec_${lastMinute}.wav`, interrupted(0));
+    s.files.seed(`${folder}/rec_${earlier + 1}.wav`, interrupted(0));
+    s.files.seed(`${folder}/rec_${lastMinute}.wav`, interrupted(2));
     const adopted = await settled(recovery(s).adoptInterruptedRecordings());
     expect(adopted).toEqual([`${folder}/rec_${lastMinute}.wav`]);
     expect(s.files.peek(`${folder}/rec_${earlier}.wav`)).toEqual(new Uint8Array(10));
-    expect(s.log.messages()).toContain(`[recording-recovery] cannot adopt rec_${earlier}.wav: Error: only 10 bytes, shorter than a WAV header`);
+    expect(s.files.peek(`${folder}/rec_${earlier + 1}.wav`)).toBeUndefined();
+    expect((await s.recordingRows.loadAll()).map((row) => row.path)).toEqual([`${folder}/rec_${lastMinute}.wav`]);
+    expect(s.log.messages()).toEqual(
+      expect.arrayContaining([
+        `[recording-recovery] cannot adopt rec_${earlier}.wav: Error: only 10 bytes, shorter than a WAV header`,
+        `[recording-recovery] removed rec_${earlier + 1}.wav: no audio`,
+      ]),
+    );
   });
 
   it('keeps the recording-file row when its history row cannot be saved', async () => {

@@ -7,9 +7,9 @@ import type { HistoryController } from '#features/history/presentation/providers
 import { recordingFileMetadataKeys, type RecordingFile } from '#features/recording_files/domain/entities/recording_file';
 import type { RecordingFilesController } from '#features/recording_files/presentation/providers/recording_files_providers';
 import type { AutoSyncController } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
-import { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
+import { AudioRecordingResult, recordedSecondsOf } from '../../domain/entities/audio_recording_result';
 import { currentDeviceWithin, finishedRecordingFile, finishedRecordingHistory } from './realtime_record_rows';
-import { errorText, realtimeRecordLogLines } from './realtime_record_texts';
+import { realtimeRecordLogLines } from './realtime_record_texts';
 
 export interface RecordingRecoveryDeps {
   readonly files: FileSystem;
@@ -30,8 +30,6 @@ export interface RecordingRecoveryDeps {
 /** The recordings' folder inside the documents folder, and the name the recorder gives each file. */
 const recordingsFolderName = 'recordings';
 const recordingFileName = /^rec_(\d+)\.wav$/;
-/** 16 kHz mono 16-bit. */
-const bytesPerSecond = 32000;
 
 /**
  * Adopts recordings that a crash or a kill ended before they were saved: every
@@ -66,11 +64,14 @@ export class RecordingRecovery {
     const adopted: string[] = [];
     for (const orphan of orphans) {
       try {
-        await this.adopt(orphan.path, orphan.startedAt, deviceNo);
-        adopted.push(orphan.path);
-        this.deps.log.log(`[recording-recovery] adopted ${orphan.name}`);
+        if (await this.adopt(orphan.path, orphan.startedAt, deviceNo)) {
+          adopted.push(orphan.path);
+          this.deps.log.log(`[recording-recovery] adopted ${orphan.name}`);
+        } else {
+          this.deps.log.log(`[recording-recovery] removed ${orphan.name}: no audio`);
+        }
       } catch (error) {
-        this.deps.log.log(`[recording-recovery] cannot adopt ${orphan.name}: ${errorText(error)}`);
+        this.deps.log.log(`[recording-recovery] cannot adopt ${orphan.name}: ${String(error)}`);
       }
     }
     if (adopted.length > 0) this.startRetryOfPendingUploads();
@@ -87,10 +88,14 @@ export class RecordingRecovery {
     }
   }
 
-  private async adopt(path: string, startedAt: number, deviceNo: string | null): Promise<void> {
+  /** False when the file held no audio: as at the end of a recording, it is removed and gets no rows. */
+  private async adopt(path: string, startedAt: number, deviceNo: string | null): Promise<boolean> {
     const sizeBytes = await this.completeHeader(path);
-    const durationSeconds = Math.floor((sizeBytes - wavHeaderBytes) / bytesPerSecond);
-    const audio = new AudioRecordingResult(path, startedAt, durationSeconds, sizeBytes);
+    const audio = new AudioRecordingResult(path, startedAt, recordedSecondsOf(sizeBytes), sizeBytes);
+    if (!audio.hasAudio) {
+      await this.deps.files.delete(path);
+      return false;
+    }
     await this.deps.recordingFiles().add(finishedRecordingFile(audio, [], deviceNo, this.deps.ids));
     try {
       await this.deps.history().add(finishedRecordingHistory(audio, [], this.deps.ids));
@@ -98,6 +103,7 @@ export class RecordingRecovery {
       // As at the end of a recording: the history entry never holds the recording back.
       this.deps.log.log(realtimeRecordLogLines.historySaveFailed(error), 'ble');
     }
+    return true;
   }
 
   /** Writes the RIFF and data sizes that the file's length gives, in place; answers the length. */

@@ -107,6 +107,29 @@ describe('TranscriptionEngineNotifier', () => {
     expect(engine.state).toBe('auto');
   });
 
+  it.each<{ before: string; act: (t: ReturnType<typeof engineScope>) => Promise<void>; after: TranscriptionEngine }>([
+    { before: 'the fallback', act: (t) => Promise.resolve(t.engine.fallBackToOnDevice()), after: 'auto' },
+    { before: 'no fallback', act: () => Promise.resolve(), after: 'auto' },
+    { before: 'a choice whose save failed', act: (t) => t.engine.select('cloud'), after: 'cloud' },
+    {
+      before: 'the fallback, then a choice',
+      act: async (t) => {
+        t.engine.fallBackToOnDevice();
+        await t.engine.select('onDevice');
+      },
+      after: 'onDevice',
+    },
+  ])('endFallback after $before gives $after: only the fallback’s own switch is undone', async ({ act, after }) => {
+    const repository = new FakeSettingsRepository('auto');
+    repository.saveFailure = new Error('disk full');
+    const t = engineScope(repository);
+    await flush();
+
+    await act(t);
+    t.engine.endFallback();
+    expect(t.engine.state).toBe(after);
+  });
+
   it('stops following the settings once its scope is disposed', async () => {
     const repository = new FakeSettingsRepository('auto');
     const { scope, engine, settings } = engineScope(repository);

@@ -28,21 +28,29 @@ export function transcriptionEngineOf(settings: SettingsState): TranscriptionEng
 
 /**
  * The current engine: derived from the settings, again each time they publish. The
- * session's fallback may switch it to `onDevice` for the time being; the saved choice
- * returns with the next settings.
+ * session's fallback may switch it to `onDevice` for the time being: until that session
+ * ends (`endFallback`) or the settings publish, whichever comes first.
  */
 export class TranscriptionEngineNotifier extends StateController<TranscriptionEngine> {
   private readonly _settings: () => Pick<SettingsController, 'updateEngine'>;
+  private readonly _savedEngine: () => TranscriptionEngine;
   private readonly _unlisten: () => void;
+  /** The value is the fallback's `onDevice`, not a choice of the user. */
+  private _fellBack = false;
 
   constructor(scope: ProviderScope) {
     super(scope, transcriptionEngineOf(scope.read(settingsControllerProvider)));
     this._settings = () => scope.read(settingsControllerProvider.notifier);
-    this._unlisten = scope.listen(settingsControllerProvider, (settings) => this.emit(transcriptionEngineOf(settings)));
+    this._savedEngine = () => transcriptionEngineOf(scope.read(settingsControllerProvider));
+    this._unlisten = scope.listen(settingsControllerProvider, (settings) => {
+      this._fellBack = false;
+      this.emit(transcriptionEngineOf(settings));
+    });
   }
 
   /** Sets the engine, then saves its name; a failed save is ignored (the value stays). */
   async select(engine: TranscriptionEngine): Promise<void> {
+    this._fellBack = false;
     this.emit(engine);
     try {
       await this._settings().updateEngine(engine);
@@ -51,9 +59,20 @@ export class TranscriptionEngineNotifier extends StateController<TranscriptionEn
     }
   }
 
-  /** The automatic switch when the cloud cannot be reached: not saved. */
+  /** The automatic switch once the on-device recognizer took over from an unreachable cloud: not saved. */
   fallBackToOnDevice(): void {
+    this._fellBack = true;
     this.emit('onDevice');
+  }
+
+  /**
+   * The session that fell back has ended: the saved engine holds again, so the next
+   * session tries the cloud first (an engine the user chose stays as it is).
+   */
+  endFallback(): void {
+    if (!this._fellBack) return;
+    this._fellBack = false;
+    this.emit(this._savedEngine());
   }
 
   dispose(): void {

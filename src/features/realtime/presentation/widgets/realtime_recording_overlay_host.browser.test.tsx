@@ -129,6 +129,8 @@ async function mountRecording(options: Parameters<typeof openRecordRig>[0] = {})
   rig = await openRecordRig(options);
   scope = rig.scope;
   expect(await rig.controller.start()).toBe(true);
+  // Some audio in the file, so that a stop keeps the recording.
+  rig.recorder.push(new Uint8Array(3200));
   render();
   return rig;
 }

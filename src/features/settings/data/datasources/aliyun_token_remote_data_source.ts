@@ -1,4 +1,5 @@
 import { AuthFailure, NetworkFailure, notLoggedInFailure } from '#core/error/app_failures';
+import { errorText } from '#core/error/error_text';
 import type { LoggingHttpClient } from '#core/network/logging_http_client';
 import { readBodyBytes } from '#platform/http';
 import type { JsonMap } from '../../domain/entities/settings_fields';
@@ -51,7 +52,7 @@ export class AliyunTokenRemoteDataSource {
       status = response.status;
       bytes = await readBodyBytes(response);
     } catch (error) {
-      throw new NetworkFailure(`网络请求失败: ${String(error)}`);
+      throw new NetworkFailure(`网络请求失败: ${errorText(error)}`);
     }
     const verdict = parseCredentialEnvelope(status, decodeJsonBody(bytes));
     switch (verdict.kind) {

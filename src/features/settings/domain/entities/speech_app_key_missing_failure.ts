@@ -10,6 +10,8 @@ export const speechAppKeyMissingMessage = '语音服务未配置 AppKey，暂时
  * `AppFailure`. The credentials are not cached in that case.
  */
 export class SpeechAppKeyMissingFailure extends AppFailure {
+  override readonly name = 'SpeechAppKeyMissingFailure';
+
   constructor() {
     super(speechAppKeyMissingMessage);
   }
