@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 
-// A second page of the app stands for a reload on a slow phone: until the first page's
-// database worker ends, it holds the file's access handles.
+// A second page of the app stands for a reload on a slow phone: it waits for the first page
+// to close (one app instance at a time), and the first page's database worker may hold the
+// file's access handles a little longer than that.
 
 async function openHolder(context: BrowserContext): Promise<Page> {
   const holder = await context.newPage();
@@ -15,24 +16,15 @@ async function openHolder(context: BrowserContext): Promise<Page> {
 const logsOf = (page: Page) => page.evaluate(() => window.__vandrelVoiceE2e?.logs ?? []);
 
 test.describe('opening the database while an earlier page holds it', () => {
-  test('waits seconds for the earlier page to let go, then starts with what it stored', async ({ context }) => {
+  test('waits for the earlier page to close, then starts with what it stored', async ({ context }) => {
     const holder = await openHolder(context);
     const next = await context.newPage();
     const opening = next.goto('/');
-    // Longer than a quick phone needs; the open keeps trying meanwhile.
+    // Longer than a quick phone needs to let go.
     await next.waitForTimeout(4_000);
     await holder.close();
     await opening;
     await expect(next.getByTestId('tab-realtime')).toHaveText(/Live Transcribe/, { timeout: 15_000 });
     expect((await logsOf(next)).filter((line) => line.includes('[error]') || line.includes('[i18n]'))).toEqual([]);
-  });
-
-  test('shows the shell when the file stays held, reporting the failure without an unhandled error', async ({ context }) => {
-    await openHolder(context);
-    const next = await context.newPage();
-    await next.goto('/');
-    await expect(next.getByTestId('tab-realtime')).toHaveText('实时转写', { timeout: 20_000 });
-    await expect.poll(() => logsOf(next)).toContainEqual(expect.stringMatching(/^\[ble\] BLE 自动连接失败: DatabaseOpenError/));
-    expect((await logsOf(next)).filter((line) => line.startsWith('[error]'))).toEqual([]);
   });
 });
