@@ -18,27 +18,31 @@ function freshPhone(): string {
   return `15${String(Date.now()).slice(-9)}`;
 }
 
-/** Logs a fresh account in through the login page, so that speech credentials can be fetched. */
+/**
+ * Logs a fresh account in as a user does, from the "my" tab's card, and goes back to the
+ * recordings tab: speech credentials can then be fetched.
+ */
 async function logIn(page: Page): Promise<void> {
   const phone = freshPhone();
   await control.addAccount({ phone, password: 'secret-1' });
-  await page.evaluate(() => window.__vandrelVoiceE2e?.openLoginPage());
+  await page.getByTestId('tab-my').click();
+  await page.getByTestId('my-user-card').click();
   const login = page.getByTestId('login-page');
   await login.getByTestId('login-phone').locator('input').fill(phone);
   await login.getByTestId('login-password').locator('input').fill('secret-1');
   await login.getByTestId('login-agreement-checkbox').click();
   await login.getByTestId('login-submit').click();
   await expect(login).toBeHidden();
+  await page.getByTestId('tab-realtime').click();
   // Its toast gone, so that the screenshots show only the record page's own.
   await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
 }
 
-/** The app opened and a fresh account logged in, with speech credentials cached as cloud transcription finds them. */
+/** The app opened and a fresh account logged in; no speech credentials are cached yet. */
 async function openLoggedIn(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('tab-realtime')).toBeVisible();
   await logIn(page);
-  await page.evaluate(() => window.__vandrelVoiceE2e!.cacheSpeechCredentials());
 }
 
 /** Waits until the page's clock runs: the session records. */
@@ -94,7 +98,8 @@ test.describe('with the microphone allowed', () => {
     await page.screenshot({ path: `${screenshots}/paused.png` });
     await recordPage.getByRole('button', { name: '继续录音' }).click();
 
-    // The engine is automatic: the cached gateway answers, so the cloud transcribes without a language sheet.
+    // The engine is automatic: with no credentials cached yet, the build's gateway (the
+    // stand-in's) answers the probe, so the cloud transcribes without a language sheet.
     await recordPage.getByTestId('record-start-transcription').click();
     await expect(toast(page, '已开启转写：')).toBeVisible();
     const transcript = recordPage.getByTestId('record-transcript');

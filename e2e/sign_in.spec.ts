@@ -20,8 +20,8 @@ function freshPhone(): string {
 
 async function openLoginPage(page: Page): Promise<Locator> {
   await page.goto('/');
-  await expect(page.getByTestId('tab-realtime')).toBeVisible();
-  await page.evaluate(() => window.__vandrelVoiceE2e?.openLoginPage());
+  await page.getByTestId('tab-my').click();
+  await page.getByTestId('my-user-card').click();
   const login = page.getByTestId('login-page');
   await expect(login).toBeVisible();
   return login;

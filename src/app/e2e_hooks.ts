@@ -11,10 +11,7 @@ import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
 import { type PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import type { AudioRecordingRepository } from '#features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
-import { loginPage } from '#features/profile/presentation/providers/login_redirect';
-import { fetchFreshAliyunConfig } from '#features/settings/presentation/providers/settings_providers';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
-import { appNavigatorKey } from '#core/navigation/app_navigator';
 import type { FileSystem } from '#platform/files';
 
 /**
@@ -41,8 +38,6 @@ export interface E2eHooks {
   readonly onDeviceAsr: OnDeviceAsrRepository;
   /** The app's own pen state holder (made on first use, as the home shell's auto-connect makes it). */
   penBle(): PenBleController;
-  /** Pushes the login page on the app's navigator, as the "my" tab's user card will. */
-  openLoginPage(): void;
   /**
    * Loads the profile with the stored token, as the "my" page does; an unauthorized answer
    * starts the forced logout. Gives the failure's message, or undefined when it loaded.
@@ -50,11 +45,6 @@ export interface E2eHooks {
   fetchMe(): Promise<string | undefined>;
   /** The phone number of the user the user holder has, or null when nobody is logged in (or still loading). */
   currentUserMobile(): string | null;
-  /**
-   * Fetches speech credentials for the logged-in user and caches them, as the first cloud
-   * transcription would; the gateway probe then knocks on the cached gateway.
-   */
-  cacheSpeechCredentials(): Promise<void>;
 }
 
 declare global {
@@ -83,8 +73,6 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
     penCodec,
     onDeviceAsr: scope.read(onDeviceAsrRepositoryProvider),
     penBle: () => scope.read(penBleControllerProvider.notifier),
-    // The push settles only when the page closes; nobody waits for that.
-    openLoginPage: () => void appNavigatorKey.current?.push(loginPage()),
     fetchMe: () =>
       scope
         .read(userRepositoryProvider)
@@ -96,9 +84,6 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
     currentUserMobile: () => {
       const state = scope.read(userControllerProvider);
       return state.kind === 'loaded' ? (state.user?.mobile ?? null) : null;
-    },
-    cacheSpeechCredentials: async () => {
-      await fetchFreshAliyunConfig(scope);
     },
   };
 }

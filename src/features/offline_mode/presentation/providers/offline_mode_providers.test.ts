@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '#test/fakes/fake_platform';
-import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 import { platformProvider, ProviderScope } from '#core/providers';
 import { PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import type { PenConnectionState } from '#features/pen_ble/presentation/providers/pen_ble_providers';

@@ -1,4 +1,4 @@
-import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 import { controllerHolder, lazyValue } from '#core/providers';
 import { penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { useProviderScope } from '#core/providers/react';
-import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { agreementBaseUrlProvider } from '#core/network/outside_addresses';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { type AgreementPage, agreementPages, openAgreementPage } from '../widgets/agreement_pages';
 import { useSlideCaptchaSheet } from '../widgets/slide_captcha_sheet';
@@ -34,7 +34,7 @@ export function useOpenAgreement(isShown: () => boolean): (page: AgreementPage) 
   return useCallback(
     (page) => {
       if (!isShown()) return;
-      openAgreementPage(scope.read(apiBaseUrlProvider), page, tr(agreementPages[page].title));
+      openAgreementPage(scope.read(agreementBaseUrlProvider), page, tr(agreementPages[page].title));
     },
     [scope, tr, isShown],
   );

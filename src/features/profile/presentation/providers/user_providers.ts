@@ -9,7 +9,7 @@ import { UserRepositoryImpl } from '../../data/repositories/user_repository_impl
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { redirectToLogin } from './login_redirect';
 import { UserController } from './user_controller';
-import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 
 export { UserController, type UserControllerDeps, type UserState } from './user_controller';
 

@@ -12,7 +12,7 @@ import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { FetchHttpClient } from '#platform/http_fetch';
 import { BadgeSessionController, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { sessionStore } from '../../data/datasources/session_store_test_fixture';
-import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 import { userControllerProvider, userSessionLocalDataSourceProvider, type UserState } from './user_providers';
 
 /** Writes down what the account code asks of the badge session. */

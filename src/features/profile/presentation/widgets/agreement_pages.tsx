@@ -10,7 +10,7 @@ export const agreementPages = {
 export type AgreementPage = keyof typeof agreementPages;
 
 /** Opens the agreement in the in-app web page, with no extra headers; `title` is already translated. */
-export function openAgreementPage(apiBaseUrl: string, page: AgreementPage, title: string): void {
+export function openAgreementPage(baseUrl: string, page: AgreementPage, title: string): void {
   // Nothing waits for the page to close.
-  void appNavigatorKey.current?.push(<WebViewPage url={apiBaseUrl + agreementPages[page].path} title={title} />);
+  void appNavigatorKey.current?.push(<WebViewPage url={baseUrl + agreementPages[page].path} title={title} />);
 }

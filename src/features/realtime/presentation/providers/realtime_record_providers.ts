@@ -1,6 +1,7 @@
 import { OpusPcmDecoder } from '#core/audio/opus_pcm_decoder';
 import type { TextLookup } from '#core/error/error_text';
 import { LocaleNotifier, Tr } from '#core/i18n';
+import { speechGatewayProvider } from '#core/network/outside_addresses';
 import { StateController, controllerHolder, lazyValue, platformProvider, type ProviderScope } from '#core/providers';
 import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
 import { ToastUtils } from '#core/utils/toast_utils';
@@ -13,6 +14,7 @@ import {
   recordingFilesControllerProvider,
 } from '#features/recording_files/presentation/providers/recording_files_providers';
 import { userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { defaultGatewayEndpoint, defaultSpeechRegion } from '#features/settings/domain/entities/speech_service_defaults';
 import {
   fetchFreshAliyunConfig,
   settingsControllerProvider,
@@ -76,6 +78,7 @@ function speechCredentialsOf(scope: ProviderScope): SpeechCredentials {
       const userToken = await scope.read(userRepositoryProvider)._readToken();
       return scope.read(settingsControllerProvider.notifier).refreshAliyunFromRemote(userToken);
     },
+    defaultGateway: defaultGatewayEndpoint(defaultSpeechRegion, scope.read(speechGatewayProvider)),
   };
 }
 

@@ -9,7 +9,7 @@ import { FakeAssets } from '#test/fakes/fake_assets';
 import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
 import type { TextLookup } from '#core/error/error_text';
 import { AppStrings } from '#core/i18n/app_strings';
-import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 import { FetchHttpClient } from '#platform/http_fetch';
 import type { NetworkProbe } from '#features/offline_mode/domain/network_probe';
 import { OnDeviceAsrStateError, OnDeviceModelMissingError } from '#features/on_device_asr/domain/entities/on_device_asr_errors';
@@ -90,6 +90,7 @@ async function open(options: { engine?: TranscriptionEngine; recording?: boolean
     cached: vi.fn<SpeechCredentials['cached']>(() => Promise.resolve(speechConfig('cached-token', cachedGateway))),
     fresh: vi.fn<SpeechCredentials['fresh']>(() => Promise.resolve(speechConfig('fresh-token'))),
     refreshed: vi.fn<SpeechCredentials['refreshed']>(() => Promise.resolve(speechConfig('refreshed-token'))),
+    defaultGateway: 'wss://nls-gateway-cn-shanghai.aliyuncs.com/ws/v1',
   };
   const r = await openRecordRig({
     ...(options.tr ? { tr: options.tr } : {}),

@@ -3,7 +3,6 @@ import { prefixedErrorText, type TextLookup } from '#core/error/error_text';
 import { WebSocketHandshakeError } from '#platform/web_socket';
 import { defaultProbeTimeoutMs, type NetworkProbe } from '#features/offline_mode/domain/network_probe';
 import type { AliyunAuthConfig } from '#features/settings/domain/entities/aliyun_auth_config';
-import { defaultGatewayEndpoint, defaultSpeechRegion } from '#features/settings/domain/entities/speech_service_defaults';
 import { maskSecret } from '../../data/datasources/secret_mask';
 import { RealtimeStartRequest } from '../../domain/entities/realtime_start_request';
 import type { RealtimeTranscriptionRepository } from '../../domain/repositories/realtime_transcription_repository';
@@ -17,6 +16,8 @@ export interface SpeechCredentials {
   fresh(): Promise<AliyunAuthConfig>;
   /** New credentials after the service refused the last ones: fetched (and cached), never the cache. */
   refreshed(): Promise<AliyunAuthConfig>;
+  /** The gateway probed while no credentials are cached. */
+  readonly defaultGateway: string;
 }
 
 /** What the engine choice needs of the session's dependencies. */
@@ -31,9 +32,6 @@ export interface TranscriptionStartDeps {
 /** The session always sends 16 kHz mono PCM. */
 export const transcriptionSampleRate = 16000;
 
-/** The gateway probed while no credentials are cached: the speech service's default region. */
-export const defaultSpeechGateway = defaultGatewayEndpoint(defaultSpeechRegion);
-
 /**
  * Whether the cloud can be used: the gateway of the cached credentials (the default
  * gateway without any; a failing cache counts as none) answers within the probe's
@@ -47,7 +45,7 @@ export async function cloudCanBeUsed(deps: Pick<TranscriptionStartDeps, 'network
     // The default gateway says as much about the network.
   }
   try {
-    return await deps.networkProbe().isReachable(cached?.gateEndpoint ?? defaultSpeechGateway, { timeoutMs: defaultProbeTimeoutMs });
+    return await deps.networkProbe().isReachable(cached?.gateEndpoint ?? deps.speechCredentials.defaultGateway, { timeoutMs: defaultProbeTimeoutMs });
   } catch {
     return false;
   }

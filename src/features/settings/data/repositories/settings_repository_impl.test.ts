@@ -15,7 +15,7 @@ const buildAppKey = 'BuildKey12345678';
 const shanghaiGateway = 'wss://nls-gateway-cn-shanghai.aliyuncs.com/ws/v1';
 
 /** A repository whose credential endpoint answers `data` in an accepted envelope. */
-function repositoryAnswering(data: unknown, defaultAppKey = buildAppKey) {
+function repositoryAnswering(data: unknown, defaultAppKey = buildAppKey, defaultGateway?: string) {
   const store = settingsStore();
   const http = new FakeHttpClient().route({ method: 'GET' }, { body: JSON.stringify({ code: 200, msg: 'ok', data }) });
   const remote = new AliyunTokenRemoteDataSource({
@@ -23,7 +23,7 @@ function repositoryAnswering(data: unknown, defaultAppKey = buildAppKey) {
     baseUrl: 'https://api.test',
     onUnauthorized: () => undefined,
   });
-  return { ...store, http, repository: new SettingsRepositoryImpl({ local: store.local, remote, defaultAppKey }) };
+  return { ...store, http, repository: new SettingsRepositoryImpl({ local: store.local, remote, defaultAppKey, defaultGateway }) };
 }
 
 const rowOf = async (store: { rowText: () => Promise<string | undefined> }): Promise<unknown> => JSON.parse((await store.rowText()) ?? 'null');
@@ -82,8 +82,20 @@ describe('SettingsRepositoryImpl.fetchRemoteAliyunConfig', () => {
       want: { appKey: 'own', region: 'cn-beijing', gateEndpoint: 'wss://nls-gateway-cn-beijing.aliyuncs.com/ws/v1' },
     },
     { name: 'its own gateway', data: { token: 't', gateEndpoint: ' ws://127.0.0.1:1/ws/v1 ' }, want: { gateEndpoint: 'ws://127.0.0.1:1/ws/v1' } },
-  ])('$name', async ({ data, want }) => {
-    const { repository } = repositoryAnswering(data);
+    {
+      name: 'no gateway, in a build that names one for every region',
+      data: { token: 't', region: 'cn-beijing' },
+      buildGateway: 'ws://127.0.0.1:2/ws/v1',
+      want: { region: 'cn-beijing', gateEndpoint: 'ws://127.0.0.1:2/ws/v1' },
+    },
+    {
+      name: 'its own gateway, in a build that names one',
+      data: { token: 't', gateEndpoint: 'wss://own.example/ws/v1' },
+      buildGateway: 'ws://127.0.0.1:2/ws/v1',
+      want: { gateEndpoint: 'wss://own.example/ws/v1' },
+    },
+  ])('$name', async ({ data, want, buildGateway }: { data: unknown; want: object; buildGateway?: string }) => {
+    const { repository } = repositoryAnswering(data, buildAppKey, buildGateway);
 
     expect((await repository.fetchRemoteAliyunConfig('user-token')).toJson()).toMatchObject(want);
   });

@@ -15,6 +15,8 @@ export interface SettingsRepositoryImplOptions {
   readonly remote: AliyunTokenRemoteDataSource;
   /** The build's default app key of the speech service; empty when the build names none. */
   readonly defaultAppKey: string;
+  /** The build's speech gateway for every region; empty (the default) for the service's own. */
+  readonly defaultGateway?: string;
 }
 
 /** The settings over the settings row and the credential endpoint. */
@@ -22,11 +24,13 @@ export class SettingsRepositoryImpl implements SettingsRepository {
   private readonly _local: SettingsLocalDataSource;
   private readonly _remote: AliyunTokenRemoteDataSource;
   private readonly _defaultAppKey: string;
+  private readonly _defaultGateway: string;
 
   constructor(options: SettingsRepositoryImplOptions) {
     this._local = options.local;
     this._remote = options.remote;
     this._defaultAppKey = options.defaultAppKey.trim();
+    this._defaultGateway = options.defaultGateway ?? '';
   }
 
   async load(): Promise<AuthSettings> {
@@ -69,7 +73,7 @@ export class SettingsRepositoryImpl implements SettingsRepository {
   private _withDefaults(source: JsonMap): { appKey: string; region: string; gateEndpoint: string } {
     const appKey = scalarText(source[aliyunAuthKeys.appKey]).trim();
     const region = scalarText(source[aliyunAuthKeys.region]).trim() || defaultSpeechRegion;
-    const gateEndpoint = scalarText(source[aliyunAuthKeys.gateEndpoint]).trim() || defaultGatewayEndpoint(region);
+    const gateEndpoint = scalarText(source[aliyunAuthKeys.gateEndpoint]).trim() || defaultGatewayEndpoint(region, this._defaultGateway);
     return { appKey: appKey || this._defaultAppKey, region, gateEndpoint };
   }
 }

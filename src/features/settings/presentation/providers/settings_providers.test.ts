@@ -5,7 +5,7 @@ import { FakeAssets } from '#test/fakes/fake_assets';
 import { FakePhoneLocale } from '#test/fakes/fake_phone_locale';
 import { AuthFailure, NetworkFailure, notLoggedInFailure } from '#core/error/app_failures';
 import { LocaleNotifier } from '#core/i18n';
-import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 import { platformProvider, ProviderScope } from '#core/providers';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { FetchHttpClient } from '#platform/http_fetch';

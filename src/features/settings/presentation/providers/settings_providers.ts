@@ -1,5 +1,5 @@
 import { LoggingHttpClient } from '#core/network/logging_http_client';
-import { apiBaseUrlProvider } from '#core/network/api_base_url';
+import { apiBaseUrlProvider, speechGatewayProvider } from '#core/network/outside_addresses';
 import { controllerHolder, lazyValue, platformProvider, type ProviderScope } from '#core/providers';
 import { handleUserCenterUnauthorized, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
 import { AliyunTokenRemoteDataSource } from '../../data/datasources/aliyun_token_remote_data_source';
@@ -45,6 +45,7 @@ export const settingsRepositoryProvider = lazyValue<SettingsRepository>(
       local: scope.read(settingsLocalDataSourceProvider),
       remote: scope.read(aliyunTokenRemoteDataSourceProvider),
       defaultAppKey: scope.read(speechAppKeyProvider),
+      defaultGateway: scope.read(speechGatewayProvider),
     }),
 );
 

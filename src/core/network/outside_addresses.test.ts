@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProviderScope } from '../providers';
+import { agreementBaseUrlProvider, apiBaseUrlProvider, speechGatewayProvider } from './outside_addresses';
+
+afterEach(() => vi.unstubAllEnvs());
+
+describe('the outside addresses of the build', () => {
+  it.each([
+    { why: 'named', agreements: 'https://pages.example/ ', api: 'https://api.example', want: 'https://pages.example' },
+    { why: 'not named: the API host', agreements: '', api: 'https://api.example//', want: 'https://api.example' },
+  ])('the agreement pages, $why', ({ agreements, api, want }) => {
+    vi.stubEnv('VITE_AGREEMENT_BASE_URL', agreements);
+    vi.stubEnv('VITE_API_BASE_URL', api);
+    const scope = new ProviderScope();
+    expect(scope.read(agreementBaseUrlProvider)).toBe(want);
+    expect(scope.read(apiBaseUrlProvider)).toBe('https://api.example');
+  });
+
+  it.each([
+    { named: ' ws://127.0.0.1:8787/ws/v1 ', want: 'ws://127.0.0.1:8787/ws/v1' },
+    { named: '', want: '' },
+  ])('the speech gateway "$named" reads "$want"', ({ named, want }) => {
+    vi.stubEnv('VITE_SPEECH_GATEWAY_URL', named);
+    expect(new ProviderScope().read(speechGatewayProvider)).toBe(want);
+  });
+});
