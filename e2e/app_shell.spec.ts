@@ -42,6 +42,22 @@ test.describe('the home shell', () => {
   }
 });
 
+test.describe('the "my" tab at phone width', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const language of ['en', 'de', 'fr', 'es']) {
+    test(`shows the user card's title whole in ${language}`, async ({ page }) => {
+      await openApp(page);
+      await page.evaluate((code) => window.__vandrelVoiceE2e?.setLanguage(code), language);
+      await page.getByTestId('tab-my').click();
+      const title = page.locator('.my-page__user-title');
+      await expect(title).not.toHaveText('登录 / 注册');
+      const clipped = await title.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
+      expect(clipped).toBe(false);
+    });
+  }
+});
+
 test.describe('the splash', () => {
   test('shows while the app loads, and gives way to the home shell', async ({ page }) => {
     // Held scripts: what a slow phone shows before the bundle has arrived.
