@@ -2,7 +2,12 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import { LocaleNotifier } from '#core/i18n';
+import { AppStringsScope } from '#core/i18n/app_strings_scope';
 import { ProviderScope } from '#core/providers';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeAssets } from '#test/fakes/fake_assets';
+import { FakePhoneLocale } from '#test/fakes/fake_phone_locale';
 import type { CaptchaChallenge } from '../../domain/entities/captcha';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { userRepositoryProvider } from '../providers/user_providers';
@@ -29,14 +34,15 @@ let view: MountedView;
 
 afterEach(() => view.unmount());
 
-function showSheet(generate: () => Promise<CaptchaChallenge>): void {
+function showSheet(generate: () => Promise<CaptchaChallenge>, strings?: LocaleNotifier): void {
   const scope = new ProviderScope();
   const repository = {
     generateCaptcha: generate,
     verifyCaptcha: () => Promise.reject(new Error('not dragged here')),
   } as Partial<UserRepository> as UserRepository;
   scope.override(userRepositoryProvider, repository);
-  view = mountView(<SlideCaptchaSheet onVerified={() => undefined} />, {
+  const sheet = <SlideCaptchaSheet onVerified={() => undefined} />;
+  view = mountView(strings ? <AppStringsScope notifier={strings}>{sheet}</AppStringsScope> : sheet, {
     scope,
     commit: 'act',
     // The sheet's content is 360 wide once its 20 + 20 side padding is taken off: a scale of 1.125.
@@ -60,6 +66,22 @@ describe('SlideCaptchaSheet', () => {
       height: 54,
     });
     expect(byTestId('slide-captcha-track')?.textContent).toBe('拖动滑块完成拼图');
+  });
+
+  it('starts a long hint clear of the knob, where the knob waits', async () => {
+    const hint = 'Schieberegler ziehen, um das Puzzle zu lösen';
+    const notifier = new LocaleNotifier({
+      store: { readSavedCode: () => Promise.resolve('de'), saveCode: () => Promise.resolve() },
+      assets: FakeAssets.fromMap({ 'assets/lang/de.json': JSON.stringify({ 拖动滑块完成拼图: hint }) }),
+      phoneLocale: new FakePhoneLocale('de-DE'),
+      log: new CapturingDebugLog(),
+    });
+    await notifier.init();
+    showSheet(() => Promise.resolve(challenge({ background: goodImage, piece: goodImage })), notifier);
+    const track = await pollFor(() => (byTestId('slide-captcha-track')?.textContent === hint ? byTestId('slide-captcha-track') : undefined), 'the hint');
+    const text = document.createRange();
+    text.selectNodeContents(track.querySelector('.slide-captcha__hint') as Node);
+    expect(text.getBoundingClientRect().left).toBeGreaterThanOrEqual(byTestId('slide-captcha-knob')?.getBoundingClientRect().right ?? Infinity);
   });
 
   it('shows "图片加载失败" for a background that cannot load, and nothing for such a piece; the slider stays', async () => {

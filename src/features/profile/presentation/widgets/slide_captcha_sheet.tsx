@@ -181,6 +181,7 @@ function PuzzleBlock({
   }, [controller, verifying]);
 
   const sliderHeight = ScreenAdaptInt.h(44);
+  const knobWidth = ScreenAdaptInt.h(44);
   return (
     <>
       <div className="slide-captcha__frame" ref={setBlock} data-testid="slide-captcha-frame">
@@ -225,12 +226,15 @@ function PuzzleBlock({
         data-testid="slide-captcha-track"
         style={{ height: sliderHeight }}
       >
-        <span className="slide-captcha__hint">{verifying ? tr('验证中…') : tr('拖动滑块完成拼图')}</span>
+        {/* Clear of the knob at its start, so that a long hint is never hidden under it. */}
+        <span className="slide-captcha__hint" style={{ paddingLeft: knobWidth + 8 }}>
+          {verifying ? tr('验证中…') : tr('拖动滑块完成拼图')}
+        </span>
         <div
           ref={knobRef}
           className="slide-captcha__knob"
           data-testid="slide-captcha-knob"
-          style={{ width: ScreenAdaptInt.h(44), height: ScreenAdaptInt.h(40), top: (sliderHeight - ScreenAdaptInt.h(40)) / 2 }}
+          style={{ width: knobWidth, height: ScreenAdaptInt.h(40), top: (sliderHeight - ScreenAdaptInt.h(40)) / 2 }}
         >
           <IonIcon icon={chevronForward} />
         </div>
