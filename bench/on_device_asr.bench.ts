@@ -12,7 +12,9 @@
  *   native sherpa-onnx takes the configuration's two.
  * - start to ready: from `OnDeviceAsrSession.start` to the worker's "ready" (spawning
  *   the worker, loading the 15 MB WebAssembly module and the model), beside native
- *   sherpa-onnx making its recognizer and stream from the same files.
+ *   sherpa-onnx making its recognizer and stream from the same files. In Chromium the page
+ *   compiles the module once, at the first start, as the app does, and every worker
+ *   instantiates that module; the Node worker loads the package's entry, which compiles its own.
  * - the calling thread stays free: the longest gap of a 5 ms timer on it while the worker
  *   decodes (the page's main thread in Chromium).
  * Chromium runs the page bench/on_device_asr_page.html (see bench_page.ts); its runs, the
@@ -180,7 +182,7 @@ const modelDir = mkdtempSync(join(tmpdir(), 'on-device-asr-model-'));
 try {
   const paths = await writeTinyAsrModel(modelDir);
   console.log(`on-device recognizer, tiny generated transducer; ${audioSeconds} s of audio per round; times in ms`);
-  const launcher = new NodeAsrWorkerLauncher();
+  const workers = { launcher: new NodeAsrWorkerLauncher() };
   const ok = await withBenchPage('bench/on_device_asr_page.html', async (page) => {
     page.on('console', (message) => {
       if (message.text().includes('not implemented')) console.error(message.text());
@@ -194,18 +196,18 @@ try {
 
     // The first starts also load the module from disk or the network; each reference runs once
     // too, so that compiled code and the model files in the page cache are there for all.
-    const nodeColdMs = await startToReadyMs(launcher, paths);
+    const nodeColdMs = await startToReadyMs(workers, paths);
     const chromiumColdMs = await chromium.startToReady();
     nativeStartMs(paths);
     decodeInThread(nativeRecognizer(paths));
     decodeInThread(webAssemblyRecognizer(paths));
     const startTimes = await inTurns(starts, {
-      node: () => startToReadyMs(launcher, paths),
+      node: () => startToReadyMs(workers, paths),
       chromium: chromium.startToReady,
       native: () => nativeStartMs(paths),
     });
     const decodes = await inTurns(rounds, {
-      node: () => decodeThroughWorker(launcher, paths, audioSeconds),
+      node: () => decodeThroughWorker(workers, paths, audioSeconds),
       chromium: chromium.decode,
       native: () => decodeInThread(nativeRecognizer(paths)),
       webAssembly: () => decodeInThread(webAssemblyRecognizer(paths)),

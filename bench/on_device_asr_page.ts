@@ -4,11 +4,12 @@
  */
 import { buildTinyAsrModel } from '#scripts/tiny_asr_model';
 import { OnDeviceModelInstaller, onDeviceModelFileNames } from '#features/on_device_asr/data/datasources/on_device_model_installer';
+import { compileSherpaOnnxWasm } from '#features/on_device_asr/data/datasources/sherpa_onnx_wasm';
 import type { OnDeviceAsrModelPaths } from '#features/on_device_asr/domain/entities/on_device_asr_model_paths';
 import { AssetError, type Assets } from '#platform/assets';
 import { WebAsrWorkerLauncher } from '#platform/asr_worker_web';
 import { OpfsFileSystem } from '#platform/files_opfs';
-import { type DecodeRun, decodeThroughWorker, startToReadyMs } from './on_device_asr_run';
+import { type BenchWorkers, type DecodeRun, decodeThroughWorker, startToReadyMs } from './on_device_asr_run';
 
 export interface OnDeviceAsrPage {
   /** Installs the model (once) and readies the launcher. */
@@ -36,7 +37,8 @@ function modelAssets(): Assets {
   return { loadBytes, loadText: async (path) => new TextDecoder().decode(await loadBytes(path)) };
 }
 
-const launcher = new WebAsrWorkerLauncher();
+// As the app starts its sessions: the library is compiled once, for every worker of the page.
+const workers: BenchWorkers = { launcher: new WebAsrWorkerLauncher(), loadLibrary: compileSherpaOnnxWasm };
 let installed: Promise<OnDeviceAsrModelPaths> | undefined;
 
 function modelPaths(): Promise<OnDeviceAsrModelPaths> {
@@ -51,6 +53,6 @@ window.onDeviceAsrBench = {
   install: async () => {
     await modelPaths();
   },
-  startToReady: async () => startToReadyMs(launcher, await modelPaths()),
-  decode: async (audioSeconds) => decodeThroughWorker(launcher, await modelPaths(), audioSeconds),
+  startToReady: async () => startToReadyMs(workers, await modelPaths()),
+  decode: async (audioSeconds) => decodeThroughWorker(workers, await modelPaths(), audioSeconds),
 };

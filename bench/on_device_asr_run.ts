@@ -3,9 +3,8 @@
  * the time from starting a session to its worker's "ready", and the cost of a stretch of
  * audio through the worker (posted as fast as the worker takes it, then "finish").
  */
-import { OnDeviceAsrSession } from '#features/on_device_asr/data/datasources/on_device_asr_session';
+import { OnDeviceAsrSession, type OnDeviceAsrSessionOptions } from '#features/on_device_asr/data/datasources/on_device_asr_session';
 import type { OnDeviceAsrModelPaths } from '#features/on_device_asr/domain/entities/on_device_asr_model_paths';
-import type { AsrWorkerLauncher } from '#platform/asr_worker';
 
 export const benchSampleRate = 16000;
 /** One second of a loud 440 Hz tone, then two of silence: one sentence ("你好") every 3 s. */
@@ -35,9 +34,12 @@ export interface DecodeRun {
   readonly longestStallMs: number;
 }
 
-async function startSession(launcher: AsrWorkerLauncher, paths: OnDeviceAsrModelPaths, onFinal: () => void) {
+/** How sessions start where the benchmark runs: the launcher, and the compiled library a browser worker needs. */
+export type BenchWorkers = Pick<OnDeviceAsrSessionOptions, 'launcher' | 'loadLibrary'>;
+
+async function startSession(workers: BenchWorkers, paths: OnDeviceAsrModelPaths, onFinal: () => void) {
   return OnDeviceAsrSession.start({
-    launcher,
+    ...workers,
     paths,
     onEvent: (event) => {
       if (event.isFinal) onFinal();
@@ -49,21 +51,21 @@ async function startSession(launcher: AsrWorkerLauncher, paths: OnDeviceAsrModel
 }
 
 /** Milliseconds from `start` to the session being ready (the worker spawned and its model loaded). */
-export async function startToReadyMs(launcher: AsrWorkerLauncher, paths: OnDeviceAsrModelPaths): Promise<number> {
+export async function startToReadyMs(workers: BenchWorkers, paths: OnDeviceAsrModelPaths): Promise<number> {
   const began = performance.now();
-  const session = await startSession(launcher, paths, () => undefined);
+  const session = await startSession(workers, paths, () => undefined);
   const ms = performance.now() - began;
   await session.dispose();
   return ms;
 }
 
 export async function decodeThroughWorker(
-  launcher: AsrWorkerLauncher,
+  workers: BenchWorkers,
   paths: OnDeviceAsrModelPaths,
   audioSeconds: number,
 ): Promise<DecodeRun> {
   let finals = 0;
-  const session = await startSession(launcher, paths, () => finals++);
+  const session = await startSession(workers, paths, () => finals++);
   const pieces = benchAudio(audioSeconds);
   let longestStallMs = 0;
   let last = performance.now();

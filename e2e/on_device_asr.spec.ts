@@ -12,7 +12,9 @@ import { tinyAsrModelFileNames, writeTinyAsrModel } from '#scripts/make_tiny_asr
 const assetPath = '/assets/models/sherpa-onnx-streaming-zipformer-zh-14M/';
 const modelFolder = '/support/on_device_asr/zh-14m-v1';
 
-test('installs the model into OPFS and recognizes a tone in the worker: partial, final, done, dispose', async ({ page }, testInfo) => {
+test('installs the model into OPFS and recognizes a tone in the worker: partial, final, done, dispose; a second run too', async ({
+  page,
+}, testInfo) => {
   const modelDir = testInfo.outputPath('model');
   await writeTinyAsrModel(modelDir);
   const modelNames: readonly string[] = Object.values(tinyAsrModelFileNames);
@@ -26,10 +28,13 @@ test('installs the model into OPFS and recognizes a tone in the worker: partial,
   page.on('console', (message) => {
     if (message.text().startsWith('[asr]')) asrLines.push(message.text());
   });
-  const asrWorkerClosed = new Promise<void>((resolve) => {
-    page.on('worker', (worker) => {
-      if (worker.url().includes('on_device_asr_worker')) worker.on('close', () => resolve());
-    });
+  const asrWorkers: Promise<void>[] = [];
+  page.on('worker', (worker) => {
+    if (worker.url().includes('on_device_asr_worker')) asrWorkers.push(new Promise((resolve) => worker.on('close', () => resolve())));
+  });
+  const libraryFetches: string[] = [];
+  page.on('request', (request) => {
+    if (/\/sherpa-onnx-wasm-nodejs[^/]*\.wasm$/.test(new URL(request.url()).pathname)) libraryFetches.push(request.url());
   });
 
   await page.goto('/');
@@ -68,11 +73,19 @@ test('installs the model into OPFS and recognizes a tone in the worker: partial,
     const doneText = await asr.finish();
     await asr.dispose();
 
+    // A second run of the same app run: its worker starts on the library compiled for the first.
+    const again = { events: [] as string[], errors: [] as string[] };
+    (await asr.start()).listen((event) => again.events.push(String(event)), { onError: (error) => again.errors.push(String(error)) });
+    const tone = pcm([[0.5, 1]]);
+    for (let at = 0; at < tone.length; at += 3200) asr.feed(tone.subarray(at, at + 3200));
+    const secondDoneText = await asr.finish();
+    await asr.dispose();
+
     const names = await hooks.files.list(folder);
     const sizes = Object.fromEntries(
       await Promise.all(names.map(async (name): Promise<[string, number]> => [name, await hooks.files.size(`${folder}/${name}`)])),
     );
-    return { heard, doneText, sizes, marker: await hooks.files.readText(`${folder}/.installed`) };
+    return { heard, doneText, again, secondDoneText, sizes, marker: await hooks.files.readText(`${folder}/.installed`) };
   }, modelFolder);
   // Kept with the result, failed or not: the worker's log tells why a run failed.
   const result = await run.finally(() => testInfo.attach('asr log', { body: asrLines.join('\n'), contentType: 'text/plain' }));
@@ -87,13 +100,18 @@ test('installs the model into OPFS and recognizes a tone in the worker: partial,
     done: true,
   });
   expect(result.doneText).toBe('你好');
+  expect(result.again).toEqual({ events: ['OnDeviceAsrEvent(text: 你好, isFinal: false)'], errors: [] });
+  expect(result.secondDoneText).toBe('你好');
+  // Compiled once, for both workers.
+  expect(libraryFetches).toHaveLength(1);
   const expectedSizes = Object.fromEntries(
     await Promise.all(modelNames.map(async (name): Promise<[string, number]> => [name, (await stat(join(modelDir, name))).size])),
   );
   expect(result.sizes).toEqual({ ...expectedSizes, '.installed': 'zh-14m-v1'.length });
   expect(result.marker).toBe('zh-14m-v1');
-  // The worker answered "disposed" and was ended.
-  await asrWorkerClosed;
+  // Each worker answered "disposed" and was ended.
+  expect(asrWorkers).toHaveLength(2);
+  await Promise.all(asrWorkers);
   // The library prints a notice about threads through our fs layer, so the worker's log
   // does reach this listener, and a call the layer lacks would be seen here.
   expect(asrLines.some((line) => line.startsWith('[asr] stdout: '))).toBe(true);

@@ -5,6 +5,9 @@ import type {
   AsrWorkerSpawnOptions,
 } from '#platform/asr_worker';
 
+/** The smallest valid WebAssembly module, its header alone: a library that no fake worker instantiates. */
+export const emptyWasmBytes = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
 /**
  * A spawned worker that the test plays. It gets the real start message with its real
  * ports, answers through them (so every answer arrives asynchronously, as a real

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAsrWorkerLauncher, type ScriptedAsrWorker } from '#test/fakes/fake_asr_workers';
+import { FakeAsrWorkerLauncher, type ScriptedAsrWorker, emptyWasmBytes } from '#test/fakes/fake_asr_workers';
 import { OnDeviceAsrStateError, OnDeviceAsrTimeoutError } from '../../domain/entities/on_device_asr_errors';
 import type { OnDeviceAsrEvent } from '../../domain/entities/on_device_asr_event';
 import { OnDeviceAsrSession, type OnDeviceAsrTimeouts, onDeviceAsrTimeouts } from './on_device_asr_session';
@@ -30,12 +30,19 @@ function watch<T>(promise: Promise<T>): { readonly settled: boolean } {
   return state;
 }
 
-function setUp(timeouts?: OnDeviceAsrTimeouts) {
+function setUp(timeouts?: OnDeviceAsrTimeouts, loadLibrary?: () => Promise<WebAssembly.Module>) {
   const launcher = new FakeAsrWorkerLauncher();
   const events: OnDeviceAsrEvent[] = [];
   const errors: OnDeviceAsrStateError[] = [];
   const start = () =>
-    OnDeviceAsrSession.start({ launcher, paths, onEvent: (e) => events.push(e), onError: (e) => errors.push(e), timeouts });
+    OnDeviceAsrSession.start({
+      launcher,
+      paths,
+      onEvent: (e) => events.push(e),
+      onError: (e) => errors.push(e),
+      timeouts,
+      loadLibrary,
+    });
   return { launcher, events, errors, start };
 }
 
@@ -69,6 +76,26 @@ describe('OnDeviceAsrSession', () => {
       expect(worker.startMessage.port).toBeInstanceOf(MessagePort);
       expect(worker.startMessage.paths).toEqual(paths);
       expect(worker.terminated).toBe(false);
+    });
+
+    it('hands the worker the library it loaded, in the start message', async () => {
+      const library = new WebAssembly.Module(emptyWasmBytes);
+      const { launcher, start } = setUp(undefined, () => Promise.resolve(library));
+      launcher.onSpawn = (worker) => worker.answerReady();
+      await start();
+
+      expect(Object.keys(launcher.last.startMessage).sort()).toEqual(['library', 'paths', 'port']);
+      expect(launcher.last.startMessage.library).toBe(library);
+      expect(launcher.last.startMessage.paths).toEqual(paths);
+    });
+
+    it('fails as a worker that cannot load the library would, and spawns none, when the library cannot be loaded', async () => {
+      const { launcher, start } = setUp(undefined, () => Promise.reject(new Error('the recognizer library could not be fetched: HTTP 404')));
+      const failure = start();
+
+      await expect(failure).rejects.toThrow(new OnDeviceAsrStateError('模型初始化失败：the recognizer library could not be fetched: HTTP 404'));
+      await expect(failure).rejects.toBeInstanceOf(OnDeviceAsrStateError);
+      expect(launcher.spawned).toEqual([]);
     });
 
     it.each([

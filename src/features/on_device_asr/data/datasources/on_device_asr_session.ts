@@ -8,7 +8,9 @@ import {
   isMessagePort,
   messageFields,
   unknownWorkerErrorMessage,
+  workerErrorPrefix,
 } from '../worker/on_device_asr_protocol';
+import { errorText } from '../worker/on_device_asr_worker';
 import { OneShot, withTimeout } from './one_shot';
 
 /** How long a session waits for each answer of its worker. */
@@ -38,6 +40,11 @@ export interface OnDeviceAsrSessionOptions {
   /** Each failure the worker reports once it is ready. */
   readonly onError: (error: OnDeviceAsrStateError) => void;
   readonly timeouts?: OnDeviceAsrTimeouts;
+  /**
+   * The compiled WebAssembly build of the library, for a worker that loads that build;
+   * the worker gets it in its start message. Without it the worker gets none.
+   */
+  readonly loadLibrary?: () => Promise<WebAssembly.Module>;
 }
 
 /**
@@ -66,8 +73,8 @@ export class OnDeviceAsrSession {
 
   /**
    * Spawns the worker and waits until it is ready. Fails with `OnDeviceAsrStateError`
-   * when the worker reports an error first, with `OnDeviceAsrTimeoutError` when it
-   * does not answer in time; the worker is ended then.
+   * when the library cannot be loaded or the worker reports an error first, with
+   * `OnDeviceAsrTimeoutError` when it does not answer in time; the worker is ended then.
    */
   static async start(options: OnDeviceAsrSessionOptions): Promise<OnDeviceAsrSession> {
     const channel = new MessageChannel();
@@ -79,8 +86,9 @@ export class OnDeviceAsrSession {
   async #start(answerPort: MessagePort): Promise<void> {
     this.#receivingPort.onmessage = (event: MessageEvent) => this.#answer(event.data);
     const { encoder, decoder, joiner, tokens } = this.#options.paths;
-    const start: OnDeviceAsrWorkerStart = { port: answerPort, paths: { encoder, decoder, joiner, tokens } };
     try {
+      const library = await this.#loadLibrary();
+      const start: OnDeviceAsrWorkerStart = { port: answerPort, paths: { encoder, decoder, joiner, tokens }, ...(library && { library }) };
       this.#worker = this.#options.launcher.spawn('on_device_asr', { ...start }, [answerPort], {
         // A worker that fails on its own has failed as if it had said so.
         onError: (message) => this.#answer({ type: 'error', message }),
@@ -91,6 +99,15 @@ export class OnDeviceAsrSession {
       this.#worker?.terminate();
       this.#closeReceivingPort();
       throw error;
+    }
+  }
+
+  /** A library that cannot be loaded fails the start as a worker that cannot load it would. */
+  async #loadLibrary(): Promise<WebAssembly.Module | undefined> {
+    try {
+      return await this.#options.loadLibrary?.();
+    } catch (error) {
+      throw new OnDeviceAsrStateError(workerErrorPrefix.init + errorText(error));
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EventStream } from '#platform/event_stream';
-import { FakeAsrWorkerLauncher, type ScriptedAsrWorker } from '#test/fakes/fake_asr_workers';
+import { FakeAsrWorkerLauncher, type ScriptedAsrWorker, emptyWasmBytes } from '#test/fakes/fake_asr_workers';
 import { FakeAssets } from '#test/fakes/fake_assets';
 import { MemoryFileSystem } from '#test/fakes/memory_files';
 import type { OnDeviceAsrEvent } from '../../domain/entities/on_device_asr_event';
@@ -20,7 +20,7 @@ function cooperative(worker: ScriptedAsrWorker, doneText = ''): void {
   worker.answerReady();
 }
 
-function setUp(options: { assets?: FakeAssets } = {}) {
+function setUp(options: { assets?: FakeAssets; loadLibrary?: () => Promise<WebAssembly.Module> } = {}) {
   const files = new MemoryFileSystem();
   const assets =
     options.assets ??
@@ -32,6 +32,7 @@ function setUp(options: { assets?: FakeAssets } = {}) {
   const repository = new OnDeviceAsrRepositoryImpl({
     installer: new OnDeviceModelInstaller({ files, folders: files, assets }),
     launcher,
+    loadLibrary: options.loadLibrary,
   });
   return { files, launcher, repository };
 }
@@ -100,6 +101,16 @@ describe('OnDeviceAsrRepositoryImpl', () => {
     // Without a run: the empty text, and nothing to end.
     expect(await repository.finish()).toBe('');
     await repository.dispose();
+  });
+
+  it('hands the worker of every run the library', async () => {
+    const library = new WebAssembly.Module(emptyWasmBytes);
+    const { launcher, repository } = setUp({ loadLibrary: () => Promise.resolve(library) });
+    await repository.start();
+    await repository.start();
+
+    expect(launcher.spawned).toHaveLength(2);
+    for (const worker of launcher.spawned) expect(worker.startMessage.library).toBe(library);
   });
 
   it('start ends the previous run first', async () => {

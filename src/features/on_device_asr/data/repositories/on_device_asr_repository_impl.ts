@@ -10,6 +10,8 @@ export interface OnDeviceAsrRepositoryDeps {
   readonly installer: OnDeviceModelInstaller;
   readonly launcher: AsrWorkerLauncher;
   readonly timeouts?: OnDeviceAsrTimeouts;
+  /** The compiled library each session hands its worker (the browser's worker needs it). */
+  readonly loadLibrary?: () => Promise<WebAssembly.Module>;
 }
 
 export class OnDeviceAsrRepositoryImpl implements OnDeviceAsrRepository {
@@ -42,6 +44,7 @@ export class OnDeviceAsrRepositoryImpl implements OnDeviceAsrRepository {
           if (!events.isClosed) events.addError(error);
         },
         timeouts: this.#deps.timeouts,
+        loadLibrary: this.#deps.loadLibrary,
       });
     } catch (error) {
       events.close();

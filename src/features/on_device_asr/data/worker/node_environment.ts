@@ -48,14 +48,20 @@ export function createNodeEnvironment({ files, log }: NodeEnvironmentOptions): N
 /**
  * Runs a CommonJS file's source with the environment's `require` and `process` and
  * answers its `module.exports`. The glue is not an ES module and must not be bundled
- * as one: a bundler would replace its `require('fs')` with a browser stub.
+ * as one: a bundler would replace its `require('fs')` with a browser stub. `globals`
+ * are names the source sees in place of the global ones.
  */
-export function evaluateCommonJs(source: string, environment: NodeEnvironment, filename: string): unknown {
+export function evaluateCommonJs(
+  source: string,
+  environment: NodeEnvironment,
+  filename: string,
+  globals: Readonly<Record<string, unknown>> = {},
+): unknown {
   const module = { exports: {} as unknown };
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- our own bundled source text of the library, never outside input
-  const body = new Function('module', 'exports', 'require', 'process', '__filename', '__dirname', source) as (
+  const body = new Function('module', 'exports', 'require', 'process', '__filename', '__dirname', ...Object.keys(globals), source) as (
     ...args: unknown[]
   ) => void;
-  body(module, module.exports, environment.require, environment.process, filename, posixPath.dirname(filename));
+  body(module, module.exports, environment.require, environment.process, filename, posixPath.dirname(filename), ...Object.values(globals));
   return module.exports;
 }

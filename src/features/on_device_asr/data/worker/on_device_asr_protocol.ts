@@ -1,7 +1,8 @@
 /**
  * Messages between the application and the recognizer's worker. Each is a map with a
  * "type"; the other keys depend on it. Messages are copied (structured clone), except
- * ports and sample buffers, which are moved.
+ * ports and sample buffers, which are moved, and a compiled WebAssembly module, which the
+ * receiver shares with the sender.
  */
 
 /** The worker's start message, given when it is spawned. */
@@ -9,6 +10,11 @@ export interface OnDeviceAsrWorkerStart {
   /** The application's port: the worker sends every answer here. */
   readonly port: MessagePort;
   readonly paths: { readonly encoder: string; readonly decoder: string; readonly joiner: string; readonly tokens: string };
+  /**
+   * sherpa-onnx's WebAssembly build, compiled once per run of the app, for a worker that
+   * loads that build (the browser's); a worker that loads the library its own way gets none.
+   */
+  readonly library?: WebAssembly.Module;
 }
 
 /** Application to worker. */

@@ -47,7 +47,7 @@ function readPaths(value: unknown): OnDeviceAsrModelPaths {
   return { encoder: path('encoder'), decoder: path('decoder'), joiner: path('joiner'), tokens: path('tokens') };
 }
 
-/** Runs the worker from its start message: `{ port, paths }`. */
+/** Runs the worker from its start message: `{ port, paths }`, and `library` when the app compiled it. */
 export async function runOnDeviceAsrWorker(startData: unknown, host: OnDeviceAsrWorkerHost): Promise<void> {
   const start = messageFields(startData);
   const appPort = start?.port;
@@ -65,7 +65,8 @@ export async function runOnDeviceAsrWorker(startData: unknown, host: OnDeviceAsr
   let stream: OnlineStream;
   try {
     const paths = readPaths(start?.paths);
-    const sherpa = await host.loadSherpaOnnx(paths);
+    const library = start?.library instanceof WebAssembly.Module ? start.library : undefined;
+    const sherpa = await host.loadSherpaOnnx(paths, library);
     recognizer = sherpa.createOnlineRecognizer(recognizerConfig(paths));
     // A missing model file makes no recognizer and throws nothing.
     if (!recognizer.handle) throw new Error('the recognizer was not created (a model file is missing or unreadable)');

@@ -33,5 +33,8 @@ export interface SherpaOnnxAsr {
   createOnlineRecognizer(config: OnlineRecognizerConfig): OnlineRecognizer;
 }
 
-/** Loads the library where the worker runs; the model files are read from `paths`. */
-export type SherpaOnnxLoader = (paths: OnDeviceAsrModelPaths) => Promise<SherpaOnnxAsr>;
+/**
+ * Loads the library where the worker runs; the model files are read from `paths`.
+ * `library` is the compiled WebAssembly build the start message brought, if any.
+ */
+export type SherpaOnnxLoader = (paths: OnDeviceAsrModelPaths, library: WebAssembly.Module | undefined) => Promise<SherpaOnnxAsr>;

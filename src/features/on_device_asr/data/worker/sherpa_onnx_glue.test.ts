@@ -13,7 +13,7 @@ const packageFile = (name: string) => createRequire(import.meta.url).resolve(`sh
 const sources = {
   glueSource: readFileSync(packageFile('sherpa-onnx-wasm-nodejs.js'), 'utf8'),
   asrApiSource: readFileSync(packageFile('sherpa-onnx-asr.js'), 'utf8'),
-  wasmBinary: readFileSync(packageFile('sherpa-onnx-wasm-nodejs.wasm')),
+  wasmModule: new WebAssembly.Module(readFileSync(packageFile('sherpa-onnx-wasm-nodejs.wasm'))),
 };
 
 const folder = '/support/on_device_asr/zh-14m-v1';

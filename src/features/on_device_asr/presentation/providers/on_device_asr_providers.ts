@@ -1,5 +1,6 @@
 import { lazyValue, platformProvider } from '#core/providers';
 import { OnDeviceModelInstaller } from '../../data/datasources/on_device_model_installer';
+import { compileSherpaOnnxWasm } from '../../data/datasources/sherpa_onnx_wasm';
 import { OnDeviceAsrRepositoryImpl } from '../../data/repositories/on_device_asr_repository_impl';
 import type { OnDeviceAsrRepository } from '../../domain/repositories/on_device_asr_repository';
 
@@ -18,6 +19,7 @@ export const onDeviceAsrRepositoryProvider = lazyValue<OnDeviceAsrRepository>(
     new OnDeviceAsrRepositoryImpl({
       installer: scope.read(onDeviceModelInstallerProvider),
       launcher: scope.read(platformProvider).asrWorkers,
+      loadLibrary: compileSherpaOnnxWasm,
     }),
   { dispose: (repository) => repository.dispose() },
 );
