@@ -96,7 +96,7 @@ export class RecordingRecovery {
       await this.deps.files.delete(path);
       return false;
     }
-    await this.deps.recordingFiles().add(finishedRecordingFile(audio, [], deviceNo, this.deps.ids));
+    await this.deps.recordingFiles().add(finishedRecordingFile(audio, { transcripts: [], notes: [] }, deviceNo, this.deps.ids));
     try {
       await this.deps.history().add(finishedRecordingHistory(audio, [], this.deps.ids));
     } catch (error) {

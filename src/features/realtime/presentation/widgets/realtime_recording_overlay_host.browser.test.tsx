@@ -413,7 +413,7 @@ describe('the stop button', () => {
     controller.finishAnswer = () => saved.promise;
     await userEvent.click(button('停止录音'));
     view.unmount();
-    saved.resolve({ audio: {} as RealtimeRecordFinishResult['audio'], transcripts: [] });
+    saved.resolve({ audio: {} as RealtimeRecordFinishResult['audio'], transcripts: [], notes: [] });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(toasts).toEqual([]);
   });
