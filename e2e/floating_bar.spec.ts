@@ -21,7 +21,8 @@ test('a minimised recording shows the bar on the home shell, reopens from it, an
 
   await recordPage.getByRole('button', { name: '返回' }).click();
   await expect(bar).toBeVisible();
-  await expect(bar.getByTestId('realtime-recording-bar-sentence')).toHaveText('实时转写进行中');
+  // No transcription: the bar tells the recording's state.
+  await expect(bar.getByTestId('realtime-recording-bar-sentence')).toHaveText('录音中');
   // The clock runs on while the page is gone.
   await expect(bar.getByTestId('realtime-recording-bar-clock')).not.toHaveText('00:00', { timeout: 3_000 });
   await page.screenshot({ path: testInfo.outputPath('bar-over-home.png') });

@@ -1,42 +1,15 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { standinUrl } from '../playwright.config';
 import { speechMicWavPath } from '#scripts/make_fake_mic_wav.ts';
 import { fakeMicrophoneLaunch } from './fake_microphone';
-import { StandinControlClient } from '#standin/control_client';
+import { logIn } from './log_in';
 
-const control = new StandinControlClient(standinUrl);
 const screenshots = 'test-results/screenshots/record_page';
 
 // No automatic permission prompt: a request the context has not granted is refused by the browser itself.
 test.use({ viewport: { width: 390, height: 844 }, launchOptions: fakeMicrophoneLaunch(speechMicWavPath, { autoAllow: false }) });
 
 const toast = (page: Page, text: string) => page.locator('.toast-overlay__toast', { hasText: text });
-
-/** A phone number no other test (nor an earlier run against the same stand-in) uses. */
-function freshPhone(): string {
-  return `15${String(Date.now()).slice(-9)}`;
-}
-
-/**
- * Logs a fresh account in as a user does, from the "my" tab's card, and goes back to the
- * recordings tab: speech credentials can then be fetched.
- */
-async function logIn(page: Page): Promise<void> {
-  const phone = freshPhone();
-  await control.addAccount({ phone, password: 'secret-1' });
-  await page.getByTestId('tab-my').click();
-  await page.getByTestId('my-user-card').click();
-  const login = page.getByTestId('login-page');
-  await login.getByTestId('login-phone').locator('input').fill(phone);
-  await login.getByTestId('login-password').locator('input').fill('secret-1');
-  await login.getByTestId('login-agreement-checkbox').click();
-  await login.getByTestId('login-submit').click();
-  await expect(login).toBeHidden();
-  await page.getByTestId('tab-realtime').click();
-  // Its toast gone, so that the screenshots show only the record page's own.
-  await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
-}
 
 /** The app opened and a fresh account logged in; no speech credentials are cached yet. */
 async function openLoggedIn(page: Page): Promise<void> {
@@ -239,6 +212,8 @@ test.describe('with the microphone allowed, when something goes wrong', () => {
 
   test('the on-device engine without a model says the model is missing, in the chosen language', async ({ page }) => {
     await page.goto('/');
+    // The test hooks are in place once the app has drawn its home.
+    await expect(page.getByTestId('tab-realtime')).toBeVisible();
     await page.evaluate(async () => {
       const db = await window.__vandrelVoiceE2e!.database();
       await db.keyValue.insert({ key: 'settings', value: JSON.stringify({ transcriptionEngine: 'onDevice' }) }, 'upsert');

@@ -9,17 +9,22 @@ import { useProviderScope } from '#core/providers/react';
 import { ToastOverlay } from '#core/utils/toast_overlay';
 import { RealtimeRecordingOverlayHost } from '#features/realtime/presentation/widgets/realtime_recording_overlay_host';
 import { HomeShell } from './home_shell';
+import { RecordingUnloadGuard } from './recording_unload_guard';
 
 export const appTitle = 'VandrelVoice';
 
 const homeShellPage = () => <HomeShell />;
 
-/** The root view: translation scope, toast layer, and the one navigator over the home shell. */
+/**
+ * The root view: translation scope, toast layer, and the one navigator over the home shell;
+ * the browser asks before leaving while a recording runs.
+ */
 export function AsrApp({ localeNotifier }: { localeNotifier: LocaleNotifier }) {
   const { sessionHistory } = useProviderScope().read(platformProvider);
   return (
     <AppStringsScope notifier={localeNotifier}>
       <DocumentLocale />
+      <RecordingUnloadGuard />
       <ToastOverlay />
       <IonApp>
         <RealtimeRecordingOverlayHost>

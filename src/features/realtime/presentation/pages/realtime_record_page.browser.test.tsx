@@ -185,8 +185,11 @@ async function openRecording(options: MountOptions = {}): Promise<Mounted> {
   return mounted;
 }
 
-function finishResult(transcripts: RealtimeRecordFinishResult['transcripts']): RealtimeRecordFinishResult {
-  return { audio: new AudioRecordingResult('/documents/recordings/rec_1700000000000.wav', 1_700_000_000_000, 75, 2_400_044), transcripts };
+function finishResult(
+  transcripts: RealtimeRecordFinishResult['transcripts'],
+  notes: RealtimeRecordFinishResult['notes'] = [],
+): RealtimeRecordFinishResult {
+  return { audio: new AudioRecordingResult('/documents/recordings/rec_1700000000000.wav', 1_700_000_000_000, 75, 2_400_044), transcripts, notes };
 }
 
 /** Taps an entry of the open sheet by its text (the page may show the same text too). */
@@ -309,6 +312,32 @@ describe('notes', () => {
       [...document.querySelectorAll('[data-testid="record-notes-tab"] .realtime-timed-entry')].map((entry) => entry.textContent),
     ).toEqual(['00:01:05预算要再核对', '01:00:01下周一前给出方案']);
     await expect.element(page.getByTestId('record-note-input')).toHaveValue('');
+    expect(session.state.notes).toEqual([
+      { text: '预算要再核对', time: '00:01:05' },
+      { text: '下周一前给出方案', time: '01:00:01' },
+    ]);
+  });
+
+  it('shows the notes the session already holds, as when reopened from the floating bar', async () => {
+    await openRecording({
+      session: (initial) => initial.copyWith({ status: 'recording', elapsedSeconds: 30, notes: [{ text: '最小化之前记的', time: '00:00:12' }] }),
+    });
+    await expect.element(tab('笔记(1)')).toBeVisible();
+    await userEvent.click(tab('笔记(1)'));
+    await addNote('重新打开后记的');
+    await expect.element(tab('笔记(2)')).toBeVisible();
+    expect(
+      [...document.querySelectorAll('[data-testid="record-notes-tab"] .realtime-timed-entry')].map((entry) => entry.textContent),
+    ).toEqual(['00:00:12最小化之前记的', '00:00:30重新打开后记的']);
+  });
+
+  it('keeps the typed text when the session takes no note (it has ended)', async () => {
+    const { session } = await openRecording();
+    await userEvent.click(tab('笔记'));
+    session.publish(RealtimeRecordState.initial);
+    await addNote('会议已结束');
+    await expect.element(page.getByText('暂无笔记')).toBeVisible();
+    await expect.element(page.getByTestId('record-note-input')).toHaveValue('会议已结束');
   });
 });
 
@@ -332,14 +361,17 @@ describe('the template chip', () => {
 });
 
 describe('finishing', () => {
-  it('uploads the file and replaces the page with the detail page, with the notes taken', async () => {
+  it('uploads the file and replaces the page with the detail page, with the notes the finish answers', async () => {
     const { session, upload, scope } = await openRecording();
     session.finishAnswer = () =>
       Promise.resolve(
-        finishResult([
-          { text: '大家好。', time: '00:00:03' },
-          { text: '开始开会。', time: '00:00:07' },
-        ]),
+        finishResult(
+          [
+            { text: '大家好。', time: '00:00:03' },
+            { text: '开始开会。', time: '00:00:07' },
+          ],
+          session.state.notes,
+        ),
       );
     await userEvent.click(tab('笔记'));
     session.publish(session.state.copyWith({ elapsedSeconds: 12 }));

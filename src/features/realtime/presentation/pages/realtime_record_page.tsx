@@ -17,10 +17,8 @@ import {
   realtimeRecordControllerProvider,
   realtimeRecordPageVisibleProvider,
   realtimeRecordTemplateProvider,
-  transcriptTimeText,
   transcriptionEngineProvider,
   type RealtimeRecordState,
-  type RealtimeTranscript,
 } from '../providers/realtime_record_providers';
 import { useRealtimeLanguageSheet } from '../widgets/realtime_language_sheet';
 import { RealtimeRecordDock } from '../widgets/realtime_record_dock';
@@ -44,7 +42,7 @@ const backButtonPriority = 50;
 
 /**
  * The full-screen page of the app's one recording session. It starts the recording when it
- * opens, shows the clock, the level, the live transcript and the page's own timed notes,
+ * opens, shows the clock, the level, the live transcript and the session's timed notes,
  * and finishes into the recording's detail page. Leaving it only minimises the recording:
  * the floating bar takes over while the session goes on.
  */
@@ -67,16 +65,11 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
   const [chipTemplate, setChipTemplate] = useState(template);
   const [transcriptionOn, setTranscriptionOn] = useState(() => controller.state.transcribing);
   const [showNotes, setShowNotes] = useState(false);
-  const [notes, setNotes] = useState<readonly RealtimeTranscript[]>([]);
   const [noteText, setNoteText] = useState('');
-  // What a finish hands over: the notes as they are when it ends, not when stop was pressed.
-  const notesRef = useRef(notes);
   const finishingRef = useRef(false);
   const pageRef = useRef<HTMLElement>(null);
-
-  useEffect(() => {
-    notesRef.current = notes;
-  }, [notes]);
+  // The session's notes: they outlive this page when it is minimised, and are saved with the recording.
+  const { notes } = session;
 
   const startRecording = async () => {
     if (!(await ensureMicPermission()) || !isShown()) return;
@@ -153,11 +146,7 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
 
   const addNote = (event: FormEvent) => {
     event.preventDefault();
-    const text = noteText.trim();
-    if (text === '') return;
-    const time = transcriptTimeText(controller.state.elapsedSeconds);
-    setNotes((previous) => [...previous, { text, time }]);
-    setNoteText('');
+    if (controller.addNote(noteText)) setNoteText('');
   };
 
   const finish = async () => {
@@ -179,7 +168,7 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
         startedAt={new Date(audio.startedAt)}
         durationSeconds={audio.durationSeconds}
         transcripts={transcripts}
-        notes={notesRef.current}
+        notes={result.notes}
         audioPath={audio.audioPath}
       />,
     );

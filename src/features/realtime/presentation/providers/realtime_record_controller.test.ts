@@ -691,6 +691,102 @@ describe('finish', () => {
   });
 });
 
+describe('notes', () => {
+  /** Takes two notes at 00:00:05, one of them during a pause, and a blank one that is not kept. */
+  async function takeNotes(r: RecordRig): Promise<void> {
+    await recording(r);
+    r.recorder.push(chunk(3200));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.controller.addNote('  预算要再核对  ')).toBe(true);
+    expect(r.controller.addNote('   ')).toBe(false);
+    await r.controller.togglePause();
+    expect(r.controller.addNote('下周一前给出方案')).toBe(true);
+    await r.controller.togglePause();
+  }
+
+  const taken = [
+    { text: '预算要再核对', time: '00:00:05' },
+    { text: '下周一前给出方案', time: '00:00:05' },
+  ];
+
+  it('belong to the session, trimmed, at its clock of the moment', async () => {
+    const r = await open();
+    await takeNotes(r);
+    expect(r.controller.state.notes).toEqual(taken);
+  });
+
+  it.each<{ by: string; end: (r: RecordRig) => Promise<void> }>([
+    { by: 'the stop button of the record page or the floating bar', end: async (r) => void (await settled(r.controller.finish())) },
+    {
+      by: 'the notification’s stop',
+      end: async (r) => {
+        r.notification.send({ action: 'stopRecording' });
+        await until(r, 'idle');
+      },
+    },
+    {
+      by: 'the 4-hour limit',
+      end: async (r) => {
+        vi.setSystemTime(Date.now() + 14_400_000);
+        await vi.advanceTimersByTimeAsync(1000);
+        await until(r, 'idle');
+      },
+    },
+  ])('are saved with the recording as "notes", one a line, when it ends by $by', async ({ end }) => {
+    const r = await open();
+    await takeNotes(r);
+    await end(r);
+    const [file] = await r.recordingRows.loadAll();
+    expect([...file!.metadata]).toEqual([
+      ['audioPath', file!.path],
+      ['transcriptText', ''],
+      ['notes', '预算要再核对\n下周一前给出方案'],
+    ]);
+    expect(r.controller.state).toBe(RealtimeRecordState.initial);
+  });
+
+  it('are answered by the finish, for the detail page, and the next recording starts without them', async () => {
+    const r = await open();
+    await takeNotes(r);
+    const result = await settled(r.controller.finish());
+    expect(result?.notes).toEqual(taken);
+    await recording(r);
+    expect(r.controller.state.notes).toEqual([]);
+  });
+
+  it.each<{ status: string; prepare: (r: RecordRig) => Promise<unknown> }>([
+    { status: 'idle', prepare: () => Promise.resolve() },
+    {
+      status: 'error',
+      prepare: (r) => {
+        r.permissions.answers.set('microphone', 'denied');
+        return settled(r.controller.start());
+      },
+    },
+    {
+      status: 'finishing',
+      prepare: async (r) => {
+        await recording(r);
+        r.recorder.push(chunk(3200));
+        r.controller.finish().catch(() => undefined);
+        await until(r, 'finishing');
+      },
+    },
+  ])('are not taken while $status: no session would keep them', async ({ prepare }) => {
+    const r = await open({ deps: (deps) => ({ ...deps, currentDevice: () => new Promise<never>(() => undefined) }) });
+    await prepare(r);
+    expect(r.controller.addNote('会后再说')).toBe(false);
+    expect(r.controller.state.notes).toEqual([]);
+  });
+
+  it('go with a cancelled session', async () => {
+    const r = await open();
+    await takeNotes(r);
+    await settled(r.controller.cancel());
+    expect(r.controller.state.notes).toEqual([]);
+  });
+});
+
 describe('routing while transcription runs', () => {
   it.each<{ engine: 'cloud' | 'onDevice' }>([{ engine: 'cloud' }, { engine: 'onDevice' }])(
     'sends the microphone to the $engine recognizer and into the file',

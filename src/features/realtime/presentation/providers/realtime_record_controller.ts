@@ -70,10 +70,11 @@ export interface RealtimeRecordControllerDeps {
   readonly toast: (text: string) => void;
 }
 
-/** What a saved recording answers: the finished file and the session's final sentences. */
+/** What a saved recording answers: the finished file, the session's final sentences and the user's notes. */
 export interface RealtimeRecordFinishResult {
   readonly audio: AudioRecordingResult;
   readonly transcripts: readonly RealtimeTranscript[];
+  readonly notes: readonly RealtimeTranscript[];
 }
 
 /** A recording ends by itself once its unpaused time exceeds this (4 hours less a second). */
@@ -282,6 +283,21 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     // session; the file lane keeps its file from being opened before then.
     this.emit(RealtimeRecordState.initial);
     await fileCancelled;
+  }
+
+  /**
+   * Takes a note on the session at its clock of now; the text is trimmed. The notes belong
+   * to the recording, whichever page is shown, and are saved with it. False, and nothing
+   * kept, for a blank text or when no session is starting, recording or paused (a note
+   * taken then would land in the next recording).
+   */
+  addNote(text: string): boolean {
+    const trimmed = text.trim();
+    const { status } = this.state;
+    if (trimmed === '' || (status !== 'starting' && status !== 'recording' && status !== 'paused')) return false;
+    const note: RealtimeTranscript = { text: trimmed, time: transcriptTimeText(this.state.elapsedSeconds) };
+    this.emit(this.state.copyWith({ notes: [...this.state.notes, note] }));
+    return true;
   }
 
   /**
@@ -761,9 +777,10 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
         this.emit(RealtimeRecordState.failed(text));
         return null;
       }
-      const transcripts = this.state.transcripts;
+      // No note comes in while finishing, so these are the recording's last ones.
+      const { transcripts, notes } = this.state;
       const deviceNo = await currentDeviceWithin(this.deps.currentDevice);
-      await this.deps.recordingFiles().add(finishedRecordingFile(audio, transcripts, deviceNo, this.deps.ids));
+      await this.deps.recordingFiles().add(finishedRecordingFile(audio, { transcripts, notes }, deviceNo, this.deps.ids));
       try {
         await this.deps.history().add(finishedRecordingHistory(audio, transcripts, this.deps.ids));
       } catch (error) {
@@ -775,7 +792,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
           ? RealtimeRecordState.initial
           : RealtimeRecordState.failed(this.failureText(texts.interruptedPrefix, interruption.error)),
       );
-      return { audio, transcripts };
+      return { audio, transcripts, notes };
     } catch (error) {
       this.emit(RealtimeRecordState.failed(this.failureText(texts.saveFailedPrefix, error)));
       return null;

@@ -165,6 +165,8 @@ export function recordingRecoveryDepsOf(scope: ProviderScope): RecordingRecovery
     history: () => scope.read(historyControllerProvider.notifier),
     currentDevice: () => scope.read(currentDeviceProvider),
     autoSync: () => scope.read(autoSyncControllerProvider),
+    tr: translate,
+    toast: (text) => ToastUtils.show(text),
   };
 }
 

@@ -16,23 +16,31 @@ import type { RealtimeTranscript } from './realtime_record_state';
 /** The source of the recording-file rows of the app's own recordings. */
 export const recordRecordingFileSource = 'record';
 
+/** What a recording took down besides its audio. */
+export interface RecordedLines {
+  readonly transcripts: readonly RealtimeTranscript[];
+  readonly notes: readonly RealtimeTranscript[];
+}
+
+/** Texts one a line, without their times. */
+function linesText(lines: readonly RealtimeTranscript[]): string {
+  return lines.map((entry) => entry.text).join('\n');
+}
+
 /**
  * The recording-file row of a finished recording: a fresh id, the empty title, the
  * duration text, status ready, the start time, the file's size and path, and metadata in
  * this order: "audioPath", "transcriptText" (the sentences' texts, one a line, no
- * times) and "deviceNo" only when there is a device number that is not empty.
+ * times), "deviceNo" only when there is a device number that is not empty, and "notes"
+ * (the notes' texts, one a line, as the detail page keeps them) only when there are notes.
  */
-export function finishedRecordingFile(
-  audio: AudioRecordingResult,
-  transcripts: readonly RealtimeTranscript[],
-  deviceNo: string | null,
-  ids: Ids,
-): RecordingFile {
+export function finishedRecordingFile(audio: AudioRecordingResult, lines: RecordedLines, deviceNo: string | null, ids: Ids): RecordingFile {
   const metadata = new Map<string, string>([
     [recordingFileMetadataKeys.audioPath, audio.audioPath],
-    [recordingFileMetadataKeys.transcriptText, transcripts.map((entry) => entry.text).join('\n')],
+    [recordingFileMetadataKeys.transcriptText, linesText(lines.transcripts)],
   ]);
   if (deviceNo !== null && deviceNo !== '') metadata.set(recordingFileMetadataKeys.deviceNo, deviceNo);
+  if (lines.notes.length > 0) metadata.set(recordingFileMetadataKeys.notes, linesText(lines.notes));
   return createRecordingFile(
     {
       source: recordRecordingFileSource,

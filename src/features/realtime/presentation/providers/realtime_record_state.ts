@@ -10,7 +10,10 @@
  */
 export type RealtimeRecordStatus = 'idle' | 'starting' | 'recording' | 'paused' | 'finishing' | 'error';
 
-/** One final sentence: its text and the session clock when it arrived ("HH:MM:SS"). */
+/**
+ * One timed line: a final sentence, or a note the user took, with the session clock when it
+ * arrived ("HH:MM:SS").
+ */
 export interface RealtimeTranscript {
   readonly text: string;
   readonly time: string;
@@ -26,6 +29,8 @@ export interface RealtimeRecordStateFields {
   readonly error: string | null;
   /** Final sentences, oldest first. */
   readonly transcripts: readonly RealtimeTranscript[];
+  /** The user's notes on the recording, oldest first. */
+  readonly notes: readonly RealtimeTranscript[];
   /** The on-device recognizer's sentence in progress. */
   readonly partialTranscript: string;
   /** Live transcription is on. */
@@ -46,6 +51,7 @@ export interface RealtimeRecordStateChanges {
   readonly elapsedSeconds?: number;
   readonly decibel?: number;
   readonly transcripts?: readonly RealtimeTranscript[];
+  readonly notes?: readonly RealtimeTranscript[];
   readonly partialTranscript?: string;
   readonly transcribing?: boolean;
   readonly transcriptionError?: string;
@@ -64,6 +70,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
     decibel: 0,
     error: null,
     transcripts: [],
+    notes: [],
     partialTranscript: '',
     transcribing: false,
     transcriptionError: null,
@@ -80,6 +87,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
   readonly decibel: number;
   readonly error: string | null;
   readonly transcripts: readonly RealtimeTranscript[];
+  readonly notes: readonly RealtimeTranscript[];
   readonly partialTranscript: string;
   readonly transcribing: boolean;
   readonly transcriptionError: string | null;
@@ -90,8 +98,8 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
     this.elapsedSeconds = fields.elapsedSeconds;
     this.decibel = fields.decibel;
     this.error = fields.error;
-    // Every tick makes a copy; a list that is frozen already (the previous state's) is shared.
-    this.transcripts = Object.isFrozen(fields.transcripts) ? fields.transcripts : Object.freeze([...fields.transcripts]);
+    this.transcripts = frozenList(fields.transcripts);
+    this.notes = frozenList(fields.notes);
     this.partialTranscript = fields.partialTranscript;
     this.transcribing = fields.transcribing;
     this.transcriptionError = fields.transcriptionError;
@@ -107,10 +115,16 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
       decibel: changes.decibel ?? this.decibel,
       error: this.error,
       transcripts: changes.transcripts ?? this.transcripts,
+      notes: changes.notes ?? this.notes,
       partialTranscript: changes.partialTranscript ?? this.partialTranscript,
       transcribing: changes.transcribing ?? this.transcribing,
       transcriptionError: clearTranscriptionError ? null : (changes.transcriptionError ?? this.transcriptionError),
       transcriptionNotice: clearTranscriptionNotice ? null : (changes.transcriptionNotice ?? this.transcriptionNotice),
     });
   }
+}
+
+/** Every tick makes a copy; a list that is frozen already (the previous state's) is shared. */
+function frozenList(lines: readonly RealtimeTranscript[]): readonly RealtimeTranscript[] {
+  return Object.isFrozen(lines) ? lines : Object.freeze([...lines]);
 }

@@ -1,7 +1,7 @@
 /**
  * The session's texts for the user; the pages show `error` texts as they are. A prefix
  * and the error's text are looked up as one text of the translation tables (the prefix
- * and "{error}") when the session makes it, as are `noAudio` and the toast.
+ * and "{error}") when the session makes it, as are `noAudio` and the toasts.
  */
 export const realtimeRecordTexts = {
   micPermanentlyDenied: '麦克风权限已被永久拒绝，请前往系统设置手动开启。',
@@ -22,6 +22,8 @@ export const realtimeRecordTexts = {
   noAudio: '没有录到声音，录音未保存',
   /** A toast. */
   maxDurationReached: '已达最长录制时长(4 小时),录音已自动保存',
+  /** A toast at start-up, once however many recordings of an earlier run were adopted. */
+  recovered: '已恢复未完成的录音',
 } as const;
 
 /** The session's debug lines (log name "ble", except `onDeviceFeedDropped`: "asr"); errors in their text form, kind first. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_CLOCK_START_MS } from '#test/fakes/fake_clock';
+import { sourceTexts } from '#core/error/error_text';
 import { deferred } from '#test/helpers/deferred';
 import { concatBytes } from '#test/helpers/opus_test_frames';
 import { buildWavHeader, recordingWavFormat } from '#core/audio/wav_header';
@@ -33,6 +34,8 @@ function headerSizes(bytes: Uint8Array | undefined): { riff: number; data: numbe
 }
 
 let opened: Scope | undefined;
+/** What the recoveries of a test toasted. */
+let toasts: string[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: FAKE_CLOCK_START_MS });
@@ -41,6 +44,7 @@ beforeEach(() => {
 afterEach(async () => {
   await opened?.scope.dispose();
   opened = undefined;
+  toasts = [];
   vi.useRealTimers();
 });
 
@@ -50,7 +54,12 @@ async function scopeWith(options: Parameters<typeof openRecordScope>[0] = {}): P
 }
 
 function recovery(s: Scope, changes: Partial<RecordingRecoveryDeps> = {}): RecordingRecovery {
-  return new RecordingRecovery({ ...recordingRecoveryDepsOf(s.scope), ...changes });
+  return new RecordingRecovery({
+    ...recordingRecoveryDepsOf(s.scope),
+    tr: sourceTexts,
+    toast: (text) => void toasts.push(text),
+    ...changes,
+  });
 }
 
 describe('RecordingRecovery', () => {
@@ -106,13 +115,39 @@ describe('RecordingRecovery', () => {
     expect(s.autoSync.retries).toBe(1);
   });
 
-  it('adopts nothing a second time', async () => {
+  it('adopts nothing a second time, and tells nothing then', async () => {
     const s = await scopeWith();
     s.files.seed(`${folder}/rec_${earlier}.wav`, interrupted(3200));
     expect(await settled(recovery(s).adoptInterruptedRecordings())).toHaveLength(1);
     expect(await settled(recovery(s).adoptInterruptedRecordings())).toEqual([]);
     expect(await s.recordingRows.loadAll()).toHaveLength(1);
     expect(s.autoSync.retries).toBe(1);
+    expect(toasts).toEqual(['已恢复未完成的录音']);
+  });
+
+  // `files`: recordings left by earlier runs, each with this many bytes of audio (0: none).
+  it.each<{ name: string; files: number[]; toasts: string[] }>([
+    { name: 'one recording', files: [3200], toasts: ['已恢复未完成的录音'] },
+    { name: 'three recordings', files: [3200, 6400, 320], toasts: ['已恢复未完成的录音'] },
+    { name: 'only a file without audio', files: [0], toasts: [] },
+  ])('with $name left, keeps a history row for each one adopted and tells the user once', async ({ files, toasts: told }) => {
+    const s = await scopeWith();
+    files.forEach((dataBytes, i) => s.files.seed(`${folder}/rec_${earlier + i}.wav`, interrupted(dataBytes)));
+    const adopted = await settled(recovery(s).adoptInterruptedRecordings());
+    const withAudio = files.filter((dataBytes) => dataBytes > 0).length;
+    expect(adopted).toHaveLength(withAudio);
+    const history = await s.historyRows.loadAll();
+    expect(history.map((row) => row.metadata.get('audioPath')).sort()).toEqual([...adopted].sort());
+    expect((await s.recordingRows.loadAll()).map((row) => row.path).sort()).toEqual([...adopted].sort());
+    expect(toasts).toEqual(told);
+  });
+
+  it('tells the user in their language', async () => {
+    const s = await scopeWith();
+    s.files.seed(`${folder}/rec_${earlier}.wav`, interrupted(3200));
+    const english: Record<string, string> = { 已恢复未完成的录音: 'Unfinished recordings restored' };
+    await settled(recovery(s, { tr: (text) => english[text] ?? text }).adoptInterruptedRecordings());
+    expect(toasts).toEqual(['Unfinished recordings restored']);
   });
 
   it('logs a file too short to be a recording, removes one without audio, and adopts the others', async () => {

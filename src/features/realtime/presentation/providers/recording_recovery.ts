@@ -1,4 +1,5 @@
 import { uint32Le, wavHeaderBytes } from '#core/audio/wav_header';
+import type { TextLookup } from '#core/error/error_text';
 import type { Clock } from '#platform/clock';
 import type { DebugLog } from '#platform/debug_log';
 import { joinPath, type AppFolders, type FileSystem } from '#platform/files';
@@ -9,7 +10,7 @@ import type { RecordingFilesController } from '#features/recording_files/present
 import type { AutoSyncController } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { AudioRecordingResult, recordedSecondsOf } from '../../domain/entities/audio_recording_result';
 import { currentDeviceWithin, finishedRecordingFile, finishedRecordingHistory } from './realtime_record_rows';
-import { realtimeRecordLogLines } from './realtime_record_texts';
+import { realtimeRecordLogLines, realtimeRecordTexts } from './realtime_record_texts';
 
 export interface RecordingRecoveryDeps {
   readonly files: FileSystem;
@@ -25,6 +26,10 @@ export interface RecordingRecoveryDeps {
   readonly history: () => Pick<HistoryController, 'add'>;
   readonly currentDevice: () => Promise<string | null>;
   readonly autoSync: () => Pick<AutoSyncController, 'retryPending'>;
+  /** The user's language. */
+  readonly tr: TextLookup;
+  /** Shows a toast of the text as it is (looked up with `tr` before). */
+  readonly toast: (text: string) => void;
 }
 
 /** The recordings' folder inside the documents folder, and the name the recorder gives each file. */
@@ -36,7 +41,8 @@ const recordingFileName = /^rec_(\d+)\.wav$/;
  * "rec_<ms>.wav" in documents/recordings without a recording-file row gets its WAV header
  * completed from the file's length and its recording-file and history rows, as a finished
  * recording gets them (start time from the name, duration from the data length, no
- * transcript); the retry of pending uploads then takes it like any other.
+ * transcript); the retry of pending uploads then takes it like any other. The user is
+ * told once that recordings came back, however many there were.
  */
 export class RecordingRecovery {
   constructor(private readonly deps: RecordingRecoveryDeps) {}
@@ -74,7 +80,10 @@ export class RecordingRecovery {
         this.deps.log.log(`[recording-recovery] cannot adopt ${orphan.name}: ${String(error)}`);
       }
     }
-    if (adopted.length > 0) this.startRetryOfPendingUploads();
+    if (adopted.length > 0) {
+      this.startRetryOfPendingUploads();
+      this.deps.toast(this.deps.tr(realtimeRecordTexts.recovered));
+    }
     return adopted;
   }
 
@@ -96,7 +105,7 @@ export class RecordingRecovery {
       await this.deps.files.delete(path);
       return false;
     }
-    await this.deps.recordingFiles().add(finishedRecordingFile(audio, [], deviceNo, this.deps.ids));
+    await this.deps.recordingFiles().add(finishedRecordingFile(audio, { transcripts: [], notes: [] }, deviceNo, this.deps.ids));
     try {
       await this.deps.history().add(finishedRecordingHistory(audio, [], this.deps.ids));
     } catch (error) {

@@ -257,8 +257,9 @@ describe('the clock', () => {
 });
 
 describe('the sentence', () => {
-  it('reads 实时转写进行中 until the first final sentence, then the latest one in at most two lines', async () => {
+  it('while transcription is on reads 实时转写进行中 until the first final sentence, then the latest one in at most two lines', async () => {
     const controller = mountScripted('recording');
+    flushSync(() => controller.publish({ transcribing: true }));
     const sentence = page.getByTestId('realtime-recording-bar-sentence');
     await expect.element(sentence).toHaveTextContent('实时转写进行中');
     flushSync(() => controller.publish({ partialTranscript: '还在识别' }));
@@ -278,6 +279,30 @@ describe('the sentence', () => {
     const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
     expect(element.clientHeight).toBeLessThanOrEqual(2 * lineHeight);
     expect(element.scrollHeight).toBeGreaterThan(element.clientHeight);
+  });
+
+  // `sentences`: final sentences of a transcription that has stopped since (its error, say).
+  it.each<{ status: RealtimeRecordStatus; sentences: number; text: string }>([
+    { status: 'recording', sentences: 0, text: '录音中' },
+    { status: 'paused', sentences: 0, text: '已暂停' },
+    { status: 'recording', sentences: 1, text: '录音中' },
+    { status: 'paused', sentences: 1, text: '已暂停' },
+  ])('while transcription is off reads $text when $status, with $sentences earlier sentences', async ({ status, sentences, text }) => {
+    const controller = mountScripted(status);
+    flushSync(() => controller.publish({ transcripts: Array.from({ length: sentences }, () => ({ text: '转写断开前的一句', time: '00:00:03' })) }));
+    await expect.element(page.getByTestId('realtime-recording-bar-sentence')).toHaveTextContent(text);
+  });
+
+  it('follows the pause and the start of transcription as they happen', async () => {
+    const controller = mountScripted('recording');
+    const sentence = page.getByTestId('realtime-recording-bar-sentence');
+    await expect.element(sentence).toHaveTextContent('录音中');
+    await userEvent.click(button('暂停录音'));
+    await expect.element(sentence).toHaveTextContent('已暂停');
+    await userEvent.click(button('继续录音'));
+    await expect.element(sentence).toHaveTextContent('录音中');
+    flushSync(() => controller.publish({ transcribing: true }));
+    await expect.element(sentence).toHaveTextContent('实时转写进行中');
   });
 });
 
@@ -413,7 +438,7 @@ describe('the stop button', () => {
     controller.finishAnswer = () => saved.promise;
     await userEvent.click(button('停止录音'));
     view.unmount();
-    saved.resolve({ audio: {} as RealtimeRecordFinishResult['audio'], transcripts: [] });
+    saved.resolve({ audio: {} as RealtimeRecordFinishResult['audio'], transcripts: [], notes: [] });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(toasts).toEqual([]);
   });
@@ -429,6 +454,7 @@ describe('the bar over the home shell', () => {
     controller.publish({
       status: 'recording',
       elapsedSeconds: 754,
+      transcribing: true,
       transcripts: [{ text: '今天的会议主要讨论下季度的产品规划和发布节奏', time: '00:12:30' }],
     });
     render(<HomeShell />);

@@ -27,6 +27,8 @@ import './realtime_recording_overlay_host.css';
 
 const texts = {
   noSentenceYet: '实时转写进行中',
+  recording: '录音中',
+  paused: '已暂停',
   saved: '录音已保存',
   saveFailed: '保存录音失败，请重试',
   pause: '暂停录音',
@@ -54,7 +56,7 @@ export function RealtimeRecordingOverlayHost({ children }: { children?: ReactNod
 function RealtimeRecordingBar() {
   const scope = useProviderScope();
   const tr = useTr();
-  const { status, elapsedSeconds, transcripts } = useWatch(realtimeRecordControllerProvider);
+  const { status, elapsedSeconds, transcripts, transcribing } = useWatch(realtimeRecordControllerProvider);
   const pageVisible = useWatch(realtimeRecordPageVisibleProvider);
   /** None until the user first drags the card. */
   const offsetRef = useRef<BarOffset | null>(null);
@@ -110,11 +112,14 @@ function RealtimeRecordingBar() {
 
   const shown = (status === 'recording' || status === 'paused') && !pageVisible;
   if (!shown) return null;
+  const paused = status === 'paused';
+  // Without transcription the line tells the recording's state, not a transcript that is not coming.
+  const sentence = transcribing ? (transcripts.at(-1)?.text ?? tr(texts.noSentenceYet)) : tr(paused ? texts.paused : texts.recording);
   return (
     <RecordingCard
-      paused={status === 'paused'}
+      paused={paused}
       clock={recordingClockText(elapsedSeconds)}
-      sentence={transcripts.at(-1)?.text ?? tr(texts.noSentenceYet)}
+      sentence={sentence}
       offsetRef={offsetRef}
       labels={{ pause: tr(texts.pause), resume: tr(texts.resume), stop: tr(texts.stop) }}
       onTogglePause={togglePause}

@@ -32,7 +32,7 @@ export const recordingFileMetadataKeys = {
   cloudUuid: 'cloudUuid',
   /** The transcript segments, as JSON text (the detail page). */
   segments: 'segments',
-  /** The notes text (the detail page). */
+  /** The notes text, one note a line (the recording session, the detail page). */
   notes: 'notes',
 } as const;
 
