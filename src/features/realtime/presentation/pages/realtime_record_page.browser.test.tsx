@@ -265,7 +265,10 @@ describe('the status footer', () => {
     { name: 'full scale', state: () => RealtimeRecordState.initial.copyWith({ status: 'recording', elapsedSeconds: 3725, decibel: 0 }), clock: '01:02:05', level: '60 dB', wave: true, pauseLabel: '暂停录音' },
     { name: 'a level that rounds up', state: () => RealtimeRecordState.initial.copyWith({ status: 'recording', elapsedSeconds: 9, decibel: -23.4 }), clock: '00:00:09', level: '37 dB', wave: true, pauseLabel: '暂停录音' },
     { name: 'pause', state: () => RealtimeRecordState.initial.copyWith({ status: 'paused', elapsedSeconds: 600, decibel: -30 }), clock: '00:10:00', level: '30 dB', wave: false, pauseLabel: '继续录音' },
-    { name: 'a failed start', state: () => RealtimeRecordState.failed('启动录音失败：设备忙'), clock: '00:00:00', level: '60 dB', wave: false, pauseLabel: '暂停录音' },
+    // No signal: the lowest level, not full scale.
+    { name: 'the idle session', state: () => RealtimeRecordState.initial, clock: '00:00:00', level: '0 dB', wave: false, pauseLabel: '暂停录音' },
+    { name: 'a start in progress', state: () => RealtimeRecordState.initial.copyWith({ status: 'starting' }), clock: '00:00:00', level: '0 dB', wave: false, pauseLabel: '暂停录音' },
+    { name: 'a failed start', state: () => RealtimeRecordState.failed('启动录音失败：设备忙'), clock: '00:00:00', level: '0 dB', wave: false, pauseLabel: '暂停录音' },
     { name: 'a long recording', state: () => RealtimeRecordState.initial.copyWith({ status: 'finishing', elapsedSeconds: 14400, decibel: -45.5 }), clock: '04:00:00', level: '15 dB', wave: false, pauseLabel: '暂停录音' },
   ])('shows $clock and $level for $name', async ({ state, clock, level, wave, pauseLabel }) => {
     const { session } = await openRecording();

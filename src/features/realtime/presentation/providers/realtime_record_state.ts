@@ -1,3 +1,5 @@
+import { silenceDbfs } from './realtime_record_pen_level';
+
 /**
  * The phase of the recording session:
  * - idle: no session (also after a finish or a cancel);
@@ -20,7 +22,7 @@ export interface RealtimeRecordStateFields {
   readonly status: RealtimeRecordStatus;
   /** Unpaused whole seconds of the recording, refreshed every second. */
   readonly elapsedSeconds: number;
-  /** The last level in dBFS (0 or below; −160 is silence on the pen path). */
+  /** The last level in dBFS (0 or below); −160 (silence) while no audio arrives, as before the first level. */
   readonly decibel: number;
   /** Why the last start or finish failed; none otherwise. */
   readonly error: string | null;
@@ -61,7 +63,8 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
   static readonly initial: RealtimeRecordState = new RealtimeRecordState({
     status: 'idle',
     elapsedSeconds: 0,
-    decibel: 0,
+    // No signal: a level of 0 would claim full scale.
+    decibel: silenceDbfs,
     error: null,
     transcripts: [],
     partialTranscript: '',
