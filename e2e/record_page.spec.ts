@@ -261,10 +261,10 @@ test.describe('with the microphone allowed, when something goes wrong', () => {
 });
 
 test.describe('with the microphone refused', () => {
-  /** Nothing recorded: the page idles at 00:00:00 and no file or row exists. */
-  async function expectNothingRecorded(page: Page, recordPage: Locator): Promise<void> {
-    await expect(recordPage.getByTestId('record-clock')).toHaveText('00:00:00');
-    await expect(recordPage.getByTestId('realtime-waveform')).toHaveCount(0);
+  /** Nothing recorded: the page says the microphone is refused, shows no clock, and no file or row exists. */
+  async function expectNothingRecorded(page: Page, recordPage: Locator, title: string): Promise<void> {
+    await expect(recordPage.getByTestId('record-mic-refused')).toContainText(title);
+    await expect(recordPage.getByTestId('record-clock')).toHaveCount(0);
     const left = await page.evaluate(async () => {
       const hooks = window.__vandrelVoiceE2e!;
       const folder = '/documents/recordings';
@@ -285,15 +285,37 @@ test.describe('with the microphone refused', () => {
     await page.screenshot({ path: `${screenshots}/permission_ask.png` });
     await dialog.getByRole('button', { name: '暂不' }).click();
     await expect(dialog).toHaveCount(0);
-    await expectNothingRecorded(page, recordPage);
+    await expectNothingRecorded(page, recordPage, '需要麦克风权限');
+    await page.screenshot({ path: `${screenshots}/permission_refused.png` });
 
     // Opened again, it asks again; this time the browser refuses the request itself.
     await recordPage.getByRole('button', { name: '返回' }).click();
     await openRecordPage(page);
     await dialog.getByRole('button', { name: '去开启' }).click();
     await expect(dialog).toHaveCount(0);
-    await expectNothingRecorded(page, recordPage);
+    // A browser that refused a request asks no more: the refusal is for good.
+    await expectNothingRecorded(page, recordPage, '麦克风权限已关闭');
     await expect(page.locator('.toast-overlay__toast')).toHaveCount(0);
+  });
+
+  test('the page’s own 去开启 records once the browser allows the microphone', async ({ page, context }) => {
+    await page.goto('/');
+    const recordPage = await openRecordPage(page);
+    await page.locator('ion-alert').getByRole('button', { name: '暂不' }).click();
+    const refused = recordPage.getByTestId('record-mic-refused');
+    await expect(refused).toBeVisible();
+    for (const language of ['en', 'de']) {
+      await page.evaluate((code) => window.__vandrelVoiceE2e!.setLanguage(code), language);
+      await expect(refused).not.toContainText(/[\u4e00-\u9fff]/);
+      await page.screenshot({ path: `${screenshots}/permission_refused_${language}.png` });
+    }
+    await page.evaluate(() => window.__vandrelVoiceE2e!.setLanguage('zh'));
+
+    await context.grantPermissions(['microphone']);
+    await refused.getByRole('button', { name: '去开启' }).click();
+    await expectRecording(recordPage);
+    await expect(refused).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('a blocked microphone shows the settings dialog and records nothing', async ({ page, context }) => {
@@ -314,6 +336,13 @@ test.describe('with the microphone refused', () => {
     await dialog.getByRole('button', { name: '去设置' }).click();
     // A browser cannot open its site settings for the page.
     await expect(toast(page, '无法打开系统设置，请在浏览器的网站设置中允许使用麦克风')).toBeVisible();
-    await expectNothingRecorded(page, recordPage);
+    await expectNothingRecorded(page, recordPage, '麦克风权限已关闭');
+    await page.screenshot({ path: `${screenshots}/permission_blocked_page.png` });
+
+    // The page's own button goes the same way.
+    await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
+    await recordPage.getByTestId('record-mic-refused').getByRole('button', { name: '去设置' }).click();
+    await expect(toast(page, '无法打开系统设置，请在浏览器的网站设置中允许使用麦克风')).toBeVisible();
+    await expectNothingRecorded(page, recordPage, '麦克风权限已关闭');
   });
 });

@@ -234,17 +234,6 @@ describe('opening the record page', () => {
     expect(session.state.status).toBe('recording');
   });
 
-  it('starts nothing and shows no toast when the microphone is refused in its dialog', async () => {
-    const { session, toasts, platform } = await mountRecordPage({ microphone: 'denied' });
-    await expect.element(page.getByText('需要麦克风权限')).toBeVisible();
-    await userEvent.click(page.getByRole('button', { name: '暂不' }));
-    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
-    expect(platform.fakes.permissions.requests).toEqual([]);
-    expect(session.calls).toEqual([]);
-    expect(toasts).toEqual([]);
-    expect(text('record-clock')).toBe('00:00:00');
-  });
-
   it.each([
     { name: 'the session error', state: RealtimeRecordState.failed('启动录音失败：设备忙'), toast: '启动录音失败：设备忙' },
     { name: '无法开始录音 without one', state: RealtimeRecordState.initial, toast: '无法开始录音' },
@@ -256,6 +245,82 @@ describe('opening the record page', () => {
       },
     });
     await expect.poll(() => toasts).toEqual([toast]);
+  });
+
+  it('shows a session that already runs, also when the microphone is refused', async () => {
+    const { session } = await mountRecordPage({ microphone: 'denied', session: (initial) => initial.copyWith({ status: 'recording', elapsedSeconds: 42 }) });
+    await userEvent.click(page.getByRole('button', { name: '暂不' }));
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    await expect.poll(() => text('record-clock')).toBe('00:00:42');
+    expect(document.querySelector('[data-testid="record-mic-refused"]')).toBeNull();
+    expect(session.calls).toEqual([]);
+  });
+});
+
+describe('with the microphone refused', () => {
+  const refusedHint = () => page.getByTestId('record-mic-refused');
+
+  it('says so instead of an idle session, and its 去开启 asks the system and starts the recording', async () => {
+    const { session, toasts, platform } = await mountRecordPage({ microphone: 'denied' });
+    await expect.element(page.getByText('需要麦克风权限')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: '暂不' }));
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+
+    await expect.element(refusedHint()).toHaveTextContent(
+      '需要麦克风权限VandrelVoice 需要使用麦克风进行录音与实时转写,授权后即可使用听记、实时翻译、分贝检测等功能。去开启',
+    );
+    expect(platform.fakes.permissions.requests).toEqual([]);
+    expect(session.calls).toEqual([]);
+    expect(toasts).toEqual([]);
+    // Neither an idle clock nor the tabs of a session that does not exist.
+    expect(document.querySelector('[data-testid="record-clock"]')).toBeNull();
+    expect(document.querySelector('[role="tablist"]')).toBeNull();
+
+    await userEvent.click(refusedHint().getByRole('button', { name: '去开启' }));
+    await expect.poll(() => session.calls).toEqual(['start']);
+    // No second dialog: the page's button was the user's yes.
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(platform.fakes.permissions.requests).toEqual(['microphone']);
+    await expect.element(page.getByTestId('record-transcript-off')).toBeVisible();
+    expect(document.querySelector('[data-testid="record-mic-refused"]')).toBeNull();
+  });
+
+  it('stays refused when the system refuses again, and shows the block once the refusal is for good', async () => {
+    const { session, platform } = await mountRecordPage({
+      microphone: 'denied',
+      before: ({ platform }) => platform.fakes.permissions.answers.set('microphone', 'permanentlyDenied'),
+    });
+    await userEvent.click(page.getByRole('button', { name: '暂不' }));
+    await userEvent.click(refusedHint().getByRole('button', { name: '去开启' }));
+    await expect.element(refusedHint()).toHaveAttribute('data-refusal', 'blocked');
+    await expect.element(refusedHint().getByRole('button', { name: '去设置' })).toBeVisible();
+    expect(platform.fakes.permissions.requests).toEqual(['microphone']);
+    expect(session.calls).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a platform that opens its settings', settingsAvailable: true, toasts: [] },
+    { name: 'a browser', settingsAvailable: false, toasts: ['无法打开系统设置，请在浏览器的网站设置中允许使用麦克风'] },
+  ])('when blocked, its 去设置 opens the settings, on $name', async ({ settingsAvailable, toasts: shown }) => {
+    const { session, toasts, platform } = await mountRecordPage({
+      microphone: 'permanentlyDenied',
+      before: ({ platform }) => (platform.fakes.permissions.settingsAvailable = settingsAvailable),
+    });
+    await expect.element(page.getByText('麦克风权限已关闭')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: '取消' }));
+    await expect.element(refusedHint()).toHaveTextContent('麦克风权限已关闭请在系统设置中开启麦克风权限后重试。去设置');
+
+    await userEvent.click(refusedHint().getByRole('button', { name: '去设置' }));
+    await expect.poll(() => platform.fakes.permissions.settingsOpened).toBe(1);
+    await expect.poll(() => toasts).toEqual(shown);
+    expect(session.calls).toEqual([]);
+    await expect.element(refusedHint()).toBeVisible();
+
+    // Allowed in the settings meanwhile: the next press starts the recording.
+    platform.fakes.permissions.statuses.set('microphone', 'granted');
+    await userEvent.click(refusedHint().getByRole('button', { name: '去设置' }));
+    await expect.poll(() => session.calls).toEqual(['start']);
+    expect(platform.fakes.permissions.settingsOpened).toBe(1);
   });
 });
 

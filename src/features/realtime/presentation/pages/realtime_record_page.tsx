@@ -23,6 +23,7 @@ import {
   type RealtimeTranscript,
 } from '../providers/realtime_record_providers';
 import { useRealtimeLanguageSheet } from '../widgets/realtime_language_sheet';
+import { RealtimeMicRefusedHint } from '../widgets/realtime_mic_refused_hint';
 import { RealtimeRecordDock } from '../widgets/realtime_record_dock';
 import { RealtimeRecordStatusFooter } from '../widgets/realtime_record_status_footer';
 import { RealtimeStartTranscriptionControl } from '../widgets/realtime_start_transcription_control';
@@ -67,6 +68,8 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
   const [chipTemplate, setChipTemplate] = useState(template);
   const [transcriptionOn, setTranscriptionOn] = useState(() => controller.state.transcribing);
   const [showNotes, setShowNotes] = useState(false);
+  // The permission check answered no: the page says so instead of showing an empty session.
+  const [micRefused, setMicRefused] = useState(false);
   const [notes, setNotes] = useState<readonly RealtimeTranscript[]>([]);
   const [noteText, setNoteText] = useState('');
   // What a finish hands over: the notes as they are when it ends, not when stop was pressed.
@@ -79,7 +82,10 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
   }, [notes]);
 
   const startRecording = async () => {
-    if (!(await ensureMicPermission()) || !isShown()) return;
+    const allowed = await ensureMicPermission();
+    if (!isShown()) return;
+    setMicRefused(!allowed);
+    if (!allowed) return;
     const started = await controller.start();
     if (!started && isShown()) ToastUtils.show(controller.state.error ?? tr('无法开始录音'));
   };
@@ -185,6 +191,8 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
     );
   };
 
+  // A session that already runs goes on showing, whatever the permission.
+  const micRefusedShown = micRefused && (session.status === 'idle' || session.status === 'error');
   const footer = (size: 'large' | 'small') => (
     <RealtimeRecordStatusFooter status={session.status} elapsedSeconds={session.elapsedSeconds} decibel={session.decibel} size={size} />
   );
@@ -212,18 +220,22 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
       <IonContent className="realtime-record-page__content" scrollY={false}>
         <div className="realtime-record-page__body">
           <OfflineModeBanner />
-          <div className="realtime-record-tabs" role="tablist">
-            <UnderlineTab label={tr('转写')} selected={!showNotes} onSelect={() => setShowNotes(false)} />
-            <UnderlineTab
-              label={notes.length > 0 ? tr('笔记({count})', { count: String(notes.length) }) : tr('笔记')}
-              selected={showNotes}
-              onSelect={() => setShowNotes(true)}
-            />
-            <span className="realtime-record-tabs__headphones" aria-hidden="true">
-              <IonIcon icon={headsetOutline} />
-            </span>
-          </div>
-          {showNotes ? (
+          {!micRefusedShown && (
+            <div className="realtime-record-tabs" role="tablist">
+              <UnderlineTab label={tr('转写')} selected={!showNotes} onSelect={() => setShowNotes(false)} />
+              <UnderlineTab
+                label={notes.length > 0 ? tr('笔记({count})', { count: String(notes.length) }) : tr('笔记')}
+                selected={showNotes}
+                onSelect={() => setShowNotes(true)}
+              />
+              <span className="realtime-record-tabs__headphones" aria-hidden="true">
+                <IonIcon icon={headsetOutline} />
+              </span>
+            </div>
+          )}
+          {micRefusedShown ? (
+            <RealtimeMicRefusedHint onAllowed={() => void startRecording()} />
+          ) : showNotes ? (
             <div className="realtime-record-tab" data-testid="record-notes-tab">
               <div className={notes.length > 0 ? 'realtime-record-tab__scroll' : 'realtime-record-tab__scroll realtime-record-tab__scroll--centred'}>
                 {notes.length > 0 ? (
