@@ -540,6 +540,54 @@ describe('live transcription', () => {
     },
   );
 
+  describe('the transcript follows the newest sentence', () => {
+    const sentences = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ text: `第${from + i}句，说得比较长的一句话，好占满一行以上的宽度。`, time: '00:00:01' }));
+    const list = () => {
+      const element = document.querySelector<HTMLElement>('[data-testid="record-transcript-list"]');
+      if (!element) throw new Error('no transcript list');
+      return element;
+    };
+    const distanceFromEnd = () => list().scrollHeight - list().scrollTop - list().clientHeight;
+    /** Scrolls as the user would, and waits until the list has seen it. */
+    const scrollTo = async (top: number) => {
+      const scrolled = new Promise((resolve) => list().addEventListener('scroll', resolve, { once: true }));
+      list().scrollTop = top;
+      await scrolled;
+    };
+    /** Publishes more sentences and waits until the newest is on the page. */
+    const say = async (session: ScriptedRecordController, from: number, count: number) => {
+      session.publish(session.state.copyWith({ transcripts: [...session.state.transcripts, ...sentences(from, count)] }));
+      await expect.element(page.getByText(`第${from + count - 1}句`, { exact: false })).toBeInTheDocument();
+    };
+
+    it('keeps the newest in view, stays where the user scrolled up to, and follows again back at the end', async () => {
+      const { session } = await openRecording({ session: (initial) => initial.copyWith({ status: 'recording', transcribing: true }) });
+      await say(session, 1, 30);
+      expect(list().scrollHeight).toBeGreaterThan(list().clientHeight * 2);
+      expect(distanceFromEnd()).toBeLessThanOrEqual(1);
+
+      await scrollTo(100);
+      await say(session, 31, 3);
+      session.publish(session.state.copyWith({ partialTranscript: '正在说的' }));
+      await expect.element(page.getByTestId('record-partial')).toBeInTheDocument();
+      expect(list().scrollTop).toBe(100);
+
+      await scrollTo(list().scrollHeight);
+      await say(session, 34, 3);
+      expect(distanceFromEnd()).toBeLessThanOrEqual(1);
+    });
+
+    it('starts at the newest when the transcript tab is shown again', async () => {
+      const { session } = await openRecording({ session: (initial) => initial.copyWith({ status: 'recording', transcribing: true }) });
+      await say(session, 1, 30);
+      await scrollTo(0);
+      await userEvent.click(tab('笔记'));
+      await userEvent.click(tab('转写'));
+      await expect.poll(distanceFromEnd).toBeLessThanOrEqual(1);
+    });
+  });
+
   it('shows the partial sentence only when it is not blank', async () => {
     const { session } = await openRecording({ session: (initial) => initial.copyWith({ status: 'recording', transcribing: true }) });
     session.publish(session.state.copyWith({ partialTranscript: '   ' }));

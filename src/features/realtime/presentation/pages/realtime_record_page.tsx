@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { documentTextOutline, globeOutline, headsetOutline, lockClosed, mic, micOutline, pencilOutline, sync } from 'ionicons/icons';
+import { documentTextOutline, globeOutline, headsetOutline, micOutline, pencilOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
@@ -23,6 +23,7 @@ import {
   type RealtimeTranscript,
 } from '../providers/realtime_record_providers';
 import { useRealtimeLanguageSheet } from '../widgets/realtime_language_sheet';
+import { RealtimeLiveTranscript } from '../widgets/realtime_live_transcript';
 import { RealtimeMicRefusedHint } from '../widgets/realtime_mic_refused_hint';
 import { RealtimeRecordDock } from '../widgets/realtime_record_dock';
 import { RealtimeRecordStatusFooter } from '../widgets/realtime_record_status_footer';
@@ -259,24 +260,7 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
             </div>
           ) : transcriptionOn ? (
             <div className="realtime-record-tab" data-testid="record-transcript">
-              <div className="realtime-record-tab__scroll">
-                <span className="realtime-record-transcript__lock" aria-hidden="true">
-                  <IonIcon icon={lockClosed} />
-                </span>
-                {session.transcripts.map((entry, index) => (
-                  <RealtimeTimedEntry key={index} entry={entry} spacing="sentence" />
-                ))}
-                {session.partialTranscript.trim() !== '' && (
-                  <p className="realtime-record-transcript__partial" data-testid="record-partial">
-                    {session.partialTranscript}
-                  </p>
-                )}
-                <div className="realtime-record-transcript__chip" data-testid="record-transcribing-chip">
-                  <IonIcon icon={mic} aria-hidden="true" />
-                  <span>{tr('转写中 · 已识别 {count} 句', { count: String(session.transcripts.length) })}</span>
-                  <IonIcon icon={sync} aria-hidden="true" />
-                </div>
-              </div>
+              <RealtimeLiveTranscript transcripts={session.transcripts} partial={session.partialTranscript} />
               {footer('large')}
             </div>
           ) : (
