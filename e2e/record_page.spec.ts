@@ -18,21 +18,26 @@ function freshPhone(): string {
   return `15${String(Date.now()).slice(-9)}`;
 }
 
-/**
- * Logs a fresh account in as a user does, from the "my" tab's card, and goes back to the
- * recordings tab: speech credentials can then be fetched.
- */
-async function logIn(page: Page): Promise<void> {
+/** Logs a fresh account in on the open login page, as a user does. */
+async function logInOnLoginPage(page: Page): Promise<void> {
   const phone = freshPhone();
   await control.addAccount({ phone, password: 'secret-1' });
-  await page.getByTestId('tab-my').click();
-  await page.getByTestId('my-user-card').click();
   const login = page.getByTestId('login-page');
   await login.getByTestId('login-phone').locator('input').fill(phone);
   await login.getByTestId('login-password').locator('input').fill('secret-1');
   await login.getByTestId('login-agreement-checkbox').click();
   await login.getByTestId('login-submit').click();
   await expect(login).toBeHidden();
+}
+
+/**
+ * Logs a fresh account in from the "my" tab's card, and goes back to the recordings tab:
+ * speech credentials can then be fetched.
+ */
+async function logIn(page: Page): Promise<void> {
+  await page.getByTestId('tab-my').click();
+  await page.getByTestId('my-user-card').click();
+  await logInOnLoginPage(page);
   await page.getByTestId('tab-realtime').click();
   // Its toast gone, so that the screenshots show only the record page's own.
   await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
@@ -163,6 +168,26 @@ test.describe('with the microphone allowed', () => {
 
 test.describe('with the microphone allowed, when something goes wrong', () => {
   test.use({ permissions: ['microphone'] });
+
+  test('live transcription without a login offers the login page on its toast, and runs once logged in', async ({ page }) => {
+    await page.goto('/');
+    const recordPage = await openRecordPage(page);
+    await expectRecording(recordPage);
+    await recordPage.getByTestId('record-start-transcription').click();
+    const needsLogin = toast(page, '未登录或登录已过期，请重新登录');
+    await expect(needsLogin.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/transcription_needs_login.png` });
+
+    await needsLogin.getByRole('button', { name: '登录' }).click();
+    await logInOnLoginPage(page);
+    // The login page closes onto the record page, whose recording went on.
+    await expect(recordPage).toBeVisible();
+    await expect(page.getByTestId('realtime-recording-bar')).toHaveCount(0);
+    await recordPage.getByTestId('record-start-transcription').click();
+    await expect(recordPage.getByTestId('record-transcript').getByText('这是第1句模拟转写。')).toBeVisible({ timeout: 15_000 });
+    await recordPage.getByRole('button', { name: '停止录音' }).click();
+    await expect(page.getByTestId('recording-detail-page')).toBeVisible({ timeout: 10_000 });
+  });
 
   test('a pause longer than the speech service’s idle limit leaves the live transcript running', async ({ page }) => {
     test.setTimeout(90_000);

@@ -119,6 +119,8 @@ interface MountOptions {
   readonly session?: (initial: RealtimeRecordState) => RealtimeRecordState;
   /** Set up before the page opens. */
   readonly before?: (mounted: Mounted) => void;
+  /** Toasts are shown on the page, to be tapped, instead of collected in `toasts`. */
+  readonly realToasts?: boolean;
 }
 
 let view: MountedView | undefined;
@@ -157,7 +159,7 @@ async function mountRecordPage(options: MountOptions = {}): Promise<Mounted> {
   const templates = new MemoryTemplateStore();
   scope.override(selectedTemplateStoreProvider, templates);
   const toasts: string[] = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
+  if (!options.realToasts) vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
   const mounted = { scope, platform, session, pen, upload, templates, toasts };
   options.before?.(mounted);
   // The settings name the engine once they have loaded.
@@ -517,6 +519,27 @@ describe('live transcription', () => {
     await tapInSheet('自动识别');
     await expect.poll(() => toasts).toEqual(['云端识别不可用(当前为强制云端模式,请检查网络或切换到自动/端侧)']);
     await expect.element(page.getByTestId('record-transcript-off')).toBeVisible();
+  });
+
+  it('offers the login page on the toast when the start failed for want of a login', async () => {
+    const { session } = await openRecording({ realToasts: true });
+    session.transcriptionAnswer = () => {
+      session.publish(session.state.copyWith({ transcriptionLoginNeeded: true }));
+      return Promise.resolve('未登录或登录已过期，请重新登录');
+    };
+    await userEvent.click(page.getByTestId('record-start-transcription'));
+    const toast = page.getByRole('status').filter({ hasText: '未登录或登录已过期，请重新登录' });
+    await userEvent.click(toast.getByRole('button', { name: '登录' }));
+    await expect.element(page.getByTestId('login-page')).toBeVisible();
+    await expect.poll(() => document.querySelector('.toast-overlay__toast')).toBeNull();
+  });
+
+  it('offers nothing on the toast of another failure', async () => {
+    const { session } = await openRecording({ realToasts: true });
+    session.transcriptionAnswer = () => Promise.resolve('网络异常，请检查网络连接');
+    await userEvent.click(page.getByTestId('record-start-transcription'));
+    await expect.element(page.getByRole('status').filter({ hasText: '网络异常，请检查网络连接' })).toBeVisible();
+    expect(document.querySelector('.toast-overlay__action')).toBeNull();
   });
 
   it.each([{ selected: '转写' }, { selected: '笔记' }])(

@@ -12,6 +12,7 @@ import { ToastUtils } from '#core/utils/toast_utils';
 import { useEnsureMicPermission } from '#core/utils/use_ensure_mic_permission';
 import { usePageShown } from '#core/utils/use_page_shown';
 import { OfflineModeBanner } from '#features/offline_mode/presentation/widgets/offline_mode_banner';
+import { loginPage } from '#features/profile/presentation/providers/login_redirect';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import {
   realtimeRecordControllerProvider,
@@ -137,7 +138,9 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
     const message = await controller.startTranscription();
     if (!isShown()) return;
     if (message !== null) {
-      ToastUtils.show(message);
+      // Without a login there are no speech credentials: the toast offers the login page.
+      const login = { label: tr('登录'), onPress: () => void appNavigatorKey.current?.push(loginPage()) };
+      ToastUtils.show(message, controller.state.transcriptionLoginNeeded ? login : undefined);
       return;
     }
     setTranscriptionOn(true);

@@ -36,6 +36,8 @@ export interface RealtimeRecordStateFields {
   readonly transcriptionError: string | null;
   /** A note about an automatic switch of engine. */
   readonly transcriptionNotice: string | null;
+  /** The last start of transcription failed for want of a login: no credentials without one. */
+  readonly transcriptionLoginNeeded: boolean;
 }
 
 /**
@@ -52,6 +54,7 @@ export interface RealtimeRecordStateChanges {
   readonly transcribing?: boolean;
   readonly transcriptionError?: string;
   readonly transcriptionNotice?: string;
+  readonly transcriptionLoginNeeded?: boolean;
   /** Sets `transcriptionError` to none. */
   readonly clearTranscriptionError?: boolean;
   /** Sets `transcriptionNotice` to none. */
@@ -71,6 +74,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
     transcribing: false,
     transcriptionError: null,
     transcriptionNotice: null,
+    transcriptionLoginNeeded: false,
   });
 
   /** A fresh state in `error` with the text, everything else as initially. */
@@ -87,6 +91,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
   readonly transcribing: boolean;
   readonly transcriptionError: string | null;
   readonly transcriptionNotice: string | null;
+  readonly transcriptionLoginNeeded: boolean;
 
   private constructor(fields: RealtimeRecordStateFields) {
     this.status = fields.status;
@@ -99,6 +104,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
     this.transcribing = fields.transcribing;
     this.transcriptionError = fields.transcriptionError;
     this.transcriptionNotice = fields.transcriptionNotice;
+    this.transcriptionLoginNeeded = fields.transcriptionLoginNeeded;
     Object.freeze(this);
   }
 
@@ -114,6 +120,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
       transcribing: changes.transcribing ?? this.transcribing,
       transcriptionError: clearTranscriptionError ? null : (changes.transcriptionError ?? this.transcriptionError),
       transcriptionNotice: clearTranscriptionNotice ? null : (changes.transcriptionNotice ?? this.transcriptionNotice),
+      transcriptionLoginNeeded: changes.transcriptionLoginNeeded ?? this.transcriptionLoginNeeded,
     });
   }
 }
