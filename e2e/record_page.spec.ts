@@ -166,6 +166,33 @@ test.describe('with the microphone allowed', () => {
   });
 });
 
+test.describe('at desktop width', () => {
+  test.use({ permissions: ['microphone'], viewport: { width: 1280, height: 800 } });
+
+  /** The element's box is the readable column: 560 wide, in the middle of the window. */
+  async function expectReadableColumn(element: Locator): Promise<void> {
+    const box = await element.boundingBox();
+    expect(box && { x: Math.round(box.x), width: Math.round(box.width) }).toEqual({ x: (1280 - 560) / 2, width: 560 });
+  }
+
+  test('the record page is one centred column of readable width, as the sign-in pages are', async ({ page }) => {
+    await page.goto('/');
+    const recordPage = await openRecordPage(page);
+    await expectRecording(recordPage);
+    await expectReadableColumn(recordPage.locator('.realtime-record-page__body'));
+    await expectReadableColumn(recordPage.locator('.realtime-record-dock'));
+    // The title stays in the middle of the bar.
+    const title = await recordPage.locator('ion-title').boundingBox();
+    expect(title && Math.round(title.x + title.width / 2)).toBe(640);
+    await page.screenshot({ path: `${screenshots}/desktop.png` });
+
+    await recordPage.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('tab-my').click();
+    await page.getByTestId('my-user-card').click();
+    await expectReadableColumn(page.getByTestId('login-page').locator('.sign-in-page__body'));
+  });
+});
+
 test.describe('with the microphone allowed, when something goes wrong', () => {
   test.use({ permissions: ['microphone'] });
 

@@ -222,7 +222,7 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="realtime-record-page__content" scrollY={false}>
-        <div className="realtime-record-page__body">
+        <div className="app-readable-column realtime-record-page__body">
           <OfflineModeBanner />
           {!micRefusedShown && (
             <div className="realtime-record-tabs" role="tablist">
