@@ -5,8 +5,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { page, userEvent } from 'vitest/browser';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import type { FakePlatform } from '#test/fakes/fake_platform';
+import { appTablesNotifier } from '#test/helpers/app_tables_notifier';
 import { deferred } from '#test/helpers/deferred';
 import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import { AppLanguage } from '#core/i18n/app_language';
+import { AppStringsScope } from '#core/i18n/app_strings_scope';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { AppNavigatorView } from '#core/navigation/app_navigator_view';
 import { ProviderScope, platformProvider } from '#core/providers';
@@ -121,6 +124,8 @@ interface MountOptions {
   readonly before?: (mounted: Mounted) => void;
   /** Toasts are shown on the page, to be tapped, instead of collected in `toasts`. */
   readonly realToasts?: boolean;
+  /** The app's language, with its translation table; Simplified Chinese (no table) otherwise. */
+  readonly language?: AppLanguage;
 }
 
 let view: MountedView | undefined;
@@ -165,15 +170,15 @@ async function mountRecordPage(options: MountOptions = {}): Promise<Mounted> {
   // The settings name the engine once they have loaded.
   await expect.poll(() => scope.read(transcriptionEngineProvider)).toBe(options.engine ?? 'auto');
 
-  view = mountView(
+  const app = (
     <>
       <ToastOverlay />
       <IonApp>
         <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
       </IonApp>
-    </>,
-    { scope },
+    </>
   );
+  view = mountView(options.language ? <AppStringsScope notifier={await appTablesNotifier(options.language)}>{app}</AppStringsScope> : app, { scope });
   await expect.poll(() => appNavigatorKey.current).toBeDefined();
   void appNavigatorKey.current?.push(<RealtimeRecordPage template={options.template ?? '会议记录'} />);
   await expect.element(recordPage()).toBeVisible();
@@ -589,6 +594,7 @@ describe('live transcription', () => {
       await say(session, 1, 30);
       expect(list().scrollHeight).toBeGreaterThan(list().clientHeight * 2);
       expect(distanceFromEnd()).toBeLessThanOrEqual(1);
+      await page.screenshot({ path: '../../../../../test-results/screenshots/record-transcript-following.png' });
 
       await scrollTo(100);
       await say(session, 31, 3);
@@ -618,6 +624,50 @@ describe('live transcription', () => {
     expect(document.querySelector('[data-testid="record-partial"]')).toBeNull();
     session.publish(session.state.copyWith({ partialTranscript: '正在说的' }));
     await expect.element(page.getByTestId('record-partial')).toHaveTextContent('正在说的');
+  });
+});
+
+describe('in the app’s language', () => {
+  it.each<{ name: string; before?: (session: ScriptedRecordController) => void; act?: (session: ScriptedRecordController) => Promise<void> | void; toast: string }>([
+    {
+      name: 'the session’s refusal of a start',
+      before: (session) => {
+        session.startAnswer = false;
+        session.publish(RealtimeRecordState.failed('未获得麦克风权限，无法开始录音。'));
+      },
+      toast: 'No microphone access, so recording cannot start.',
+    },
+    {
+      name: 'an answer of the start of transcription',
+      act: async (session) => {
+        session.transcriptionAnswer = () => Promise.resolve('录音尚未开始，无法开启转写。');
+        await userEvent.click(page.getByTestId('record-start-transcription'));
+      },
+      toast: 'Start recording before transcription.',
+    },
+    {
+      name: 'the notice of the switch to the on-device recognizer',
+      act: (session) => session.publish(session.state.copyWith({ transcriptionNotice: '当前网络不可用，已自动切换为端侧离线识别' })),
+      toast: 'No network: switched to on-device recognition.',
+    },
+    {
+      name: 'a transcription error',
+      act: (session) => session.publish(session.state.copyWith({ transcriptionError: 'WebSocket 连接已断开' })),
+      toast: 'Transcription stopped: Connection to the speech service lost',
+    },
+    {
+      // Made in the user's language by the session, with the error after its prefix.
+      name: 'a save error the session made in the language',
+      act: async (session) => {
+        session.publish(RealtimeRecordState.failed('Could not save the recording: Storage is full'));
+        await userEvent.click(page.getByTestId('record-stop'));
+      },
+      toast: 'Could not save the recording: Storage is full',
+    },
+  ])('toasts $name in English', async ({ before, act, toast }) => {
+    const { session, toasts } = await openRecording({ language: AppLanguage.en, before: ({ session }) => before?.(session) });
+    await act?.(session);
+    await expect.poll(() => toasts).toEqual([toast]);
   });
 });
 

@@ -89,7 +89,9 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
     setMicRefused(!allowed);
     if (!allowed) return;
     const started = await controller.start();
-    if (!started && isShown()) ToastUtils.show(controller.state.error ?? tr('无法开始录音'));
+    // The session's texts are looked up too: the plain ones are source texts (a text it made
+    // in the user's language is no key, and stays as it is).
+    if (!started && isShown()) ToastUtils.show(tr(controller.state.error ?? '无法开始录音'));
   };
 
   const onOpened = useEffectEvent(() => {
@@ -109,11 +111,11 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
 
   const onSessionChange = useEffectEvent((previous: RealtimeRecordState, next: RealtimeRecordState) => {
     const notice = next.transcriptionNotice;
-    if (notice !== null && notice !== previous.transcriptionNotice) ToastUtils.show(notice);
+    if (notice !== null && notice !== previous.transcriptionNotice) ToastUtils.show(tr(notice));
     const error = next.transcriptionError;
     if (error !== null && error !== previous.transcriptionError) {
       setTranscriptionOn(false);
-      ToastUtils.show(tr('转写中断：{error}', { error }));
+      ToastUtils.show(tr('转写中断：{error}', { error: tr(error) }));
     }
   });
 
@@ -140,7 +142,7 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
     if (message !== null) {
       // Without a login there are no speech credentials: the toast offers the login page.
       const login = { label: tr('登录'), onPress: () => void appNavigatorKey.current?.push(loginPage()) };
-      ToastUtils.show(message, controller.state.transcriptionLoginNeeded ? login : undefined);
+      ToastUtils.show(tr(message), controller.state.transcriptionLoginNeeded ? login : undefined);
       return;
     }
     setTranscriptionOn(true);
@@ -178,7 +180,7 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
     if (!isShown()) return;
     if (result === null) {
       finishingRef.current = false;
-      ToastUtils.show(controller.state.error ?? tr('保存录音失败，请重试'));
+      ToastUtils.show(tr(controller.state.error ?? '保存录音失败，请重试'));
       return;
     }
     const { audio, transcripts } = result;
