@@ -433,6 +433,8 @@ test.describe('with the microphone allowed, when something goes wrong', () => {
 
   test('the on-device engine without a model says the model is missing, in the chosen language', async ({ page }) => {
     await page.goto('/');
+    // The test hooks are there once the app has started.
+    await expect(page.getByTestId('tab-realtime')).toBeVisible();
     await page.evaluate(async () => {
       const db = await window.__vandrelVoiceE2e!.database();
       await db.keyValue.insert({ key: 'settings', value: JSON.stringify({ transcriptionEngine: 'onDevice' }) }, 'upsert');
