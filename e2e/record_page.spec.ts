@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { speechMicWavPath } from '#scripts/make_fake_mic_wav.ts';
 import { fakeMicrophoneLaunch } from './fake_microphone';
-import { logIn } from './log_in';
+import { logIn, logInOnLoginPage } from './log_in';
 
 const screenshots = 'test-results/screenshots/record_page';
 
@@ -134,8 +134,190 @@ test.describe('with the microphone allowed', () => {
   });
 });
 
+test.describe('in every language', () => {
+  test.use({ permissions: ['microphone'] });
+
+  /**
+   * Texts of the record page and its open sheet that do not fit their boxes, and (unless
+   * Chinese is the language) those still in Chinese: the transcript itself and the own names
+   * of languages are kept as they are.
+   */
+  function labelProblems(page: Page, language: string) {
+    return page.evaluate((chineseShown) => {
+      const roots = [...document.querySelectorAll('[data-testid="realtime-record-page"], ion-modal.show-modal')];
+      const cutOff: string[] = [];
+      const chinese: string[] = [];
+      for (const root of roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim() ?? '';
+          const parent = node.parentElement;
+          if (text === '' || !parent || parent.getClientRects().length === 0 || parent.closest('.realtime-timed-entry__text')) continue;
+          if (!chineseShown && /[\u3400-\u9fff]/.test(text) && !/^(简体中文|繁體中文|日本語)/.test(text)) chinese.push(text);
+          let box: HTMLElement = parent;
+          while (getComputedStyle(box).display === 'inline' && box.parentElement) box = box.parentElement;
+          // Wider than its box shows past it or is clipped; taller only matters where clipped (a tight line height is not).
+          const clipped = getComputedStyle(box).overflowY !== 'visible';
+          if (box.scrollWidth > box.clientWidth + 1 || (clipped && box.scrollHeight > box.clientHeight + 1)) cutOff.push(text);
+        }
+      }
+      // The centred title stays clear of the chip beside it.
+      const title = document.querySelector('[data-testid="realtime-record-page"] ion-title');
+      const chip = document.querySelector('[data-testid="record-translate-chip"]');
+      if (title?.firstChild && chip) {
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        if (range.getBoundingClientRect().right > chip.getBoundingClientRect().left) cutOff.push(`${title.textContent} under ${chip.textContent}`);
+      }
+      return { cutOff, chinese };
+    }, language.startsWith('zh'));
+  }
+
+  async function expectWholeLabels(page: Page, language: string): Promise<void> {
+    expect(await labelProblems(page, language)).toEqual({ cutOff: [], chinese: [] });
+  }
+
+  /**
+   * Whether each template's emoji is drawn by an emoji font: its glyph keeps its own
+   * colours, where a text font (or a missing glyph's box) takes the fill colour, red here.
+   */
+  function emojiDrawnAsEmoji(page: Page) {
+    return page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.realtime-template-sheet__emoji')].map((emoji) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 32;
+        const context = canvas.getContext('2d')!;
+        context.font = `24px ${getComputedStyle(emoji).fontFamily}`;
+        context.fillStyle = 'rgb(255, 0, 0)';
+        context.fillText(emoji.textContent ?? '', 2, 26);
+        const pixels = context.getImageData(0, 0, 32, 32).data;
+        for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 3]! > 0 && (pixels[i]! < 250 || pixels[i + 1]! > 5 || pixels[i + 2]! > 5)) return true;
+        return false;
+      }),
+    );
+  }
+
+  const languages = ['zh', 'en', 'de', 'fr', 'es'];
+  const screenshotted = new Set(['zh', 'en', 'de']);
+
+  test('the record page and its sheets show every text in the app’s language, none cut off', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openLoggedIn(page);
+    const recordPage = await openRecordPage(page);
+    await expectRecording(recordPage);
+    const tabs = recordPage.getByRole('tab');
+    const shot = async (language: string, name: string) => {
+      if (screenshotted.has(language)) await page.screenshot({ path: `${screenshots}/${name}_${language}.png` });
+    };
+
+    for (const language of languages) {
+      await page.evaluate((code) => window.__vandrelVoiceE2e!.setLanguage(code), language);
+      await expectWholeLabels(page, language);
+      await shot(language, 'record');
+      await tabs.nth(1).click();
+      await expectWholeLabels(page, language);
+      await tabs.nth(0).click();
+
+      await recordPage.getByTestId('record-template-chip').click();
+      const templates = page.locator('ion-modal.realtime-template-sheet-modal');
+      await expect(templates.locator('.realtime-template-sheet__none')).toBeInViewport({ ratio: 1 });
+      await expectWholeLabels(page, language);
+      expect(await emojiDrawnAsEmoji(page)).toEqual([true, true, true, true, true]);
+      await shot(language, 'template_sheet');
+      // The longest names in most languages: each shows whole in the chip.
+      for (const [index, cell] of [1, 3].entries()) {
+        if (index > 0) await recordPage.getByTestId('record-template-chip').click();
+        const name = (await templates.locator('.realtime-template-sheet__name').nth(cell).textContent()) ?? '';
+        await templates.locator('.realtime-template-sheet__cell').nth(cell).click();
+        await expect(templates).toHaveCount(0);
+        await expect(recordPage.getByTestId('record-template-chip')).toHaveText(name);
+        await expectWholeLabels(page, language);
+      }
+
+      await recordPage.getByTestId('record-translate-chip').click();
+      const translate = page.locator('ion-modal.realtime-translate-sheet-modal');
+      await expect(translate.locator('.realtime-translate-sheet__entry')).toHaveCount(16);
+      // Risen all the way: its foot is in view.
+      await expect(translate.locator('.realtime-translate-sheet__confirm')).toBeInViewport({ ratio: 1 });
+      await expectWholeLabels(page, language);
+      await shot(language, 'translate_sheet');
+      await translate.locator('.realtime-translate-sheet__mode').nth(1).click();
+      await expectWholeLabels(page, language);
+      await translate.locator('.realtime-sheet__close').click();
+      await expect(translate).toHaveCount(0);
+    }
+
+    await recordPage.getByTestId('record-start-transcription').click();
+    await expect(recordPage.getByTestId('record-transcript').getByText('这是第1句模拟转写。')).toBeVisible({ timeout: 15_000 });
+    for (const language of languages) {
+      await page.evaluate((code) => window.__vandrelVoiceE2e!.setLanguage(code), language);
+      await expectWholeLabels(page, language);
+      await shot(language, 'transcript');
+    }
+  });
+});
+
+test.describe('at desktop width', () => {
+  test.use({ permissions: ['microphone'], viewport: { width: 1280, height: 800 } });
+
+  /** The element's box is the readable column: 560 wide, in the middle of the window. */
+  async function expectReadableColumn(element: Locator): Promise<void> {
+    const box = await element.boundingBox();
+    expect(box && { x: Math.round(box.x), width: Math.round(box.width) }).toEqual({ x: (1280 - 560) / 2, width: 560 });
+  }
+
+  test('the record page is one centred column of readable width, as the sign-in pages are', async ({ page }) => {
+    await page.goto('/');
+    const recordPage = await openRecordPage(page);
+    await expectRecording(recordPage);
+    await expectReadableColumn(recordPage.locator('.realtime-record-page__body'));
+    await expectReadableColumn(recordPage.locator('.realtime-record-dock'));
+    // The title stays in the middle of the bar.
+    const title = await recordPage.locator('ion-title').boundingBox();
+    expect(title && Math.round(title.x + title.width / 2)).toBe(640);
+    await page.screenshot({ path: `${screenshots}/desktop.png` });
+
+    await recordPage.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('tab-my').click();
+    await page.getByTestId('my-user-card').click();
+    await expectReadableColumn(page.getByTestId('login-page').locator('.sign-in-page__body'));
+  });
+});
+
 test.describe('with the microphone allowed, when something goes wrong', () => {
   test.use({ permissions: ['microphone'] });
+
+  test('live transcription without a login offers the login page on its toast, and runs once logged in', async ({ page }) => {
+    await page.goto('/');
+    const recordPage = await openRecordPage(page);
+    await expectRecording(recordPage);
+    for (const { language, text, login } of [
+      { language: 'en', text: 'Not logged in or login expired. Please log in again.', login: 'Log in' },
+      { language: 'de', text: 'Nicht angemeldet oder abgelaufen. Bitte neu anmelden.', login: 'Anmelden' },
+    ]) {
+      await page.evaluate((code) => window.__vandrelVoiceE2e!.setLanguage(code), language);
+      await recordPage.getByTestId('record-start-transcription').click();
+      await expect(toast(page, text).getByRole('button', { name: login })).toBeVisible();
+      await page.screenshot({ path: `${screenshots}/transcription_needs_login_${language}.png` });
+      await expect(toast(page, text)).toHaveCount(0, { timeout: 6_000 });
+    }
+    await page.evaluate(() => window.__vandrelVoiceE2e!.setLanguage('zh'));
+
+    await recordPage.getByTestId('record-start-transcription').click();
+    const needsLogin = toast(page, '未登录或登录已过期，请重新登录');
+    await expect(needsLogin.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/transcription_needs_login.png` });
+
+    await needsLogin.getByRole('button', { name: '登录' }).click();
+    await logInOnLoginPage(page);
+    // The login page closes onto the record page, whose recording went on.
+    await expect(recordPage).toBeVisible();
+    await expect(page.getByTestId('realtime-recording-bar')).toHaveCount(0);
+    await recordPage.getByTestId('record-start-transcription').click();
+    await expect(recordPage.getByTestId('record-transcript').getByText('这是第1句模拟转写。')).toBeVisible({ timeout: 15_000 });
+    await recordPage.getByRole('button', { name: '停止录音' }).click();
+    await expect(page.getByTestId('recording-detail-page')).toBeVisible({ timeout: 10_000 });
+  });
 
   test('a pause longer than the speech service’s idle limit leaves the live transcript running', async ({ page }) => {
     test.setTimeout(90_000);
@@ -188,8 +370,15 @@ test.describe('with the microphone allowed, when something goes wrong', () => {
     await unplugMicrophone();
     await expect(toast(page, text)).toBeVisible();
     await expect(recordPage.getByTestId('record-clock').first()).toHaveText('00:00:00');
+    // No signal: the lowest level.
+    await expect(recordPage.getByTestId('record-level').first()).toHaveText('0 dB');
     await page.screenshot({ path: `${screenshots}/microphone_gone.png` });
     await expect(toast(page, text)).toHaveCount(0, { timeout: 4_000 });
+    for (const language of ['en', 'de']) {
+      await page.evaluate((code) => window.__vandrelVoiceE2e!.setLanguage(code), language);
+      await page.screenshot({ path: `${screenshots}/microphone_gone_${language}.png` });
+    }
+    await page.evaluate(() => window.__vandrelVoiceE2e!.setLanguage('zh'));
 
     // Once more, minimised: the floating bar goes and the toast shows over the home.
     await recordPage.getByRole('button', { name: '返回' }).click();
@@ -236,10 +425,10 @@ test.describe('with the microphone allowed, when something goes wrong', () => {
 });
 
 test.describe('with the microphone refused', () => {
-  /** Nothing recorded: the page idles at 00:00:00 and no file or row exists. */
-  async function expectNothingRecorded(page: Page, recordPage: Locator): Promise<void> {
-    await expect(recordPage.getByTestId('record-clock')).toHaveText('00:00:00');
-    await expect(recordPage.getByTestId('realtime-waveform')).toHaveCount(0);
+  /** Nothing recorded: the page says the microphone is refused, shows no clock, and no file or row exists. */
+  async function expectNothingRecorded(page: Page, recordPage: Locator, title: string): Promise<void> {
+    await expect(recordPage.getByTestId('record-mic-refused')).toContainText(title);
+    await expect(recordPage.getByTestId('record-clock')).toHaveCount(0);
     const left = await page.evaluate(async () => {
       const hooks = window.__vandrelVoiceE2e!;
       const folder = '/documents/recordings';
@@ -260,15 +449,37 @@ test.describe('with the microphone refused', () => {
     await page.screenshot({ path: `${screenshots}/permission_ask.png` });
     await dialog.getByRole('button', { name: '暂不' }).click();
     await expect(dialog).toHaveCount(0);
-    await expectNothingRecorded(page, recordPage);
+    await expectNothingRecorded(page, recordPage, '需要麦克风权限');
+    await page.screenshot({ path: `${screenshots}/permission_refused.png` });
 
     // Opened again, it asks again; this time the browser refuses the request itself.
     await recordPage.getByRole('button', { name: '返回' }).click();
     await openRecordPage(page);
     await dialog.getByRole('button', { name: '去开启' }).click();
     await expect(dialog).toHaveCount(0);
-    await expectNothingRecorded(page, recordPage);
+    // A browser that refused a request asks no more: the refusal is for good.
+    await expectNothingRecorded(page, recordPage, '麦克风权限已关闭');
     await expect(page.locator('.toast-overlay__toast')).toHaveCount(0);
+  });
+
+  test('the page’s own 去开启 records once the browser allows the microphone', async ({ page, context }) => {
+    await page.goto('/');
+    const recordPage = await openRecordPage(page);
+    await page.locator('ion-alert').getByRole('button', { name: '暂不' }).click();
+    const refused = recordPage.getByTestId('record-mic-refused');
+    await expect(refused).toBeVisible();
+    for (const language of ['en', 'de']) {
+      await page.evaluate((code) => window.__vandrelVoiceE2e!.setLanguage(code), language);
+      await expect(refused).not.toContainText(/[\u4e00-\u9fff]/);
+      await page.screenshot({ path: `${screenshots}/permission_refused_${language}.png` });
+    }
+    await page.evaluate(() => window.__vandrelVoiceE2e!.setLanguage('zh'));
+
+    await context.grantPermissions(['microphone']);
+    await refused.getByRole('button', { name: '去开启' }).click();
+    await expectRecording(recordPage);
+    await expect(refused).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('a blocked microphone shows the settings dialog and records nothing', async ({ page, context }) => {
@@ -289,6 +500,13 @@ test.describe('with the microphone refused', () => {
     await dialog.getByRole('button', { name: '去设置' }).click();
     // A browser cannot open its site settings for the page.
     await expect(toast(page, '无法打开系统设置，请在浏览器的网站设置中允许使用麦克风')).toBeVisible();
-    await expectNothingRecorded(page, recordPage);
+    await expectNothingRecorded(page, recordPage, '麦克风权限已关闭');
+    await page.screenshot({ path: `${screenshots}/permission_blocked_page.png` });
+
+    // The page's own button goes the same way.
+    await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
+    await recordPage.getByTestId('record-mic-refused').getByRole('button', { name: '去设置' }).click();
+    await expect(toast(page, '无法打开系统设置，请在浏览器的网站设置中允许使用麦克风')).toBeVisible();
+    await expectNothingRecorded(page, recordPage, '麦克风权限已关闭');
   });
 });

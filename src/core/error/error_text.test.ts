@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStrings } from '#core/i18n/app_strings';
 import { AudioInputEndedError } from '#platform/audio_recorder';
 import { FileSystemError } from '#platform/files';
-import { NetworkFailure } from './app_failures';
+import { AuthFailure, NetworkFailure } from './app_failures';
 import { ExplainedError, errorText, prefixedErrorText, sourceTexts } from './error_text';
 
 class ModelMissing extends ExplainedError {
@@ -15,6 +15,7 @@ const english = AppStrings.fromJsonMap({
   '存储空间不足': 'Storage is full',
   '未找到端侧识别模型': 'The on-device model was not found',
   '启动录音失败：{error}': 'Could not start recording: {error}',
+  '未登录或登录已过期，请重新登录': 'Not logged in, or the login has expired. Please log in again.',
 });
 const inEnglish = (text: string, parameters?: Readonly<Record<string, string>>) => english.t(text, parameters);
 
@@ -36,8 +37,11 @@ describe('errorText', () => {
   it.each([
     { cause: 'a known cause', error: new FileSystemError('noSpace', '/documents/a', 'no space'), text: 'Storage is full' },
     { cause: 'an explained error', error: new ModelMissing('missing'), text: 'The on-device model was not found' },
+    { cause: 'a failure', error: new AuthFailure('未登录或登录已过期，请重新登录'), text: 'Not logged in, or the login has expired. Please log in again.' },
+    // A server's own message is no key of the tables.
+    { cause: 'a failure with the server’s message', error: new NetworkFailure('设备不存在'), text: '设备不存在' },
     { cause: 'an unknown cause', error: new RangeError('offset out of range'), text: 'offset out of range' },
-  ])('tells $cause in the user’s language where the app knows it', ({ error, text }) => {
+  ])('tells $cause in the user’s language where the app knows the text', ({ error, text }) => {
     expect(errorText(error, inEnglish)).toBe(text);
   });
 });

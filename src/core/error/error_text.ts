@@ -29,11 +29,12 @@ export const knownCauseTexts = {
 
 /**
  * An error as the user reads it after a fixed prefix, in the user's language where the app
- * knows the cause: the message of an `AppFailure`, the text of a known cause, else the
- * error's own message. Never a class name or a stack.
+ * knows the text: the message of an `AppFailure` (a source text of the tables, or a
+ * server's own), the text of a known cause, else the error's own message. Never a class
+ * name or a stack.
  */
 export function errorText(error: unknown, tr: TextLookup = sourceTexts): string {
-  if (error instanceof AppFailure) return error.message;
+  if (error instanceof AppFailure) return tr(error.message);
   const cause = knownCauseOf(error);
   if (cause !== undefined) return tr(cause);
   if (error instanceof Error) return error.message;

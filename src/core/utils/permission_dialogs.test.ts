@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePermissions } from '#test/fakes/fake_permissions';
 import type { PermissionStatus } from '#platform/permissions';
 import type { ConfirmDialog } from './confirm_dialog';
-import { ensureMicPermission } from './permission_dialogs';
+import { allowMicPermission, ensureMicPermission } from './permission_dialogs';
 
 const needDialog = {
   title: '需要麦克风权限',
@@ -94,4 +94,27 @@ describe('ensureMicPermission', () => {
     });
     expect(Object.values(seen[0] ?? {}).every((text: string) => text.startsWith('<'))).toBe(true);
   });
+});
+
+describe('allowMicPermission', () => {
+  it.each<{ status: PermissionStatus; answer?: PermissionStatus; settingsAvailable?: boolean; want: boolean; requested: boolean; opened: number; toasts: string[] }>([
+    { status: 'granted', want: true, requested: false, opened: 0, toasts: [] },
+    { status: 'denied', answer: 'granted', want: true, requested: true, opened: 0, toasts: [] },
+    { status: 'notDetermined', answer: 'permanentlyDenied', want: false, requested: true, opened: 0, toasts: [] },
+    { status: 'permanentlyDenied', want: false, requested: false, opened: 1, toasts: [] },
+    { status: 'permanentlyDenied', settingsAvailable: false, want: false, requested: false, opened: 1, toasts: ['无法打开系统设置，请在浏览器的网站设置中允许使用麦克风'] },
+  ])(
+    'takes the dialog’s step at once when $status (system answer $answer, settings available $settingsAvailable) → $want',
+    async ({ status, answer, settingsAvailable, want, requested, opened, toasts: shown }) => {
+      const permissions = new FakePermissions();
+      permissions.statuses.set('microphone', status);
+      if (answer) permissions.answers.set('microphone', answer);
+      permissions.settingsAvailable = settingsAvailable ?? true;
+      const toasts: string[] = [];
+      await expect(allowMicPermission({ permissions, tr: (key) => key, showToast: (message) => toasts.push(message) })).resolves.toBe(want);
+      expect(permissions.requests).toEqual(requested ? ['microphone'] : []);
+      expect(permissions.settingsOpened).toBe(opened);
+      expect(toasts).toEqual(shown);
+    },
+  );
 });

@@ -14,6 +14,11 @@ export function ToastOverlay({ stack = appToastStack }: { stack?: ToastStack }) 
       {toasts.map((toast) => (
         <div key={toast.id} className="toast-overlay__toast" role="status">
           <span className="toast-overlay__text">{toast.message}</span>
+          {toast.action && (
+            <button type="button" className="toast-overlay__action" onClick={() => stack.pressAction(toast.id)}>
+              {toast.action.label}
+            </button>
+          )}
         </div>
       ))}
     </div>

@@ -39,4 +39,24 @@ describe('ToastStack', () => {
     vi.advanceTimersByTime(2000);
     expect(listener).toHaveBeenCalledTimes(4);
   });
+
+  it('keeps a toast with a button 4 s, and on a tap closes it before its action runs', () => {
+    const stack = new ToastStack();
+    const pressed: string[][] = [];
+    const action = { label: '登录', onPress: () => pressed.push(messages(stack)) };
+    stack.show('未登录或登录已过期，请重新登录', action);
+    stack.show('录音已保存');
+    vi.advanceTimersByTime(3999);
+    expect(messages(stack)).toEqual(['未登录或登录已过期，请重新登录']);
+    vi.advanceTimersByTime(1);
+    expect(messages(stack)).toEqual([]);
+
+    stack.show('未登录或登录已过期，请重新登录', action);
+    const [shown] = stack.shown;
+    stack.pressAction(shown?.id ?? -1);
+    expect(pressed).toEqual([[]]);
+    // A second tap on a toast that is gone does nothing.
+    stack.pressAction(shown?.id ?? -1);
+    expect(pressed).toHaveLength(1);
+  });
 });

@@ -1,10 +1,19 @@
+/** A button on a toast: its text, already translated, and what a tap does; the tap also closes the toast. */
+export interface ToastAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 /** One toast as the overlay draws it. */
 export interface ShownToast {
   readonly id: number;
   readonly message: string;
+  readonly action?: ToastAction;
 }
 
 const toastDurationMs = 2000;
+// Long enough to read the text and then reach the button.
+const actionToastDurationMs = 4000;
 const maxShownToasts = 10;
 
 /**
@@ -21,16 +30,24 @@ export class ToastStack {
     return this.toasts;
   }
 
-  show(message: string): void {
-    const toast = { id: this.nextId++, message };
+  show(message: string, action?: ToastAction): void {
+    const toast: ShownToast = { id: this.nextId++, message, action };
     const kept = this.toasts.slice(0, maxShownToasts - 1);
     for (const dropped of this.toasts.slice(maxShownToasts - 1)) this.clearTimer(dropped.id);
     this.toasts = [toast, ...kept];
     this.timers.set(
       toast.id,
-      setTimeout(() => this.close(toast.id), toastDurationMs),
+      setTimeout(() => this.close(toast.id), action ? actionToastDurationMs : toastDurationMs),
     );
     this.notify();
+  }
+
+  /** The toast's button was tapped: the toast closes, then its action runs. */
+  pressAction(id: number): void {
+    const action = this.toasts.find((toast) => toast.id === id)?.action;
+    if (!action) return;
+    this.close(id);
+    action.onPress();
   }
 
   subscribe(listener: () => void): () => void {
@@ -58,8 +75,8 @@ export class ToastStack {
 export const appToastStack = new ToastStack();
 
 export const ToastUtils = {
-  /** Shows the text as it is (callers translate it first) and returns at once. */
-  show(message: string): void {
-    appToastStack.show(message);
+  /** Shows the text as it is (callers translate it first), with the action's button when one is given, and returns at once. */
+  show(message: string, action?: ToastAction): void {
+    appToastStack.show(message, action);
   },
 };

@@ -64,7 +64,7 @@ export function ForgotPasswordPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="sign-in-page sign-in-page--white">
-        <div className="sign-in-page__body sign-in-page__body--under-bar">
+        <div className="app-readable-column sign-in-page__body sign-in-page__body--under-bar">
           <FieldLabel text={tr('手机号')} />
           <TextField value={phone} onChange={setPhone} hint={tr('请输入手机号')} testId="forgot-phone" type="tel" inputMode="tel" />
           <FieldLabel text={tr('短信验证码')} />

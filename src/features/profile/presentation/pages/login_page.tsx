@@ -59,7 +59,7 @@ export function LoginPage() {
   return (
     <IonPage data-testid="login-page">
       <IonContent className="sign-in-page">
-        <div className="sign-in-page__body sign-in-page__body--login">
+        <div className="app-readable-column sign-in-page__body sign-in-page__body--login">
           <div className="sign-in-page__hello">Hello,</div>
           <div className="sign-in-page__welcome">{tr('欢迎使用VandrelVoice!')}</div>
           <FieldLabel text={tr('邮箱/手机号')} />

@@ -75,7 +75,7 @@ export function RegisterPage() {
   return (
     <IonPage data-testid="register-page">
       <IonContent className="sign-in-page">
-        <div className="sign-in-page__body">
+        <div className="app-readable-column sign-in-page__body">
           <IonButton className="sign-in-page__back" fill="clear" data-testid="register-back" onClick={() => void route.pop()}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>

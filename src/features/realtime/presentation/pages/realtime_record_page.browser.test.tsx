@@ -5,8 +5,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { page, userEvent } from 'vitest/browser';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import type { FakePlatform } from '#test/fakes/fake_platform';
+import { appTablesNotifier } from '#test/helpers/app_tables_notifier';
 import { deferred } from '#test/helpers/deferred';
 import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import { AppLanguage } from '#core/i18n/app_language';
+import { AppStringsScope } from '#core/i18n/app_strings_scope';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { AppNavigatorView } from '#core/navigation/app_navigator_view';
 import { ProviderScope, platformProvider } from '#core/providers';
@@ -119,6 +122,10 @@ interface MountOptions {
   readonly session?: (initial: RealtimeRecordState) => RealtimeRecordState;
   /** Set up before the page opens. */
   readonly before?: (mounted: Mounted) => void;
+  /** Toasts are shown on the page, to be tapped, instead of collected in `toasts`. */
+  readonly realToasts?: boolean;
+  /** The app's language, with its translation table; Simplified Chinese (no table) otherwise. */
+  readonly language?: AppLanguage;
 }
 
 let view: MountedView | undefined;
@@ -157,21 +164,21 @@ async function mountRecordPage(options: MountOptions = {}): Promise<Mounted> {
   const templates = new MemoryTemplateStore();
   scope.override(selectedTemplateStoreProvider, templates);
   const toasts: string[] = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
+  if (!options.realToasts) vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
   const mounted = { scope, platform, session, pen, upload, templates, toasts };
   options.before?.(mounted);
   // The settings name the engine once they have loaded.
   await expect.poll(() => scope.read(transcriptionEngineProvider)).toBe(options.engine ?? 'auto');
 
-  view = mountView(
+  const app = (
     <>
       <ToastOverlay />
       <IonApp>
         <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
       </IonApp>
-    </>,
-    { scope },
+    </>
   );
+  view = mountView(options.language ? <AppStringsScope notifier={await appTablesNotifier(options.language)}>{app}</AppStringsScope> : app, { scope });
   await expect.poll(() => appNavigatorKey.current).toBeDefined();
   void appNavigatorKey.current?.push(<RealtimeRecordPage template={options.template ?? '会议记录'} />);
   await expect.element(recordPage()).toBeVisible();
@@ -237,17 +244,6 @@ describe('opening the record page', () => {
     expect(session.state.status).toBe('recording');
   });
 
-  it('starts nothing and shows no toast when the microphone is refused in its dialog', async () => {
-    const { session, toasts, platform } = await mountRecordPage({ microphone: 'denied' });
-    await expect.element(page.getByText('需要麦克风权限')).toBeVisible();
-    await userEvent.click(page.getByRole('button', { name: '暂不' }));
-    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
-    expect(platform.fakes.permissions.requests).toEqual([]);
-    expect(session.calls).toEqual([]);
-    expect(toasts).toEqual([]);
-    expect(text('record-clock')).toBe('00:00:00');
-  });
-
   it.each([
     { name: 'the session error', state: RealtimeRecordState.failed('启动录音失败：设备忙'), toast: '启动录音失败：设备忙' },
     { name: '无法开始录音 without one', state: RealtimeRecordState.initial, toast: '无法开始录音' },
@@ -260,6 +256,82 @@ describe('opening the record page', () => {
     });
     await expect.poll(() => toasts).toEqual([toast]);
   });
+
+  it('shows a session that already runs, also when the microphone is refused', async () => {
+    const { session } = await mountRecordPage({ microphone: 'denied', session: (initial) => initial.copyWith({ status: 'recording', elapsedSeconds: 42 }) });
+    await userEvent.click(page.getByRole('button', { name: '暂不' }));
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    await expect.poll(() => text('record-clock')).toBe('00:00:42');
+    expect(document.querySelector('[data-testid="record-mic-refused"]')).toBeNull();
+    expect(session.calls).toEqual([]);
+  });
+});
+
+describe('with the microphone refused', () => {
+  const refusedHint = () => page.getByTestId('record-mic-refused');
+
+  it('says so instead of an idle session, and its 去开启 asks the system and starts the recording', async () => {
+    const { session, toasts, platform } = await mountRecordPage({ microphone: 'denied' });
+    await expect.element(page.getByText('需要麦克风权限')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: '暂不' }));
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+
+    await expect.element(refusedHint()).toHaveTextContent(
+      '需要麦克风权限VandrelVoice 需要使用麦克风进行录音与实时转写,授权后即可使用听记、实时翻译、分贝检测等功能。去开启',
+    );
+    expect(platform.fakes.permissions.requests).toEqual([]);
+    expect(session.calls).toEqual([]);
+    expect(toasts).toEqual([]);
+    // Neither an idle clock nor the tabs of a session that does not exist.
+    expect(document.querySelector('[data-testid="record-clock"]')).toBeNull();
+    expect(document.querySelector('[role="tablist"]')).toBeNull();
+
+    await userEvent.click(refusedHint().getByRole('button', { name: '去开启' }));
+    await expect.poll(() => session.calls).toEqual(['start']);
+    // No second dialog: the page's button was the user's yes.
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(platform.fakes.permissions.requests).toEqual(['microphone']);
+    await expect.element(page.getByTestId('record-transcript-off')).toBeVisible();
+    expect(document.querySelector('[data-testid="record-mic-refused"]')).toBeNull();
+  });
+
+  it('stays refused when the system refuses again, and shows the block once the refusal is for good', async () => {
+    const { session, platform } = await mountRecordPage({
+      microphone: 'denied',
+      before: ({ platform }) => platform.fakes.permissions.answers.set('microphone', 'permanentlyDenied'),
+    });
+    await userEvent.click(page.getByRole('button', { name: '暂不' }));
+    await userEvent.click(refusedHint().getByRole('button', { name: '去开启' }));
+    await expect.element(refusedHint()).toHaveAttribute('data-refusal', 'blocked');
+    await expect.element(refusedHint().getByRole('button', { name: '去设置' })).toBeVisible();
+    expect(platform.fakes.permissions.requests).toEqual(['microphone']);
+    expect(session.calls).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a platform that opens its settings', settingsAvailable: true, toasts: [] },
+    { name: 'a browser', settingsAvailable: false, toasts: ['无法打开系统设置，请在浏览器的网站设置中允许使用麦克风'] },
+  ])('when blocked, its 去设置 opens the settings, on $name', async ({ settingsAvailable, toasts: shown }) => {
+    const { session, toasts, platform } = await mountRecordPage({
+      microphone: 'permanentlyDenied',
+      before: ({ platform }) => (platform.fakes.permissions.settingsAvailable = settingsAvailable),
+    });
+    await expect.element(page.getByText('麦克风权限已关闭')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: '取消' }));
+    await expect.element(refusedHint()).toHaveTextContent('麦克风权限已关闭请在系统设置中开启麦克风权限后重试。去设置');
+
+    await userEvent.click(refusedHint().getByRole('button', { name: '去设置' }));
+    await expect.poll(() => platform.fakes.permissions.settingsOpened).toBe(1);
+    await expect.poll(() => toasts).toEqual(shown);
+    expect(session.calls).toEqual([]);
+    await expect.element(refusedHint()).toBeVisible();
+
+    // Allowed in the settings meanwhile: the next press starts the recording.
+    platform.fakes.permissions.statuses.set('microphone', 'granted');
+    await userEvent.click(refusedHint().getByRole('button', { name: '去设置' }));
+    await expect.poll(() => session.calls).toEqual(['start']);
+    expect(platform.fakes.permissions.settingsOpened).toBe(1);
+  });
 });
 
 describe('the status footer', () => {
@@ -268,7 +340,10 @@ describe('the status footer', () => {
     { name: 'full scale', state: () => RealtimeRecordState.initial.copyWith({ status: 'recording', elapsedSeconds: 3725, decibel: 0 }), clock: '01:02:05', level: '60 dB', wave: true, pauseLabel: '暂停录音' },
     { name: 'a level that rounds up', state: () => RealtimeRecordState.initial.copyWith({ status: 'recording', elapsedSeconds: 9, decibel: -23.4 }), clock: '00:00:09', level: '37 dB', wave: true, pauseLabel: '暂停录音' },
     { name: 'pause', state: () => RealtimeRecordState.initial.copyWith({ status: 'paused', elapsedSeconds: 600, decibel: -30 }), clock: '00:10:00', level: '30 dB', wave: false, pauseLabel: '继续录音' },
-    { name: 'a failed start', state: () => RealtimeRecordState.failed('启动录音失败：设备忙'), clock: '00:00:00', level: '60 dB', wave: false, pauseLabel: '暂停录音' },
+    // No signal: the lowest level, not full scale.
+    { name: 'the idle session', state: () => RealtimeRecordState.initial, clock: '00:00:00', level: '0 dB', wave: false, pauseLabel: '暂停录音' },
+    { name: 'a start in progress', state: () => RealtimeRecordState.initial.copyWith({ status: 'starting' }), clock: '00:00:00', level: '0 dB', wave: false, pauseLabel: '暂停录音' },
+    { name: 'a failed start', state: () => RealtimeRecordState.failed('启动录音失败：设备忙'), clock: '00:00:00', level: '0 dB', wave: false, pauseLabel: '暂停录音' },
     { name: 'a long recording', state: () => RealtimeRecordState.initial.copyWith({ status: 'finishing', elapsedSeconds: 14400, decibel: -45.5 }), clock: '04:00:00', level: '15 dB', wave: false, pauseLabel: '暂停录音' },
   ])('shows $clock and $level for $name', async ({ state, clock, level, wave, pauseLabel }) => {
     const { session } = await openRecording();
@@ -483,6 +558,27 @@ describe('live transcription', () => {
     await expect.element(page.getByTestId('record-transcript-off')).toBeVisible();
   });
 
+  it('offers the login page on the toast when the start failed for want of a login', async () => {
+    const { session } = await openRecording({ realToasts: true });
+    session.transcriptionAnswer = () => {
+      session.publish(session.state.copyWith({ transcriptionLoginNeeded: true }));
+      return Promise.resolve('未登录或登录已过期，请重新登录');
+    };
+    await userEvent.click(page.getByTestId('record-start-transcription'));
+    const toast = page.getByRole('status').filter({ hasText: '未登录或登录已过期，请重新登录' });
+    await userEvent.click(toast.getByRole('button', { name: '登录' }));
+    await expect.element(page.getByTestId('login-page')).toBeVisible();
+    await expect.poll(() => document.querySelector('.toast-overlay__toast')).toBeNull();
+  });
+
+  it('offers nothing on the toast of another failure', async () => {
+    const { session } = await openRecording({ realToasts: true });
+    session.transcriptionAnswer = () => Promise.resolve('网络异常，请检查网络连接');
+    await userEvent.click(page.getByTestId('record-start-transcription'));
+    await expect.element(page.getByRole('status').filter({ hasText: '网络异常，请检查网络连接' })).toBeVisible();
+    expect(document.querySelector('.toast-overlay__action')).toBeNull();
+  });
+
   it.each([{ selected: '转写' }, { selected: '笔记' }])(
     'a transcription error turns the transcript view off, also while $selected is selected',
     async ({ selected }) => {
@@ -504,6 +600,55 @@ describe('live transcription', () => {
     },
   );
 
+  describe('the transcript follows the newest sentence', () => {
+    const sentences = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ text: `第${from + i}句，说得比较长的一句话，好占满一行以上的宽度。`, time: '00:00:01' }));
+    const list = () => {
+      const element = document.querySelector<HTMLElement>('[data-testid="record-transcript-list"]');
+      if (!element) throw new Error('no transcript list');
+      return element;
+    };
+    const distanceFromEnd = () => list().scrollHeight - list().scrollTop - list().clientHeight;
+    /** Scrolls as the user would, and waits until the list has seen it. */
+    const scrollTo = async (top: number) => {
+      const scrolled = new Promise((resolve) => list().addEventListener('scroll', resolve, { once: true }));
+      list().scrollTop = top;
+      await scrolled;
+    };
+    /** Publishes more sentences and waits until the newest is on the page. */
+    const say = async (session: ScriptedRecordController, from: number, count: number) => {
+      session.publish(session.state.copyWith({ transcripts: [...session.state.transcripts, ...sentences(from, count)] }));
+      await expect.element(page.getByText(`第${from + count - 1}句`, { exact: false })).toBeInTheDocument();
+    };
+
+    it('keeps the newest in view, stays where the user scrolled up to, and follows again back at the end', async () => {
+      const { session } = await openRecording({ session: (initial) => initial.copyWith({ status: 'recording', transcribing: true }) });
+      await say(session, 1, 30);
+      expect(list().scrollHeight).toBeGreaterThan(list().clientHeight * 2);
+      expect(distanceFromEnd()).toBeLessThanOrEqual(1);
+      await page.screenshot({ path: '../../../../../test-results/screenshots/record-transcript-following.png' });
+
+      await scrollTo(100);
+      await say(session, 31, 3);
+      session.publish(session.state.copyWith({ partialTranscript: '正在说的' }));
+      await expect.element(page.getByTestId('record-partial')).toBeInTheDocument();
+      expect(list().scrollTop).toBe(100);
+
+      await scrollTo(list().scrollHeight);
+      await say(session, 34, 3);
+      expect(distanceFromEnd()).toBeLessThanOrEqual(1);
+    });
+
+    it('starts at the newest when the transcript tab is shown again', async () => {
+      const { session } = await openRecording({ session: (initial) => initial.copyWith({ status: 'recording', transcribing: true }) });
+      await say(session, 1, 30);
+      await scrollTo(0);
+      await userEvent.click(tab('笔记'));
+      await userEvent.click(tab('转写'));
+      await expect.poll(distanceFromEnd).toBeLessThanOrEqual(1);
+    });
+  });
+
   it('shows the partial sentence only when it is not blank', async () => {
     const { session } = await openRecording({ session: (initial) => initial.copyWith({ status: 'recording', transcribing: true }) });
     session.publish(session.state.copyWith({ partialTranscript: '   ' }));
@@ -511,6 +656,50 @@ describe('live transcription', () => {
     expect(document.querySelector('[data-testid="record-partial"]')).toBeNull();
     session.publish(session.state.copyWith({ partialTranscript: '正在说的' }));
     await expect.element(page.getByTestId('record-partial')).toHaveTextContent('正在说的');
+  });
+});
+
+describe('in the app’s language', () => {
+  it.each<{ name: string; before?: (session: ScriptedRecordController) => void; act?: (session: ScriptedRecordController) => Promise<void> | void; toast: string }>([
+    {
+      name: 'the session’s refusal of a start',
+      before: (session) => {
+        session.startAnswer = false;
+        session.publish(RealtimeRecordState.failed('未获得麦克风权限，无法开始录音。'));
+      },
+      toast: 'No microphone access, so recording cannot start.',
+    },
+    {
+      name: 'an answer of the start of transcription',
+      act: async (session) => {
+        session.transcriptionAnswer = () => Promise.resolve('录音尚未开始，无法开启转写。');
+        await userEvent.click(page.getByTestId('record-start-transcription'));
+      },
+      toast: 'Start recording before transcription.',
+    },
+    {
+      name: 'the notice of the switch to the on-device recognizer',
+      act: (session) => session.publish(session.state.copyWith({ transcriptionNotice: '当前网络不可用，已自动切换为端侧离线识别' })),
+      toast: 'No network: switched to on-device recognition.',
+    },
+    {
+      name: 'a transcription error',
+      act: (session) => session.publish(session.state.copyWith({ transcriptionError: 'WebSocket 连接已断开' })),
+      toast: 'Transcription stopped: Connection to the speech service lost',
+    },
+    {
+      // Made in the user's language by the session, with the error after its prefix.
+      name: 'a save error the session made in the language',
+      act: async (session) => {
+        session.publish(RealtimeRecordState.failed('Could not save the recording: Storage is full'));
+        await userEvent.click(page.getByTestId('record-stop'));
+      },
+      toast: 'Could not save the recording: Storage is full',
+    },
+  ])('toasts $name in English', async ({ before, act, toast }) => {
+    const { session, toasts } = await openRecording({ language: AppLanguage.en, before: ({ session }) => before?.(session) });
+    await act?.(session);
+    await expect.poll(() => toasts).toEqual([toast]);
   });
 });
 

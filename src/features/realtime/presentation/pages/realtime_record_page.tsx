@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { documentTextOutline, globeOutline, headsetOutline, lockClosed, mic, micOutline, pencilOutline, sync } from 'ionicons/icons';
+import { documentTextOutline, globeOutline, headsetOutline, micOutline, pencilOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
@@ -12,6 +12,7 @@ import { ToastUtils } from '#core/utils/toast_utils';
 import { useEnsureMicPermission } from '#core/utils/use_ensure_mic_permission';
 import { usePageShown } from '#core/utils/use_page_shown';
 import { OfflineModeBanner } from '#features/offline_mode/presentation/widgets/offline_mode_banner';
+import { loginPage } from '#features/profile/presentation/providers/login_redirect';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import {
   realtimeRecordControllerProvider,
@@ -21,6 +22,8 @@ import {
   type RealtimeRecordState,
 } from '../providers/realtime_record_providers';
 import { useRealtimeLanguageSheet } from '../widgets/realtime_language_sheet';
+import { RealtimeLiveTranscript } from '../widgets/realtime_live_transcript';
+import { RealtimeMicRefusedHint } from '../widgets/realtime_mic_refused_hint';
 import { RealtimeRecordDock } from '../widgets/realtime_record_dock';
 import { RealtimeRecordStatusFooter } from '../widgets/realtime_record_status_footer';
 import { RealtimeStartTranscriptionControl } from '../widgets/realtime_start_transcription_control';
@@ -65,6 +68,8 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
   const [chipTemplate, setChipTemplate] = useState(template);
   const [transcriptionOn, setTranscriptionOn] = useState(() => controller.state.transcribing);
   const [showNotes, setShowNotes] = useState(false);
+  // The permission check answered no: the page says so instead of showing an empty session.
+  const [micRefused, setMicRefused] = useState(false);
   const [noteText, setNoteText] = useState('');
   const finishingRef = useRef(false);
   const pageRef = useRef<HTMLElement>(null);
@@ -72,9 +77,14 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
   const { notes } = session;
 
   const startRecording = async () => {
-    if (!(await ensureMicPermission()) || !isShown()) return;
+    const allowed = await ensureMicPermission();
+    if (!isShown()) return;
+    setMicRefused(!allowed);
+    if (!allowed) return;
     const started = await controller.start();
-    if (!started && isShown()) ToastUtils.show(controller.state.error ?? tr('无法开始录音'));
+    // The session's texts are looked up too: the plain ones are source texts (a text it made
+    // in the user's language is no key, and stays as it is).
+    if (!started && isShown()) ToastUtils.show(tr(controller.state.error ?? '无法开始录音'));
   };
 
   const onOpened = useEffectEvent(() => {
@@ -94,11 +104,11 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
 
   const onSessionChange = useEffectEvent((previous: RealtimeRecordState, next: RealtimeRecordState) => {
     const notice = next.transcriptionNotice;
-    if (notice !== null && notice !== previous.transcriptionNotice) ToastUtils.show(notice);
+    if (notice !== null && notice !== previous.transcriptionNotice) ToastUtils.show(tr(notice));
     const error = next.transcriptionError;
     if (error !== null && error !== previous.transcriptionError) {
       setTranscriptionOn(false);
-      ToastUtils.show(tr('转写中断：{error}', { error }));
+      ToastUtils.show(tr('转写中断：{error}', { error: tr(error) }));
     }
   });
 
@@ -123,7 +133,9 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
     const message = await controller.startTranscription();
     if (!isShown()) return;
     if (message !== null) {
-      ToastUtils.show(message);
+      // Without a login there are no speech credentials: the toast offers the login page.
+      const login = { label: tr('登录'), onPress: () => void appNavigatorKey.current?.push(loginPage()) };
+      ToastUtils.show(tr(message), controller.state.transcriptionLoginNeeded ? login : undefined);
       return;
     }
     setTranscriptionOn(true);
@@ -157,7 +169,7 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
     if (!isShown()) return;
     if (result === null) {
       finishingRef.current = false;
-      ToastUtils.show(controller.state.error ?? tr('保存录音失败，请重试'));
+      ToastUtils.show(tr(controller.state.error ?? '保存录音失败，请重试'));
       return;
     }
     const { audio, transcripts } = result;
@@ -174,6 +186,8 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
     );
   };
 
+  // A session that already runs goes on showing, whatever the permission.
+  const micRefusedShown = micRefused && (session.status === 'idle' || session.status === 'error');
   const footer = (size: 'large' | 'small') => (
     <RealtimeRecordStatusFooter status={session.status} elapsedSeconds={session.elapsedSeconds} decibel={session.decibel} size={size} />
   );
@@ -199,20 +213,24 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="realtime-record-page__content" scrollY={false}>
-        <div className="realtime-record-page__body">
+        <div className="app-readable-column realtime-record-page__body">
           <OfflineModeBanner />
-          <div className="realtime-record-tabs" role="tablist">
-            <UnderlineTab label={tr('转写')} selected={!showNotes} onSelect={() => setShowNotes(false)} />
-            <UnderlineTab
-              label={notes.length > 0 ? tr('笔记({count})', { count: String(notes.length) }) : tr('笔记')}
-              selected={showNotes}
-              onSelect={() => setShowNotes(true)}
-            />
-            <span className="realtime-record-tabs__headphones" aria-hidden="true">
-              <IonIcon icon={headsetOutline} />
-            </span>
-          </div>
-          {showNotes ? (
+          {!micRefusedShown && (
+            <div className="realtime-record-tabs" role="tablist">
+              <UnderlineTab label={tr('转写')} selected={!showNotes} onSelect={() => setShowNotes(false)} />
+              <UnderlineTab
+                label={notes.length > 0 ? tr('笔记({count})', { count: String(notes.length) }) : tr('笔记')}
+                selected={showNotes}
+                onSelect={() => setShowNotes(true)}
+              />
+              <span className="realtime-record-tabs__headphones" aria-hidden="true">
+                <IonIcon icon={headsetOutline} />
+              </span>
+            </div>
+          )}
+          {micRefusedShown ? (
+            <RealtimeMicRefusedHint onAllowed={() => void startRecording()} />
+          ) : showNotes ? (
             <div className="realtime-record-tab" data-testid="record-notes-tab">
               <div className={notes.length > 0 ? 'realtime-record-tab__scroll' : 'realtime-record-tab__scroll realtime-record-tab__scroll--centred'}>
                 {notes.length > 0 ? (
@@ -236,24 +254,7 @@ export function RealtimeRecordPage({ template }: RealtimeRecordPageProps) {
             </div>
           ) : transcriptionOn ? (
             <div className="realtime-record-tab" data-testid="record-transcript">
-              <div className="realtime-record-tab__scroll">
-                <span className="realtime-record-transcript__lock" aria-hidden="true">
-                  <IonIcon icon={lockClosed} />
-                </span>
-                {session.transcripts.map((entry, index) => (
-                  <RealtimeTimedEntry key={index} entry={entry} spacing="sentence" />
-                ))}
-                {session.partialTranscript.trim() !== '' && (
-                  <p className="realtime-record-transcript__partial" data-testid="record-partial">
-                    {session.partialTranscript}
-                  </p>
-                )}
-                <div className="realtime-record-transcript__chip" data-testid="record-transcribing-chip">
-                  <IonIcon icon={mic} aria-hidden="true" />
-                  <span>{tr('转写中 · 已识别 {count} 句', { count: String(session.transcripts.length) })}</span>
-                  <IonIcon icon={sync} aria-hidden="true" />
-                </div>
-              </div>
+              <RealtimeLiveTranscript transcripts={session.transcripts} partial={session.partialTranscript} />
               {footer('large')}
             </div>
           ) : (

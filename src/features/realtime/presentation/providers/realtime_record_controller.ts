@@ -1,5 +1,5 @@
 import type { OpusPcmDecoder } from '#core/audio/opus_pcm_decoder';
-import { AppFailure } from '#core/error/app_failures';
+import { AppFailure, notLoggedInFailure } from '#core/error/app_failures';
 import { prefixedErrorText, type TextLookup } from '#core/error/error_text';
 import { StateController, type ProviderScope } from '#core/providers';
 import { RecordingForegroundService } from '#core/service/recording_foreground_service';
@@ -313,7 +313,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     const seq = this._sessionSeq;
     const pending = this._transcriptionStart;
     if (pending?.seq === seq) return pending.answer;
-    this.emit(this.state.copyWith({ clearTranscriptionNotice: true }));
+    this.emit(this.state.copyWith({ clearTranscriptionNotice: true, transcriptionLoginNeeded: false }));
     return this.beginTranscriptionStart(seq);
   }
 
@@ -471,7 +471,7 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
       config = await this.deps.speechCredentials.fresh();
     } catch (error) {
       if (!wanted()) return null;
-      return this.offlineCheck(seq, error instanceof AppFailure ? error.message : transcriptionTexts.credentialsFailed);
+      return this.offlineCheck(seq, error instanceof AppFailure ? error.message : transcriptionTexts.credentialsFailed, error === notLoggedInFailure);
     }
     if (!wanted()) return null;
 
@@ -495,11 +495,16 @@ export class RealtimeRecordController extends StateController<RealtimeRecordStat
     return null;
   }
 
-  /** `message` while the cloud can be used (asked again), else what the fallback answers. */
-  private async offlineCheck(seq: number, message: string): Promise<string | null> {
+  /**
+   * `message` while the cloud can be used (asked again), else what the fallback answers.
+   * `loginNeeded`: the message says a login is missing, which the state then tells.
+   */
+  private async offlineCheck(seq: number, message: string, loginNeeded = false): Promise<string | null> {
     const usable = await cloudCanBeUsed(this.deps);
     if (!this.transcriptionWanted(seq)) return null;
-    return usable ? message : this.fallBackToOnDevice(seq);
+    if (!usable) return this.fallBackToOnDevice(seq);
+    if (loginNeeded) this.emit(this.state.copyWith({ transcriptionLoginNeeded: true }));
+    return message;
   }
 
   /**

@@ -1,3 +1,5 @@
+import { silenceDbfs } from './realtime_record_pen_level';
+
 /**
  * The phase of the recording session:
  * - idle: no session (also after a finish or a cancel);
@@ -23,7 +25,7 @@ export interface RealtimeRecordStateFields {
   readonly status: RealtimeRecordStatus;
   /** Unpaused whole seconds of the recording, refreshed every second. */
   readonly elapsedSeconds: number;
-  /** The last level in dBFS (0 or below; −160 is silence on the pen path). */
+  /** The last level in dBFS (0 or below); −160 (silence) while no audio arrives, as before the first level. */
   readonly decibel: number;
   /** Why the last start or finish failed; none otherwise. */
   readonly error: string | null;
@@ -39,6 +41,8 @@ export interface RealtimeRecordStateFields {
   readonly transcriptionError: string | null;
   /** A note about an automatic switch of engine. */
   readonly transcriptionNotice: string | null;
+  /** The last start of transcription failed for want of a login: no credentials without one. */
+  readonly transcriptionLoginNeeded: boolean;
 }
 
 /**
@@ -56,6 +60,7 @@ export interface RealtimeRecordStateChanges {
   readonly transcribing?: boolean;
   readonly transcriptionError?: string;
   readonly transcriptionNotice?: string;
+  readonly transcriptionLoginNeeded?: boolean;
   /** Sets `transcriptionError` to none. */
   readonly clearTranscriptionError?: boolean;
   /** Sets `transcriptionNotice` to none. */
@@ -67,7 +72,8 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
   static readonly initial: RealtimeRecordState = new RealtimeRecordState({
     status: 'idle',
     elapsedSeconds: 0,
-    decibel: 0,
+    // No signal: a level of 0 would claim full scale.
+    decibel: silenceDbfs,
     error: null,
     transcripts: [],
     notes: [],
@@ -75,6 +81,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
     transcribing: false,
     transcriptionError: null,
     transcriptionNotice: null,
+    transcriptionLoginNeeded: false,
   });
 
   /** A fresh state in `error` with the text, everything else as initially. */
@@ -92,6 +99,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
   readonly transcribing: boolean;
   readonly transcriptionError: string | null;
   readonly transcriptionNotice: string | null;
+  readonly transcriptionLoginNeeded: boolean;
 
   private constructor(fields: RealtimeRecordStateFields) {
     this.status = fields.status;
@@ -104,6 +112,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
     this.transcribing = fields.transcribing;
     this.transcriptionError = fields.transcriptionError;
     this.transcriptionNotice = fields.transcriptionNotice;
+    this.transcriptionLoginNeeded = fields.transcriptionLoginNeeded;
     Object.freeze(this);
   }
 
@@ -120,6 +129,7 @@ export class RealtimeRecordState implements RealtimeRecordStateFields {
       transcribing: changes.transcribing ?? this.transcribing,
       transcriptionError: clearTranscriptionError ? null : (changes.transcriptionError ?? this.transcriptionError),
       transcriptionNotice: clearTranscriptionNotice ? null : (changes.transcriptionNotice ?? this.transcriptionNotice),
+      transcriptionLoginNeeded: changes.transcriptionLoginNeeded ?? this.transcriptionLoginNeeded,
     });
   }
 }

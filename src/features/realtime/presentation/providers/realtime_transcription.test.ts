@@ -6,7 +6,7 @@ import type { FakeHandshake, FakeWebSocketConnection } from '#test/fakes/fake_we
 import { NodeWebSocketPort } from '#test/fakes/node_web_socket';
 import { deferred } from '#test/helpers/deferred';
 import { FakeAssets } from '#test/fakes/fake_assets';
-import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
+import { AuthFailure, NetworkFailure, notLoggedInFailure } from '#core/error/app_failures';
 import type { TextLookup } from '#core/error/error_text';
 import { AppStrings } from '#core/i18n/app_strings';
 import { apiBaseUrlProvider } from '#core/network/outside_addresses';
@@ -281,6 +281,24 @@ describe('speech credentials', () => {
     expect([t.controller.state.transcribing, t.controller.state.transcriptionNotice]).toEqual(
       fellBack ? [true, texts.switchedToOnDevice] : [false, null],
     );
+  });
+
+  it.each<{ name: string; failure: Error; reachableAgain: boolean; answer: string | null; loginNeeded: boolean }>([
+    { name: 'no login', failure: notLoggedInFailure, reachableAgain: true, answer: '未登录或登录已过期，请重新登录', loginNeeded: true },
+    { name: 'another failure', failure: new AuthFailure('登录已过期，请重新登录'), reachableAgain: true, answer: '登录已过期，请重新登录', loginNeeded: false },
+    { name: 'no login, the gateway gone meanwhile', failure: notLoggedInFailure, reachableAgain: false, answer: null, loginNeeded: false },
+  ])('credentials not to be had for $name: the state tells whether a login would help ($loginNeeded)', async ({ failure, reachableAgain, answer, loginNeeded }) => {
+    const t = await open();
+    t.probe.isReachable.mockResolvedValueOnce(true).mockResolvedValueOnce(reachableAgain);
+    t.credentials.fresh.mockRejectedValueOnce(failure);
+
+    expect(await settled(t.controller.startTranscription())).toBe(answer);
+    expect(t.controller.state.transcriptionLoginNeeded).toBe(loginNeeded);
+
+    // The next start forgets it, whatever it answers.
+    t.credentials.fresh.mockRejectedValueOnce(new NetworkFailure('网络异常，请检查网络连接'));
+    await settled(t.controller.startTranscription());
+    expect(t.controller.state.transcriptionLoginNeeded).toBe(false);
   });
 
   it('an open that fails while the gateway went away switches to the on-device recognizer', async () => {

@@ -19,7 +19,7 @@ export interface RealtimeRecordDockProps {
 export function RealtimeRecordDock({ template, paused, notesShown, onTemplate, onTogglePause, onStop }: RealtimeRecordDockProps) {
   const tr = useTr();
   return (
-    <div className="realtime-record-dock">
+    <div className="app-readable-column realtime-record-dock">
       <span className={notesShown ? 'realtime-record-dock__icon realtime-record-dock__icon--active' : 'realtime-record-dock__icon'} aria-hidden="true">
         <IonIcon icon={notesShown ? documentText : folderOutline} />
       </span>

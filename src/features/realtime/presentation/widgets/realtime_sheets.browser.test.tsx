@@ -2,9 +2,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { appTablesNotifier } from '#test/helpers/app_tables_notifier';
 import { mountView, type MountedView } from '#test/helpers/mounted_view';
 import { AppLanguage } from '#core/i18n/app_language';
-import { LocaleNotifier } from '#core/i18n/app_strings';
 import { AppStringsScope } from '#core/i18n/app_strings_scope';
 import '#core/theme/app_theme.css';
 import { useRealtimeLanguageSheet } from './realtime_language_sheet';
@@ -35,24 +35,9 @@ function Openers() {
   );
 }
 
-/** A language holder that reads the app's own translation tables from the test server. */
-async function notifierFor(language: AppLanguage): Promise<LocaleNotifier> {
-  const notifier = new LocaleNotifier({
-    store: { readSavedCode: () => Promise.resolve(language.code), saveCode: () => Promise.resolve() },
-    assets: {
-      loadText: async (path) => (await fetch(`/${path}`)).text(),
-      loadBytes: () => Promise.reject(new Error('unused')),
-    },
-    phoneLocale: { current: () => ({ languageCode: 'zh', countryCode: 'CN' }) },
-    log: { log: () => undefined },
-  });
-  await notifier.init();
-  return notifier;
-}
-
 async function mount(language = AppLanguage.zhCn): Promise<void> {
   answers = [];
-  const notifier = await notifierFor(language);
+  const notifier = await appTablesNotifier(language);
   // As in the app: the translation scope stands above IonApp, whose overlays render the sheets.
   view = mountView(
     <AppStringsScope notifier={notifier}>
@@ -173,6 +158,23 @@ describe('the translate-mode sheet', () => {
     await userEvent.click(button('实时翻译'));
     await expect.element(entry('翻译语言', '不翻译')).toHaveAttribute('aria-pressed', 'true');
     expect(document.querySelector('.realtime-translate-sheet__swap')).toBeNull();
+  });
+
+  it.each([
+    { language: AppLanguage.en, lists: ['Spoken language', 'Translate into'], chosen: ['Auto detect', 'No translation'], from: 'Cantonese', to: 'English' },
+    { language: AppLanguage.de, lists: ['Gesprochene Sprache', 'Übersetzen in'], chosen: ['Automatisch', 'Keine Übersetzung'], from: 'Kantonesisch', to: 'English (Englisch)' },
+  ])('shows its entries in $language.code through the translation tables, and answers them untranslated', async ({ language, lists, chosen, from, to }) => {
+    await mount(language);
+    await open('translate');
+    const [speaking = '', translation = ''] = lists;
+    const inList = (list: string, name: string) => page.getByRole('group', { name: list }).getByRole('button', { name, exact: true });
+    await expect.element(inList(speaking, chosen[0] ?? '')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(inList(translation, chosen[1] ?? '')).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(inList(speaking, from));
+    await userEvent.click(inList(translation, to));
+    await page.screenshot({ path: `../../../../../test-results/screenshots/realtime-translate-sheet-${language.code}.png` });
+    await userEvent.click(button('OK'));
+    expect(await answered()).toEqual({ mode: '实时翻译', from: '粤语', to: 'English(英语)' });
   });
 
   it('accepts the same entry on both sides', async () => {

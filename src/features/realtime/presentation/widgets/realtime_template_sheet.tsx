@@ -24,7 +24,7 @@ interface StandInTemplate {
   readonly emoji: string;
 }
 
-// Template names are shown as the cloud names them, untranslated.
+// The built-in templates' names are source texts of the tables.
 const standInTemplates: readonly StandInTemplate[] = [
   { code: 'meeting_minutes', name: '会议记录', emoji: '📝' },
   { code: 'smart_summary', name: '智能摘要', emoji: '✨' },
@@ -103,7 +103,7 @@ function RealtimeTemplateSheet({ onAnswer }: SheetBodyProps<string>) {
             <span className="realtime-template-sheet__emoji" aria-hidden="true">
               {template.emoji}
             </span>
-            <span className="realtime-template-sheet__name">{template.name}</span>
+            <span className="realtime-template-sheet__name">{tr(template.name)}</span>
           </button>
         ))}
       </div>

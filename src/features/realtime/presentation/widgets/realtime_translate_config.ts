@@ -19,7 +19,8 @@ export interface RealtimeTranslateLanguages {
   readonly translation: readonly string[];
 }
 
-// Language entries are shown as written, in their own languages, in every app language.
+// Each language by its own name and, in brackets, by its name in the app's language (the
+// tables give the brackets in each language).
 const liveLanguages = [
   '简体中文(中文简体)',
   '繁體中文(中文繁体)',

@@ -83,6 +83,7 @@ interface LanguageColumnProps {
 }
 
 function LanguageColumn({ label, entries, selected, onSelect }: LanguageColumnProps) {
+  const tr = useTr();
   return (
     <div className="realtime-translate-sheet__list" role="group" aria-label={label}>
       {entries.map((entry) => (
@@ -93,7 +94,7 @@ function LanguageColumn({ label, entries, selected, onSelect }: LanguageColumnPr
           aria-pressed={entry === selected}
           onClick={() => onSelect(entry)}
         >
-          <span className="realtime-translate-sheet__entry-text">{entry}</span>
+          <span className="realtime-translate-sheet__entry-text">{tr(entry)}</span>
           {entry === selected && <IonIcon className="realtime-translate-sheet__check" icon={checkmark} aria-hidden="true" />}
         </button>
       ))}
