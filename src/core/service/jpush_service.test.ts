@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, DatabaseOpenError, eq, installAppDatabaseHost, keyValue, pushMessages } from '#core/database';
 import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { type AsyncState, ProviderScope, type StreamValue } from '#core/providers';
+import { holderStateWhere } from '#test/helpers/holder_state_where';
 import { JPushService, pushMessagesProvider, pushUnreadCountProvider } from './jpush_service';
 
 let db: AppDatabase;
@@ -11,25 +12,9 @@ beforeEach(() => {
   installAppDatabaseHost({ instance: () => Promise.resolve(db) });
 });
 
-/** The holder's first state that `accept` takes, now or later. */
-function stateWhere<T>(
-  scope: ProviderScope,
-  holder: StreamValue<T>,
-  accept: (state: AsyncState<T>) => boolean,
-): Promise<AsyncState<T>> {
-  const now = scope.read(holder);
-  if (accept(now)) return Promise.resolve(now);
-  return new Promise((resolve) => {
-    const stop = scope.listen(holder, (state) => {
-      if (!accept(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
-}
-
+/** The stream's first value that `accept` takes, now or later. */
 const valueWhere = async <T,>(scope: ProviderScope, holder: StreamValue<T>, accept: (value: T) => boolean): Promise<T> => {
-  const state = await stateWhere(scope, holder, (s) => s.status === 'data' && accept(s.value));
+  const state = await holderStateWhere(scope, holder, (s) => s.status === 'data' && accept(s.value));
   if (state.status !== 'data') throw new Error('unreachable');
   return state.value;
 };
@@ -109,7 +94,7 @@ describe('a database that failed to open', () => {
     const failure = new DatabaseOpenError('app_database.sqlite', 'no documents folder', undefined);
     installAppDatabaseHost({ instance: () => Promise.reject(failure) });
     const scope = new ProviderScope();
-    expect(await stateWhere(scope, holder, (state) => state.status !== 'loading')).toEqual({
+    expect(await holderStateWhere(scope, holder, (state) => state.status !== 'loading')).toEqual({
       status: 'error',
       error: failure,
     });
