@@ -79,6 +79,16 @@ describe('generations', () => {
     });
   });
 
+  it('splits a transcript of text alone at line and sentence ends, untimed', async () => {
+    const { post, detail } = await startTranscribed();
+    await post('transcript-text/', { text: '先说预算。再定人选！\n请确认时间' });
+    await post('chapters/', { regenerate: true });
+    await post('todos/generate/', { regenerate: true });
+    const got = await detail();
+    expect(got.chapters).toEqual({ content: [{ title: '先说预算', summary: '先说预算。再定人选！请确认时间', begin: 0, end: 0 }] });
+    expect((got.todos as { content: string }[]).map((t) => t.content)).toEqual(['请确认时间']);
+  });
+
   it('keeps at most eight chapters however long the recording', async () => {
     const { post, detail } = await startTranscribed(4 * 3600_000);
     await post('chapters/', { regenerate: false });

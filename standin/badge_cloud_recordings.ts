@@ -60,7 +60,7 @@ export function recordingDetail(recording: Recording): Record<string, unknown> {
       ? {
           status: 'done',
           text: transcript.text,
-          ...(transcript.translation ? { translatedText: transcript.translation.text, translatedTarget: transcript.translation.target } : {}),
+          ...(transcript.translation ? { translatedText: transcript.translation.text } : {}),
           sentences: transcript.sentences,
         }
       : { status: 'none' },
