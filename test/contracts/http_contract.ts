@@ -192,6 +192,30 @@ const cases: HttpCase[] = [
     },
   },
   {
+    name: 'a body whose progress is followed reaches the server exactly; the reports rise to its length',
+    async run(send) {
+      const text = 'RIFF'.padEnd(300_000, '0123456789');
+      const reports: [number, number][] = [];
+      const body = new Blob([utf8(text)], { type: 'audio/wav' });
+      const onUploadProgress = (sent: number, total: number) => reports.push([sent, total]);
+      const seen = await echoed(await send({ method: 'POST', headers: {}, body, onUploadProgress, path: '/echo' }));
+      expect(seen).toMatchObject({ contentType: 'audio/wav', body: text });
+      expect(reports.at(-1)).toEqual([300_000, 300_000]);
+      expect(reports.every(([sent, total], i) => total === 300_000 && sent > (reports[i - 1]?.[0] ?? -1))).toBe(true);
+    },
+  },
+  {
+    name: 'a form whose progress is followed goes as multipart with its boundary',
+    async run(send) {
+      const reports: number[] = [];
+      const onUploadProgress = (sent: number, total: number) => reports.push(total - sent);
+      const seen = await echoed(await send({ method: 'POST', headers: {}, body: formData(), onUploadProgress, path: '/echo' }));
+      expect(seen.contentType).toMatch(/^multipart\/form-data; boundary=.+$/);
+      expect(seen.body).toContain('name="field"\r\n\r\n字段\r\n');
+      expect(reports.at(-1)).toBe(0);
+    },
+  },
+  {
     name: 'no answer within timeoutMs rejects with HttpTimeoutError naming the limit',
     async run(send) {
       const sent = send({ ...get, timeoutMs: 50, path: '/hang' });
