@@ -1,5 +1,5 @@
 import { type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from './http';
-import { bodyBlob, progressStream } from './http_shared';
+import { bodyBlob, NULL_BODY_STATUSES, progressStream } from './http_shared';
 
 /** A "Content-Length" of digits only; anything else declares nothing usable. */
 function declaredLength(headers: Headers): number | undefined {
@@ -74,7 +74,8 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       throw translate(error);
     }
-    const body = response.body;
+    // Chromium gives a 204 answer an empty stream; the port promises none.
+    const body = NULL_BODY_STATUSES.has(response.status) || request.method === 'HEAD' ? null : response.body;
     return {
       status: response.status,
       reasonPhrase: response.statusText,

@@ -1,5 +1,8 @@
 import type { HttpBody } from './http';
 
+/** Statuses whose answers carry no body, as fetch sees them. */
+export const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
 /** A body as one `Blob`, with the content type fetch would give it itself (none for bytes). */
 export interface BodyBlob {
   readonly blob: Blob;

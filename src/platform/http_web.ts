@@ -1,8 +1,6 @@
 import { type HttpBody, type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from './http';
 import { FetchHttpClient } from './http_fetch';
-
-/** Statuses whose answers carry no body, as fetch sees them. */
-const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+import { NULL_BODY_STATUSES } from './http_shared';
 
 /** The body's length where it is known before sending; a form's is told by the progress events. */
 function knownLength(body: HttpBody | undefined): number | undefined {

@@ -86,6 +86,9 @@ function formData(): FormData {
   return form;
 }
 
+/** The case of a body that breaks off after the answer's head. */
+export const BROKEN_BODY_CASE = 'a body that breaks off: the answer arrives, reading it fails';
+
 const cases: HttpCase[] = [
   {
     name: 'an answer gives status, phrase, lower-case headers, declared length and body',
@@ -137,7 +140,7 @@ const cases: HttpCase[] = [
     },
   },
   {
-    name: 'a body that breaks off: the answer arrives, reading it fails',
+    name: BROKEN_BODY_CASE,
     async run(send) {
       const response = await send({ ...get, path: '/broken-body' });
       expect(response.status).toBe(200);
@@ -241,8 +244,16 @@ const cases: HttpCase[] = [
   },
 ];
 
-/** The behaviour every `HttpClient` implementation shares, given one whose server holds `HTTP_CONTRACT_ROUTES`. */
-export function describeHttpContract(label: string, create: () => Promise<HttpContractSubject>): void {
+/**
+ * The behaviour every `HttpClient` implementation shares, given one whose server holds
+ * `HTTP_CONTRACT_ROUTES`. `except` names cases an implementation cannot meet; its own tests
+ * say what it does instead.
+ */
+export function describeHttpContract(
+  label: string,
+  create: () => Promise<HttpContractSubject>,
+  except: readonly string[] = [],
+): void {
   describe(`HttpClient contract: ${label}`, () => {
     let subject: HttpContractSubject;
     beforeEach(async () => {
@@ -252,7 +263,7 @@ export function describeHttpContract(label: string, create: () => Promise<HttpCo
       await subject.dispose?.();
     });
 
-    it.each(cases)('$name', async ({ run }) => {
+    it.each(cases.filter((testCase) => !except.includes(testCase.name)))('$name', async ({ run }) => {
       await run(async ({ path, ...request }) => {
         const full: HttpRequest = { ...request, url: subject.baseUrl + path };
         const response = await subject.client.send(full);

@@ -5,7 +5,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from '#platform/http';
-import { bodyBlob, progressStream } from '#platform/http_shared';
+import { bodyBlob, NULL_BODY_STATUSES, progressStream } from '#platform/http_shared';
 
 /** What the fake answers to one request. */
 export interface FakeAnswer {
@@ -53,8 +53,6 @@ const REASON_PHRASES: Readonly<Record<number, string>> = {
   503: 'Service Unavailable',
 };
 
-/** Statuses whose answers carry no body, as fetch sees them. */
-const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 function matches(match: FakeRequestMatch, request: HttpRequest): boolean {
   if (typeof match === 'function') return match(request);
