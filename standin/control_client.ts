@@ -1,3 +1,14 @@
+import { BADGE_CONTROL_PATHS } from './badge_cloud_types';
+import type {
+  BadgeAccountCommand,
+  BadgeAccountRecord,
+  BadgeAccountsAnswer,
+  BadgeDeviceCommand,
+  BadgeExpireTokensAnswer,
+  BadgeExpireTokensCommand,
+  BadgeRecordingAnswer,
+  BadgeRecordingCommand,
+} from './badge_cloud_types';
 import { CONTROL_PREFIX } from './control_types';
 import { SPEECH_CONTROL_PATHS } from './speech_service_types';
 import type {
@@ -169,6 +180,33 @@ export class StandinControlClient {
   /** Ends one user-centre token, or every token of the account with the phone; gives how many ended. */
   async expireTokens(which: ExpireTokensCommand): Promise<number> {
     return ((await this._call('POST', USER_CENTRE_CONTROL_PATHS.expireTokens, which)) as ExpireTokensAnswer).expired;
+  }
+
+  /** The badge account of the phone, made when missing, with these settings changed. */
+  async badgeAccount(command: BadgeAccountCommand): Promise<BadgeAccountRecord> {
+    return (await this._call('POST', BADGE_CONTROL_PATHS.accounts, command)) as BadgeAccountRecord;
+  }
+
+  /** Every badge account, or the one of `phone`, with its valid access tokens and its recordings. */
+  async badgeAccounts(phone?: string): Promise<BadgeAccountRecord[]> {
+    const query = phone === undefined ? '' : `?${new URLSearchParams({ phone }).toString()}`;
+    const answer = (await this._call('GET', `${BADGE_CONTROL_PATHS.accounts}${query}`)) as BadgeAccountsAnswer;
+    return [...answer.accounts];
+  }
+
+  /** Binds the device to the phone's badge account; fails when another account holds it. */
+  async badgeBindDevice(phone: string, deviceNo: string): Promise<BadgeAccountRecord> {
+    return (await this._call('POST', BADGE_CONTROL_PATHS.devices, { phone, deviceNo } satisfies BadgeDeviceCommand)) as BadgeAccountRecord;
+  }
+
+  /** A cloud recording of the phone's account, as if its device had uploaded it; gives its uuid. */
+  async badgeAddRecording(command: BadgeRecordingCommand): Promise<string> {
+    return ((await this._call('POST', BADGE_CONTROL_PATHS.recordings, command)) as BadgeRecordingAnswer).uuid;
+  }
+
+  /** Ends one badge access token, or every access token of the phone's account; gives how many ended. */
+  async badgeExpireAccessTokens(which: BadgeExpireTokensCommand): Promise<number> {
+    return ((await this._call('POST', BADGE_CONTROL_PATHS.expireTokens, which)) as BadgeExpireTokensAnswer).expired;
   }
 
   private async _post(command: string, body: object): Promise<void> {

@@ -27,11 +27,23 @@ export interface StandinRequest {
   readonly stream: Readable | null;
 }
 
+/** A body read from a stream as it goes out, for answers too large to hold in memory (audio). */
+export interface StreamedBody {
+  /** The exact number of bytes `open` yields, sent as the Content-Length. */
+  readonly length: number;
+  /** Called once, when the answer is sent with a body (never for HEAD). */
+  open(): Readable;
+}
+
 /** What a handler answers; the body goes out as it is, with its Content-Length. */
 export interface StandinAnswer {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: string | Uint8Array;
+  readonly body?: string | Uint8Array | StreamedBody;
+}
+
+export function isStreamedBody(body: StandinAnswer['body']): body is StreamedBody {
+  return typeof body === 'object' && !(body instanceof Uint8Array);
 }
 
 export type RouteHandler = (request: StandinRequest) => StandinAnswer | Promise<StandinAnswer>;

@@ -1,4 +1,5 @@
 // Starts the stand-in cloud from the command line: `npm run standin -- --port 8787`.
+import { installBadgeCloud } from './badge_cloud';
 import { StandinArgsError, standinPort } from './main_args';
 import { installHostPages } from './host_pages';
 import { DEFAULT_HOST, startStandin } from './server';
@@ -23,6 +24,7 @@ const userCentre = installUserCentre(standin, {
   onCodeIssued: ({ target, scene, code }) => console.log(`stand-in user centre: ${scene} code for ${target}: ${code}`),
 });
 installSpeechCredentials(standin, { userCentre, speech });
+installBadgeCloud(standin, { userCentre });
 console.log(`stand-in cloud listening on ${standin.url}`);
 console.log(`stand-in speech gateway at ${speech.gatewayUrl}`);
 

@@ -204,6 +204,19 @@ describe('request bodies', () => {
 });
 
 describe('close', () => {
+  it('runs the close hooks in order once the server has closed, and only once', async () => {
+    const standin = await start();
+    const ran: string[] = [];
+    standin.onClose(async () => {
+      await expect(fetch(standin.url)).rejects.toThrow(TypeError);
+      ran.push('first');
+    });
+    standin.onClose(() => void ran.push('second'));
+    await standin.close();
+    await standin.close();
+    expect(ran).toEqual(['first', 'second']);
+  });
+
   it('ends kept-alive connections and frees the port', async () => {
     const standin = await start();
     standin.route('GET', '/x', () => json({}));

@@ -1,13 +1,14 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { pipeline } from 'node:stream';
 import { BodyTooLargeError, readBodyLimited } from './body_reader';
 import { registerControlRoutes } from './control_api';
 import { ControlState } from './control_state';
 import type { RecordedBodyState } from './control_types';
 import { CONTROL_PREFIX } from './control_types';
 import { corsHeaders, preflightHeaders } from './cors';
-import { isHttpMethod, json } from './http_types';
+import { isHttpMethod, isStreamedBody, json } from './http_types';
 import type { HttpMethod, RouteHandler, RouteOptions, StandinAnswer, StandinRequest } from './http_types';
 import { InvalidRoutePatternError, RouteRegistry } from './route_registry';
 import type { RouteMatch } from './route_registry';
@@ -30,7 +31,7 @@ export interface StandinOptions {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-export type ResetHook = () => void | Promise<void>;
+export type LifecycleHook = () => void | Promise<void>;
 
 export interface Standin {
   readonly host: string;
@@ -50,7 +51,9 @@ export interface Standin {
    */
   controlRoute(method: HttpMethod, pattern: string, handler: RouteHandler): void;
   /** Runs on every control reset, after the scripts and the request log are cleared, in order of adding. */
-  onReset(hook: ResetHook): void;
+  onReset(hook: LifecycleHook): void;
+  /** Runs once the server has closed, in order of adding: peers free what they hold outside memory (temp files). */
+  onClose(hook: LifecycleHook): void;
   /** Stops listening and ends every open connection, upgraded ones included; calling it again is harmless. */
   close(): Promise<void>;
 }
@@ -63,7 +66,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const routes = new RouteRegistry();
   const controlRoutes = new RouteRegistry();
   const state = new ControlState(options.now ?? Date.now);
-  const resetHooks: ResetHook[] = [];
+  const resetHooks: LifecycleHook[] = [];
+  const closeHooks: LifecycleHook[] = [];
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
 
@@ -229,12 +233,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     onReset(hook) {
       resetHooks.push(hook);
     },
+    onClose(hook) {
+      closeHooks.push(hook);
+    },
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         server.close((error) => (error ? reject(error) : resolve()));
         for (const socket of sockets) socket.destroy();
+      }).then(async () => {
+        for (const hook of closeHooks) await hook();
       });
       return closing;
     },
@@ -249,12 +258,23 @@ function _isJson(contentType: string | undefined): boolean {
 function _send(req: IncomingMessage, res: ServerResponse, answer: StandinAnswer): void {
   // The client may have gone while the answer was being made (a delay, a slow handler).
   if (res.headersSent || req.socket.destroyed) return;
-  const body = answer.body === undefined ? EMPTY : typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+  const given = answer.body;
+  const body = given === undefined ? EMPTY : typeof given === 'string' ? Buffer.from(given, 'utf8') : given;
   const bodyless = answer.status === 204 || answer.status === 304;
+  const length = isStreamedBody(body) ? body.length : body.byteLength;
   res.writeHead(answer.status, {
     ...corsHeaders(req.headers),
     ...answer.headers,
-    ...(bodyless ? {} : { 'Content-Length': String(body.byteLength) }),
+    ...(bodyless ? {} : { 'Content-Length': String(length) }),
   });
-  res.end(bodyless ? undefined : body);
+  if (!isStreamedBody(body)) {
+    res.end(bodyless ? undefined : body);
+    return;
+  }
+  if (bodyless || req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  // pipeline destroys both ends on a failure; a reader that went away needs nothing more.
+  pipeline(body.open(), res, () => undefined);
 }

@@ -1,5 +1,6 @@
 // Shared set-up of the stand-in's own tests: one server per test, on any free port.
 import { request } from 'node:http';
+import type { RequestOptions } from 'node:http';
 import { afterEach } from 'vitest';
 import { startStandin } from './server';
 import type { Standin, StandinOptions } from './server';
@@ -16,10 +17,13 @@ export function standinPerTest(): (options?: StandinOptions) => Promise<Standin>
   };
 }
 
-/** Posts a body in chunks without a Content-Length, as a streamed upload does. */
-export function postChunked(url: string, chunks: readonly Uint8Array[]): Promise<{ status: number; body: string }> {
+/**
+ * Sends a request exactly as given (the path is not normalised, as fetch would), the body in
+ * `pieces`, one write each, and reads the whole answer as text.
+ */
+export function sendRaw(options: RequestOptions, pieces: readonly Uint8Array[] = []): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST' }, (res) => {
+    const req = request(options, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -27,7 +31,13 @@ export function postChunked(url: string, chunks: readonly Uint8Array[]): Promise
     });
     // An error after the answer arrived (the server closing on a refused body) changes nothing.
     req.on('error', reject);
-    for (const chunk of chunks) req.write(chunk);
+    for (const piece of pieces) req.write(piece);
     req.end();
   });
+}
+
+/** Posts a body in chunks without a Content-Length, as a streamed upload does. */
+export function postChunked(url: string, chunks: readonly Uint8Array[]): Promise<{ status: number; body: string }> {
+  const { hostname, port, pathname, search } = new URL(url);
+  return sendRaw({ method: 'POST', host: hostname, port, path: pathname + search }, chunks);
 }

@@ -13,6 +13,7 @@ import {
   type CaptchasAnswer,
   type CodesAnswer,
   type ExpireTokensAnswer,
+  type ExpireTokensCommand,
   USER_CENTRE_CONTROL_PATHS,
   type VerificationCodeRecord,
 } from './user_centre_types';
@@ -24,11 +25,21 @@ export interface UserCentreControlSources {
   readonly captchas: () => CaptchaRecord[];
 }
 
-function optionalText(body: Record<string, unknown>, key: string): string | undefined {
+/** A text field of a control command, undefined when absent; another type is refused. */
+export function optionalText(body: Record<string, unknown>, key: string): string | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw new ControlCommandError(`${key}: a string is needed`);
   return value;
+}
+
+/** The body of a command that names one token, or the tokens of one phone number's account. */
+export function tokenOrPhone(value: unknown): ExpireTokensCommand {
+  const body = object(value, 'body');
+  const token = optionalText(body, 'token');
+  const phone = optionalText(body, 'phone');
+  if ((token === undefined) === (phone === undefined)) throw new ControlCommandError('one of token and phone is needed');
+  return token !== undefined ? { token } : { phone: phone ?? '' };
 }
 
 /** The user centre's test-only commands under CONTROL_PREFIX. */
@@ -94,11 +105,8 @@ export function registerUserCentreControl(standin: Standin, sources: UserCentreC
     'POST',
     USER_CENTRE_CONTROL_PATHS.expireTokens,
     command((request) => {
-      const body = object(request.json, 'body');
-      const token = optionalText(body, 'token');
-      const phone = optionalText(body, 'phone');
-      if ((token === undefined) === (phone === undefined)) throw new ControlCommandError('one of token and phone is needed');
-      const expired = token !== undefined ? (centre.expireToken(token) ? 1 : 0) : centre.expireTokensOfPhone(phone ?? '');
+      const which = tokenOrPhone(request.json);
+      const expired = 'token' in which ? (centre.expireToken(which.token) ? 1 : 0) : centre.expireTokensOfPhone(which.phone);
       return json({ expired } satisfies ExpireTokensAnswer);
     }),
   );

@@ -2,7 +2,9 @@ import { Provider, useAtomValue, useAtomValueRaw } from 'jotai/react';
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Atom } from 'jotai/vanilla';
-import type { AsyncValue, ProviderScope } from './provider_scope';
+import type { AsyncState, AsyncValue, ProviderScope } from './provider_scope';
+
+export type { AsyncState };
 
 const ScopeContext = createContext<ProviderScope | null>(null);
 
@@ -25,11 +27,6 @@ export function useProviderScope(): ProviderScope {
 export function useWatch<T>(holder: Atom<T>): Awaited<T> {
   return useAtomValue(holder);
 }
-
-export type AsyncState<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
-  | { readonly status: 'error'; readonly error: unknown };
 
 const loading: AsyncState<never> = { status: 'loading' };
 

@@ -6,6 +6,17 @@ export {
   lazyValue,
   refreshCounter,
   stateValue,
+  streamValue,
 } from './provider_scope';
-export type { Atom, AsyncValue, ControllerHolder, LazyValue, RefreshCounter, Store } from './provider_scope';
+export type {
+  Atom,
+  AsyncState,
+  AsyncValue,
+  ControllerHolder,
+  LazyValue,
+  RefreshCounter,
+  Store,
+  StreamSink,
+  StreamValue,
+} from './provider_scope';
 export { platformProvider } from './platform_provider';

@@ -6,6 +6,8 @@ import {
   controllerHolder,
   lazyValue,
   refreshCounter,
+  streamValue,
+  type StreamSink,
 } from './index';
 
 interface CounterState {
@@ -149,6 +151,63 @@ describe('asyncValue', () => {
     await expect(scope.read(holder)).rejects.toThrow('offline');
     scope.refresh(holder);
     await expect(scope.read(holder)).resolves.toBe('ok');
+  });
+});
+
+/** A source the test drives: each subscription's sink, and whether it was stopped. */
+function manualSource<T>() {
+  const subscriptions: { sink: StreamSink<T>; stopped: boolean }[] = [];
+  const holder = streamValue<T>((sink) => {
+    const subscription = { sink, stopped: false };
+    subscriptions.push(subscription);
+    return () => {
+      subscription.stopped = true;
+    };
+  });
+  return { holder, subscriptions };
+}
+
+describe('streamValue', () => {
+  it('subscribes once per scope on first read, and is loading until the first delivery', () => {
+    const { holder, subscriptions } = manualSource<number>();
+    const scope = new ProviderScope();
+    expect(subscriptions).toHaveLength(0);
+    expect(scope.read(holder)).toEqual({ status: 'loading' });
+    scope.read(holder);
+    expect(subscriptions).toHaveLength(1);
+    expect(new ProviderScope().read(holder)).toEqual({ status: 'loading' });
+    expect(subscriptions).toHaveLength(2);
+  });
+
+  it('holds the latest delivery, a failure until the next value, and tells listeners of each', () => {
+    const { holder, subscriptions } = manualSource<string>();
+    const scope = new ProviderScope();
+    const seen: string[] = [];
+    scope.listen(holder, (state) => seen.push(state.status === 'data' ? state.value : state.status));
+    const sink = subscriptions[0]!.sink;
+    const failure = new Error('disk');
+
+    sink.next('a');
+    sink.next('b');
+    sink.fail(failure);
+    expect(scope.read(holder)).toEqual({ status: 'error', error: failure });
+    sink.next('c');
+
+    expect(seen).toEqual(['a', 'b', 'error', 'c']);
+    expect(scope.read(holder)).toEqual({ status: 'data', value: 'c' });
+  });
+
+  it('stays subscribed while nobody listens, and stops when the scope is disposed', async () => {
+    const { holder, subscriptions } = manualSource<number>();
+    const scope = new ProviderScope();
+    const stopListening = scope.listen(holder, () => undefined);
+    stopListening();
+    subscriptions[0]!.sink.next(4);
+    expect(scope.read(holder)).toEqual({ status: 'data', value: 4 });
+    expect(subscriptions[0]!.stopped).toBe(false);
+
+    await scope.dispose();
+    expect(subscriptions[0]!.stopped).toBe(true);
   });
 });
 

@@ -175,6 +175,47 @@ export function asyncValue<T>(
   );
 }
 
+/** A value that loads or arrives: loading, then the value, or the error that came instead. */
+export type AsyncState<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: T }
+  | { readonly status: 'error'; readonly error: unknown };
+
+/**
+ * A value that its source gives anew after every change (a watched select): loading until
+ * the first delivery, then the latest value, or the error of the latest delivery, which a
+ * later value replaces again. Subscribed on the first read, it stays subscribed until its
+ * scope is disposed, so a value read again later is the current one.
+ */
+export type StreamValue<T> = Atom<AsyncState<T>> & { readonly kind: 'stream' };
+
+/** Where a stream's source delivers; it is called only after `subscribe` has returned. */
+export interface StreamSink<T> {
+  readonly next: (value: T) => void;
+  readonly fail: (error: unknown) => void;
+}
+
+/** `subscribe` starts the source and returns the function that stops it. */
+export function streamValue<T>(
+  subscribe: (sink: StreamSink<T>, scope: ProviderScope) => () => void,
+): StreamValue<T> {
+  const source = lazyValue(
+    (scope) => {
+      const cell = atom<AsyncState<T>>({ status: 'loading' });
+      const sink: StreamSink<T> = {
+        next: (value) => scope.store.set(cell, { status: 'data', value }),
+        fail: (error) => scope.store.set(cell, { status: 'error', error }),
+      };
+      return { cell, stop: subscribe(sink, scope) };
+    },
+    { dispose: ({ stop }) => stop() },
+  );
+  return Object.assign(
+    atom((get) => get(get(source).cell)),
+    { kind: 'stream' as const },
+  );
+}
+
 /** An integer that writers increment so that the lists watching it load again. */
 export type RefreshCounter = PrimitiveAtom<number>;
 

@@ -11,6 +11,7 @@ import { ProviderScope, platformProvider } from '#core/providers';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import { SequentialIds } from '#test/fakes/sequential_ids';
 import { deferred } from '#test/helpers/deferred';
+import { holderStateWhere } from '#test/helpers/holder_state_where';
 import { HistoryLocalDataSource } from '../../data/datasources/history_local_data_source';
 import { createTranscriptionRecord, type TranscriptionRecord } from '../../domain/entities/transcription_record';
 import { HistoryMergeException } from '../../domain/history_merge_exception';
@@ -53,15 +54,7 @@ function scopeOverMemoryDatabase() {
 
 /** The controller's first state that satisfies `accept`, now or later. */
 function stateWhere(scope: ProviderScope, accept: (state: HistoryState) => boolean): Promise<HistoryState> {
-  const now = scope.read(historyControllerProvider);
-  if (accept(now)) return Promise.resolve(now);
-  return new Promise((resolve) => {
-    const stop = scope.listen(historyControllerProvider, (state) => {
-      if (!accept(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
+  return holderStateWhere(scope, historyControllerProvider, accept);
 }
 
 const settled = (state: HistoryState) => state.kind !== 'loading';

@@ -15,6 +15,7 @@ import {
   recordingFilesSyncedRefreshProvider,
 } from './recording_files_providers';
 import { deferred } from '#test/helpers/deferred';
+import { holderStateWhere } from '#test/helpers/holder_state_where';
 
 /** A scope whose data source works on a fresh in-memory database. */
 function scopeOverMemoryDatabase() {
@@ -27,15 +28,7 @@ function scopeOverMemoryDatabase() {
 
 /** The controller's first state that satisfies `accept`, now or later. */
 function stateWhere(scope: ProviderScope, accept: (state: RecordingFilesState) => boolean): Promise<RecordingFilesState> {
-  const now = scope.read(recordingFilesControllerProvider);
-  if (accept(now)) return Promise.resolve(now);
-  return new Promise((resolve) => {
-    const stop = scope.listen(recordingFilesControllerProvider, (state) => {
-      if (!accept(state)) return;
-      stop();
-      resolve(state);
-    });
-  });
+  return holderStateWhere(scope, recordingFilesControllerProvider, accept);
 }
 
 const settled = (state: RecordingFilesState) => state.kind !== 'loading';
