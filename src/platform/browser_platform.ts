@@ -8,7 +8,7 @@ import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
 import { OpfsFileSystem } from './files_opfs';
 import { WebForegroundService } from './foreground_service_web';
-import { FetchHttpClient } from './http_fetch';
+import { WebHttpClient } from './http_web';
 import { WebIds } from './ids_web';
 import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
@@ -30,7 +30,7 @@ export function createBrowserPlatform(): Platform {
     log: new ConsoleDebugLog(),
     ids: new WebIds(),
     clock: new SystemClock(),
-    http: new FetchHttpClient(),
+    http: new WebHttpClient(),
     permissions: new WebPermissions(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),

@@ -23,6 +23,12 @@ export interface HttpRequest {
   readonly timeoutMs?: number;
   /** The caller's abort: the call rejects with the signal's reason. */
   readonly signal?: AbortSignal;
+  /**
+   * Told as the body goes out: the bytes sent so far and the body's whole length. The counts
+   * never go down, and a body that has gone out whole ends with a report in which
+   * `sentBytes` equals `totalBytes`, before `send` resolves.
+   */
+  readonly onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 /** Plain data: a copy made with spread keeps every field. */

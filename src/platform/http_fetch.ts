@@ -1,4 +1,5 @@
 import { type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from './http';
+import { bodyBlob, NULL_BODY_STATUSES, progressStream } from './http_shared';
 
 /** A "Content-Length" of digits only; anything else declares nothing usable. */
 function declaredLength(headers: Headers): number | undefined {
@@ -35,7 +36,26 @@ function withTimeoutErrors(
   );
 }
 
-/** HTTP over `fetch`, in the browser and in Node (20 and later). */
+/** A streamed body needs `duplex`, which the DOM typings do not know yet. */
+type FetchBody = Pick<RequestInit, 'headers' | 'body'> & { readonly duplex?: 'half' };
+
+/** What fetch is given: the request's own headers and body, or a counted stream of the body. */
+async function fetchBody(request: HttpRequest): Promise<FetchBody> {
+  const { body, onUploadProgress } = request;
+  if (body === undefined || onUploadProgress === undefined) return { headers: request.headers, body: body ?? null };
+  const { blob, contentType } = await bodyBlob(body);
+  const headers = new Headers(request.headers);
+  if (contentType !== undefined && !headers.has('content-type')) headers.set('content-type', contentType);
+  // Declared, so that the stream goes with a length rather than in chunks.
+  headers.set('content-length', String(blob.size));
+  return { headers, body: progressStream(blob, onUploadProgress), duplex: 'half' };
+}
+
+/**
+ * HTTP over `fetch`, in the browser and in Node (20 and later). A request with
+ * `onUploadProgress` sends its body as a stream, which browsers allow over HTTP/2 only: the
+ * browser platform sends those with XMLHttpRequest (`WebHttpClient`).
+ */
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const timeoutMs = request.timeoutMs;
@@ -50,16 +70,12 @@ export class FetchHttpClient implements HttpClient {
 
     let response: Response;
     try {
-      response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body ?? null,
-        signal: signal ?? null,
-      });
+      response = await fetch(request.url, { method: request.method, ...(await fetchBody(request)), signal: signal ?? null });
     } catch (error) {
       throw translate(error);
     }
-    const body = response.body;
+    // Chromium gives a 204 answer an empty stream; the port promises none.
+    const body = NULL_BODY_STATUSES.has(response.status) || request.method === 'HEAD' ? null : response.body;
     return {
       status: response.status,
       reasonPhrase: response.statusText,

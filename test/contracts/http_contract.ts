@@ -86,6 +86,9 @@ function formData(): FormData {
   return form;
 }
 
+/** The case of a body that breaks off after the answer's head. */
+export const BROKEN_BODY_CASE = 'a body that breaks off: the answer arrives, reading it fails';
+
 const cases: HttpCase[] = [
   {
     name: 'an answer gives status, phrase, lower-case headers, declared length and body',
@@ -137,7 +140,7 @@ const cases: HttpCase[] = [
     },
   },
   {
-    name: 'a body that breaks off: the answer arrives, reading it fails',
+    name: BROKEN_BODY_CASE,
     async run(send) {
       const response = await send({ ...get, path: '/broken-body' });
       expect(response.status).toBe(200);
@@ -192,6 +195,30 @@ const cases: HttpCase[] = [
     },
   },
   {
+    name: 'a body whose progress is followed reaches the server exactly; the reports rise to its length',
+    async run(send) {
+      const text = 'RIFF'.padEnd(300_000, '0123456789');
+      const reports: [number, number][] = [];
+      const body = new Blob([utf8(text)], { type: 'audio/wav' });
+      const onUploadProgress = (sent: number, total: number) => reports.push([sent, total]);
+      const seen = await echoed(await send({ method: 'POST', headers: {}, body, onUploadProgress, path: '/echo' }));
+      expect(seen).toMatchObject({ contentType: 'audio/wav', body: text });
+      expect(reports.at(-1)).toEqual([300_000, 300_000]);
+      expect(reports.every(([sent, total], i) => total === 300_000 && sent > (reports[i - 1]?.[0] ?? -1))).toBe(true);
+    },
+  },
+  {
+    name: 'a form whose progress is followed goes as multipart with its boundary',
+    async run(send) {
+      const reports: number[] = [];
+      const onUploadProgress = (sent: number, total: number) => reports.push(total - sent);
+      const seen = await echoed(await send({ method: 'POST', headers: {}, body: formData(), onUploadProgress, path: '/echo' }));
+      expect(seen.contentType).toMatch(/^multipart\/form-data; boundary=.+$/);
+      expect(seen.body).toContain('name="field"\r\n\r\n字段\r\n');
+      expect(reports.at(-1)).toBe(0);
+    },
+  },
+  {
     name: 'no answer within timeoutMs rejects with HttpTimeoutError naming the limit',
     async run(send) {
       const sent = send({ ...get, timeoutMs: 50, path: '/hang' });
@@ -217,8 +244,16 @@ const cases: HttpCase[] = [
   },
 ];
 
-/** The behaviour every `HttpClient` implementation shares, given one whose server holds `HTTP_CONTRACT_ROUTES`. */
-export function describeHttpContract(label: string, create: () => Promise<HttpContractSubject>): void {
+/**
+ * The behaviour every `HttpClient` implementation shares, given one whose server holds
+ * `HTTP_CONTRACT_ROUTES`. `except` names cases an implementation cannot meet; its own tests
+ * say what it does instead.
+ */
+export function describeHttpContract(
+  label: string,
+  create: () => Promise<HttpContractSubject>,
+  except: readonly string[] = [],
+): void {
   describe(`HttpClient contract: ${label}`, () => {
     let subject: HttpContractSubject;
     beforeEach(async () => {
@@ -228,7 +263,7 @@ export function describeHttpContract(label: string, create: () => Promise<HttpCo
       await subject.dispose?.();
     });
 
-    it.each(cases)('$name', async ({ run }) => {
+    it.each(cases.filter((testCase) => !except.includes(testCase.name)))('$name', async ({ run }) => {
       await run(async ({ path, ...request }) => {
         const full: HttpRequest = { ...request, url: subject.baseUrl + path };
         const response = await subject.client.send(full);

@@ -71,10 +71,34 @@ async function handle(
   }
 }
 
-/** A real HTTP server on 127.0.0.1 (a free port) that serves `routes`. */
-export async function startHttpTestServer(routes: Readonly<Record<string, ContractRoute>>): Promise<HttpTestServer> {
+export type TestRequestHandler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
+
+export interface HttpTestServerOptions {
+  /**
+   * Serve pages of other origins, as an API host for browser apps does: every answer allows
+   * any origin and shows every header, and preflights allow any method and the headers asked.
+   */
+  readonly cors?: boolean;
+}
+
+/** Sets the headers that let other origins in; true when the request was a preflight, now answered. */
+function answeredForOtherOrigins(request: IncomingMessage, response: ServerResponse): boolean {
+  response.setHeader('Access-Control-Allow-Origin', '*');
+  response.setHeader('Access-Control-Expose-Headers', '*');
+  if (request.method !== 'OPTIONS') return false;
+  response.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE',
+    'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '',
+  });
+  response.end();
+  return true;
+}
+
+/** A real HTTP server on 127.0.0.1 (a free port) that answers with `handler`. */
+export async function startTestServer(handler: TestRequestHandler, options: HttpTestServerOptions = {}): Promise<HttpTestServer> {
   const server = createServer((request, response) => {
-    handle(routes, request, response).catch(() => response.destroy());
+    if (options.cors === true && answeredForOtherOrigins(request, response)) return;
+    handler(request, response).catch(() => response.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -86,4 +110,12 @@ export async function startHttpTestServer(routes: Readonly<Record<string, Contra
       return new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
     },
   };
+}
+
+/** A real HTTP server on 127.0.0.1 (a free port) that serves `routes`. */
+export function startHttpTestServer(
+  routes: Readonly<Record<string, ContractRoute>>,
+  options: HttpTestServerOptions = {},
+): Promise<HttpTestServer> {
+  return startTestServer((request, response) => handle(routes, request, response), options);
 }

@@ -67,6 +67,25 @@ describe('FakeHttpClient', () => {
     expect(fake.requests.map((request) => request.url)).toEqual(['a', 'login', 'login', 'b', 'c'].map((p) => `${BASE}/${p}`));
   });
 
+  it('reads out a followed body before it answers, and stops at the caller’s abort', async () => {
+    const events: string[] = [];
+    const fake = new FakeHttpClient().route({ url: `${BASE}/up` }, () => {
+      events.push('answer');
+      return { body: 'ok' };
+    });
+    const body = new Blob([new Uint8Array(200_000)]);
+    await fake.send({ ...get(`${BASE}/up`), method: 'POST', body, onUploadProgress: (sent, total) => events.push(`${sent}/${total}`) });
+    expect(events.at(-2)).toBe('200000/200000');
+    expect(events.at(-1)).toBe('answer');
+    expect(events.length).toBeGreaterThan(2);
+
+    const abort = new AbortController();
+    const reason = new Error('left the page');
+    const sending = fake.send({ ...get(`${BASE}/up`), method: 'POST', body, signal: abort.signal, onUploadProgress: () => abort.abort(reason) });
+    await expect(sending).rejects.toBe(reason);
+    expect(events.filter((event) => event === 'answer')).toHaveLength(1);
+  });
+
   it('does not record a request whose signal was aborted before sending', async () => {
     const fake = new FakeHttpClient().enqueue({});
     await expect(fake.send(get(BASE, { signal: AbortSignal.abort() }))).rejects.toBeInstanceOf(DOMException);

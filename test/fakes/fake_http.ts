@@ -5,6 +5,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from '#platform/http';
+import { bodyBlob, NULL_BODY_STATUSES, progressStream } from '#platform/http_shared';
 
 /** What the fake answers to one request. */
 export interface FakeAnswer {
@@ -52,8 +53,6 @@ const REASON_PHRASES: Readonly<Record<number, string>> = {
   503: 'Service Unavailable',
 };
 
-/** Statuses whose answers carry no body, as fetch sees them. */
-const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 function matches(match: FakeRequestMatch, request: HttpRequest): boolean {
   if (typeof match === 'function') return match(request);
@@ -88,7 +87,8 @@ function fakeBody(bytes: Uint8Array, chunkBytes: number, error: Error | undefine
  * received. A request is answered by the first route that matches it, else by the
  * next queued answer, else it fails like a refused connection (TypeError). Like
  * fetch, it answers asynchronously, honours `timeoutMs` (until the answer arrives)
- * and the caller's signal, and sends nothing when the signal is aborted already.
+ * and the caller's signal, and sends nothing when the signal is aborted already. A
+ * request with `onUploadProgress` has its body read out first, with progress reports.
  */
 export class FakeHttpClient implements HttpClient {
   /** Every request received, in order, as given. */
@@ -113,12 +113,31 @@ export class FakeHttpClient implements HttpClient {
     // Like fetch: the abort reason as the caller gave it, whatever it is.
     if (signal?.aborted === true) throw signal.reason;
     this.requests.push(request);
+    await this.#upload(request);
     const respond = this.#routes.find((route) => matches(route.match, request))?.respond ?? this.#queue.shift();
     if (respond === undefined) throw new TypeError(`FakeHttpClient has no answer for ${request.method} ${request.url}`);
     const answer = typeof respond === 'function' ? await respond(request) : respond;
     await this.#wait(answer.delayMs ?? 0, request);
     if (answer.transportError !== undefined) throw answer.transportError;
     return this.#response(request, answer);
+  }
+
+  /**
+   * Reads a body whose progress the caller follows to its end, reporting after each chunk
+   * as a real client does while the bytes go out; the caller's abort stops it between chunks.
+   */
+  async #upload({ body, onUploadProgress, signal }: HttpRequest): Promise<void> {
+    if (body === undefined || onUploadProgress === undefined) return;
+    const reader = progressStream((await bodyBlob(body)).blob, onUploadProgress).getReader();
+    try {
+      for (;;) {
+        // Like fetch: the abort reason as the caller gave it, whatever it is.
+        if (signal?.aborted === true) throw signal.reason;
+        if ((await reader.read()).done) return;
+      }
+    } finally {
+      reader.releaseLock();
+    }
   }
 
   #response(request: HttpRequest, answer: FakeAnswer): HttpResponse {

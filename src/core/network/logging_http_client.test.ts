@@ -94,6 +94,17 @@ describe('LoggingHttpClient.send', () => {
     expect(inner.requests).toEqual([request]);
   });
 
+  it('hands an upload on as it came, its Blob body and progress reports untouched and unlogged', async () => {
+    const { client, log, inner } = withAnswers({ body: '{"code":200}' });
+    const reports: number[] = [];
+    const body = new Blob(['--b\r\n', new Uint8Array(100_000), '"refresh":"r1"']);
+    const request: HttpRequest = { method: 'POST', url: URL, headers: {}, body, onUploadProgress: (sent) => reports.push(sent) };
+    await client.send(request);
+    expect(inner.requests[0]).toBe(request);
+    expect(reports.at(-1)).toBe(body.size);
+    expect(log.messages('http')).toEqual([`--> POST ${URL}`, `<-- POST ${URL} 200（42ms）: {"code":200}`]);
+  });
+
   it('returns a new response with the buffered bytes and every other field of the received one', async () => {
     const request = get();
     const received: HttpResponse = {

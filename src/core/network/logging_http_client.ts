@@ -106,7 +106,7 @@ function isSecretName(quotedName: string): boolean {
  * value early nor starts a member inside one. A secret value that never closes is
  * masked to the end.
  */
-function maskSecrets(text: string): string {
+export function maskSecrets(text: string): string {
   let masked = '';
   let copiedTo = 0;
   let at = text.indexOf('"');
