@@ -1,4 +1,5 @@
 import { type FileHandle, mkdir, mkdtemp, open, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { openAsBlob } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -68,6 +69,15 @@ export class NodeFileSystem implements FileSystem, AppFolders {
     const info = await this.#stat(path);
     if (!info.isFile()) throw typeMismatch(path);
     return info.size;
+  }
+
+  /** Disk-backed, as the browser's is. */
+  async snapshot(path: string): Promise<Blob> {
+    try {
+      return await openAsBlob(this.#real(path));
+    } catch (error) {
+      throw asFileSystemError(error, path);
+    }
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

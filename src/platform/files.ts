@@ -70,6 +70,11 @@ export interface FileSystem {
   /** Appends to a file, creating it when absent (its folder must exist), durably. */
   append(path: string, data: Uint8Array): Promise<void>;
   open(path: string, options?: FileOpenOptions): Promise<RandomAccessFile>;
+  /**
+   * The file as it is now, to send or play: backed by the storage, its bytes are read only
+   * as the Blob is read, never all at once. It becomes unreadable once the file changes.
+   */
+  snapshot(path: string): Promise<Blob>;
   /** Deletes a file, or a folder with everything in it; fails when absent. The app folders stay. */
   delete(path: string): Promise<void>;
   /** Creates a folder and any missing parents; an existing folder is fine. */

@@ -77,6 +77,10 @@ export class OpfsFileSystem implements FileSystem, AppFolders {
     return new OpfsRandomAccessFile(path, this.#call);
   }
 
+  snapshot(path: string): Promise<Blob> {
+    return this.#call({ op: 'snapshot', path });
+  }
+
   async delete(path: string): Promise<void> {
     await this.#call({ op: 'delete', path });
   }

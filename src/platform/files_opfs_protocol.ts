@@ -30,6 +30,8 @@ export interface FileOps {
   delete: { request: { path: string }; result: null };
   mkdirs: { request: { path: string }; result: null };
   list: { request: { path: string }; result: string[] };
+  /** The file as the disk holds it, after any open handle's writes are flushed. */
+  snapshot: { request: { path: string }; result: File };
   /** Releases every access handle (before the worker is terminated). */
   closeAll: { request: object; result: null };
 }

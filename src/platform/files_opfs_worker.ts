@@ -157,6 +157,14 @@ async function remove(appPath: AppPath): Promise<void> {
   await dir.removeEntry(name, { recursive: true });
 }
 
+async function snapshot(appPath: AppPath): Promise<File> {
+  // The handle's writes reach the disk first, so the snapshot holds all that was written.
+  openHandles.get(appPath.path)?.handle.flush();
+  const { parent, name } = fileTarget(appPath);
+  const dir = await directoryHandle(appPath.folder, parent, false);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
 type Handler<K extends FileOp> = (request: FileRequest<K>, appPath: AppPath) => Promise<FileOps[K]['result']>;
 
 const handlers: { [K in Exclude<FileOp, 'closeAll'>]: Handler<K> } = {
@@ -197,6 +205,7 @@ const handlers: { [K in Exclude<FileOp, 'closeAll'>]: Handler<K> } = {
     return null;
   },
   list: (_request, appPath) => list(appPath),
+  snapshot: (_request, appPath) => snapshot(appPath),
 };
 
 function errorFields(error: unknown, path: string): { kind: FileSystemError['kind']; path: string; message: string } {

@@ -315,6 +315,17 @@ const behaviourCases: BehaviourCase[] = [
     },
   },
   {
+    name: 'a snapshot holds what was written, an open file’s unflushed writes included, and reads in slices',
+    async run(files) {
+      const file = await files.open(`${D}/rec.wav`, { create: true });
+      await file.append(hex('01 02 03'));
+      const snapshot = await files.snapshot(`${D}/rec.wav`);
+      expect(new Uint8Array(await snapshot.arrayBuffer())).toEqual(hex('01 02 03'));
+      expect(new Uint8Array(await snapshot.slice(1, 2).arrayBuffer())).toEqual(hex('02'));
+      await file.close();
+    },
+  },
+  {
     name: 'negative or fractional offsets and lengths are refused',
     async run(files) {
       const file = await files.open(`${D}/range.bin`, { create: true });
@@ -343,6 +354,8 @@ const errorCases: ErrorCase[] = [
   { name: 'append in an absent folder', kind: 'notFound', act: (f) => f.append(`${D}/none/a`, hex('00')) },
   { name: 'delete of an absent entry', kind: 'notFound', act: (f) => f.delete(`${D}/none`) },
   { name: 'list of an absent folder', kind: 'notFound', act: (f) => f.list(`${D}/none`) },
+  { name: 'snapshot of an absent file', kind: 'notFound', act: (f) => f.snapshot(`${D}/none.txt`) },
+  { name: 'snapshot of a folder', kind: 'typeMismatch', act: (f) => f.snapshot(`${D}/folder`) },
   { name: 'readBytes of a folder', kind: 'typeMismatch', act: (f) => f.readBytes(`${D}/folder`) },
   { name: 'size of an app folder', kind: 'typeMismatch', act: (f) => f.size(D) },
   { name: 'writeBytes onto a folder', kind: 'typeMismatch', act: (f) => f.writeBytes(`${D}/folder`, hex('00')) },
@@ -382,6 +395,7 @@ const everyCall: { name: string; call: (files: FileSystem, path: string) => Prom
   { name: 'delete', call: (f, p) => f.delete(p) },
   { name: 'mkdirs', call: (f, p) => f.mkdirs(p) },
   { name: 'list', call: (f, p) => f.list(p) },
+  { name: 'snapshot', call: (f, p) => f.snapshot(p) },
 ];
 
 /** The behaviour every `FileSystem` + `AppFolders` implementation shares. */

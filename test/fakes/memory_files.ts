@@ -159,6 +159,14 @@ export class MemoryFileSystem implements FileSystem, AppFolders {
     });
   }
 
+  /** A copy of the bytes as they are now. */
+  snapshot(path: string): Promise<Blob> {
+    return later(() => {
+      const file = this.#file(path, false);
+      return new Blob([file.read(0, file.length) as Uint8Array<ArrayBuffer>]);
+    });
+  }
+
   open(path: string, options: FileOpenOptions = {}): Promise<RandomAccessFile> {
     return later(() => {
       const file = this.#file(path, options.create ?? false);

@@ -113,6 +113,10 @@ class TweakedFiles implements FileSystem {
     this.calls.push('readText');
     return this.inner.readText(path);
   }
+  snapshot(path: string) {
+    this.calls.push('snapshot');
+    return this.inner.snapshot(path);
+  }
   writeBytes(path: string, bytes: Uint8Array) {
     this.calls.push('writeBytes');
     return this.inner.writeBytes(path, bytes);
