@@ -6,7 +6,7 @@ import type { FakeAnswer } from '#test/fakes/fake_http';
 import { BadgeMe } from '../../domain/entities/badge_me';
 import { BadgeSession } from '../../domain/entities/badge_session';
 import { RecordingDetail } from '../../domain/entities/recording_detail';
-import type { BadgeApiDataSource } from './badge_api_data_source';
+import { type BadgeApiDataSource, CloudRefusal } from './badge_api_data_source';
 import { accepted, BADGE_BASE, badgeApiOver, BOUNDARY, TOKEN } from './badge_api_test_fixture';
 
 afterEach(() => {
@@ -266,6 +266,19 @@ describe('BadgeApiDataSource envelope', () => {
     const { http, source } = badgeApiOver();
     http.enqueue(answer);
     await expectRejection(source.storage(TOKEN), type, { message });
+  });
+
+  it.each([
+    { case: 'an HTTP 404 with its code', answer: bytesAnswer(404, '{"code":404,"msg":"上传会话不存在"}'), refusal: { status: 404, code: 404 } },
+    { case: 'an envelope code with HTTP 200', answer: bytesAnswer(200, '{"code":0}'), refusal: { status: 200, code: 0 } },
+    { case: 'an HTML error page', answer: bytesAnswer(502, '<html>Bad Gateway</html>'), refusal: null },
+    { case: 'a socket error', answer: { transportError: new TypeError('fetch failed') }, refusal: null },
+  ])('tells a refusal by the cloud from other failures: $case', async ({ answer, refusal }) => {
+    const { http, source } = badgeApiOver();
+    http.enqueue(answer, answer);
+    const failure = await source.chunkComplete(TOKEN, 'u1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect(failure instanceof CloudRefusal ? { status: failure.status, code: failure.code } : null).toEqual(refusal);
   });
 
   it('an AuthFailure of the cloud never asks for a captcha', async () => {

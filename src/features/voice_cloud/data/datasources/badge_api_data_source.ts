@@ -36,6 +36,20 @@ const renewalRefusedStatuses = new Set([400, 401, 403]);
 
 const octetStream = 'application/octet-stream';
 
+/**
+ * An answer in which the cloud refused the request (an HTTP error status or an envelope
+ * code other than success), as opposed to a transport failure or an unreadable answer.
+ */
+export class CloudRefusal extends NetworkFailure {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: unknown,
+  ) {
+    super(message);
+  }
+}
+
 export interface BadgeApiDataSourceOptions {
   /** The logging client: every request and answer is logged, tokens masked. */
   readonly client: HttpClient;
@@ -543,7 +557,7 @@ export class BadgeApiDataSource {
     const code = map.code ?? null;
     const message = envelopeMessage(map);
     this._log.log(this._refusalLine(answer, code, message));
-    return answer.status === 401 || code === 40100 ? new AuthFailure(message) : new NetworkFailure(message);
+    return answer.status === 401 || code === 40100 ? new AuthFailure(message) : new CloudRefusal(message, answer.status, code);
   }
 
   private _refusalLine({ request, status, bytes }: Answer, code: unknown, message: string): string {

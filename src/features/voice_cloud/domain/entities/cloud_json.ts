@@ -32,6 +32,16 @@ export function strictText(json: JsonMap, key: string): string | null {
   return value;
 }
 
+/** The member when it is an integer; none when absent or null; any other value is a `TypeError`. */
+export function strictInteger(json: JsonMap, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`"${key}" must be an integer, got ${typeof value === 'number' ? value : jsonTypeOf(value)}`);
+  }
+  return value;
+}
+
 /** The elements of a list that are objects, in order; anything else but a list gives none. */
 export function objectElements(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];

@@ -1,4 +1,5 @@
-import { ProviderScope, StateController, controllerHolder } from '#core/providers';
+import type { ProviderScope} from '#core/providers';
+import { StateController, controllerHolder } from '#core/providers';
 
 /** The upload state of one local recording file. */
 export class SyncStatus {
