@@ -179,7 +179,7 @@ describe('the chunked upload', () => {
     expect(await savedCheckpoint()).toBeNull();
   });
 
-  it.each([
+  it.each<{ case: string; step: Step; failure: Error; kept: number[] }>([
     { case: 'a server error of a part', step: 'part 2', failure: new CloudRefusal('服务器错误', 500, 500), kept: [1] },
     { case: 'a failed completion', step: 'complete', failure: new NetworkFailure('网络请求失败: timeout'), kept: [1, 2] },
   ])('keeps the checkpoint after $case', async ({ step, failure, kept }) => {
