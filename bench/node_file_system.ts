@@ -72,9 +72,9 @@ export class NodeFileSystem implements FileSystem, AppFolders {
   }
 
   /** Disk-backed, as the browser's is. */
-  async snapshot(path: string): Promise<Blob> {
+  async snapshot(path: string): Promise<File> {
     try {
-      return await openAsBlob(this.#real(path));
+      return new File([await openAsBlob(this.#real(path))], leafName(parseAppPath(path)) ?? '');
     } catch (error) {
       throw asFileSystemError(error, path);
     }

@@ -71,10 +71,11 @@ export interface FileSystem {
   append(path: string, data: Uint8Array): Promise<void>;
   open(path: string, options?: FileOpenOptions): Promise<RandomAccessFile>;
   /**
-   * The file as it is now, to send or play: backed by the storage, its bytes are read only
-   * as the Blob is read, never all at once. It becomes unreadable once the file changes.
+   * The file as it is now, named by its last segment, to send or play: backed by the
+   * storage, its bytes are read only as it is read, never all at once. It becomes
+   * unreadable once the file changes.
    */
-  snapshot(path: string): Promise<Blob>;
+  snapshot(path: string): Promise<File>;
   /** Deletes a file, or a folder with everything in it; fails when absent. The app folders stay. */
   delete(path: string): Promise<void>;
   /** Creates a folder and any missing parents; an existing folder is fine. */

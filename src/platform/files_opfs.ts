@@ -77,7 +77,7 @@ export class OpfsFileSystem implements FileSystem, AppFolders {
     return new OpfsRandomAccessFile(path, this.#call);
   }
 
-  snapshot(path: string): Promise<Blob> {
+  snapshot(path: string): Promise<File> {
     return this.#call({ op: 'snapshot', path });
   }
 

@@ -321,6 +321,7 @@ const behaviourCases: BehaviourCase[] = [
       await file.append(hex('01 02 03'));
       const snapshot = await files.snapshot(`${D}/rec.wav`);
       expect(new Uint8Array(await snapshot.arrayBuffer())).toEqual(hex('01 02 03'));
+      expect(snapshot.name).toBe('rec.wav');
       expect(new Uint8Array(await snapshot.slice(1, 2).arrayBuffer())).toEqual(hex('02'));
       await file.close();
     },

@@ -1,5 +1,6 @@
 import {
   type AppFolders,
+  baseName,
   type FileOpenOptions,
   type FileSystem,
   FileSystemError,
@@ -160,10 +161,10 @@ export class MemoryFileSystem implements FileSystem, AppFolders {
   }
 
   /** A copy of the bytes as they are now. */
-  snapshot(path: string): Promise<Blob> {
+  snapshot(path: string): Promise<File> {
     return later(() => {
       const file = this.#file(path, false);
-      return new Blob([file.read(0, file.length) as Uint8Array<ArrayBuffer>]);
+      return new File([file.read(0, file.length) as Uint8Array<ArrayBuffer>], baseName(path));
     });
   }
 
