@@ -1,0 +1,263 @@
+import { AppFailure } from '#core/error/app_failures';
+import { errorText } from '#core/error/error_text';
+import { localIsoDateTime } from '#core/utils/local_date_time';
+import { isJsonObject } from '#core/utils/json_text_map';
+import { transcriptionRecordMetadataKeys } from '#features/history/domain/entities/transcription_record';
+import type { HistoryRepository } from '#features/history/domain/repositories/history_repository';
+import { parseDurationSeconds, recordingFileMetadataKeys, type RecordingFile } from '#features/recording_files/domain/entities/recording_file';
+import type { RecordingFileRepository } from '#features/recording_files/domain/repositories/recording_file_repository';
+import type { Clock } from '#platform/clock';
+import type { DebugLog } from '#platform/debug_log';
+import { type AppFolders, baseName, type FileSystem, joinPath } from '#platform/files';
+import { type ChunkUploadCloud, ChunkedVoiceUploader, type UploadProgress } from '../../data/chunked_voice_uploader';
+import { ChunkCheckpointStore } from '../../data/datasources/chunked_upload_session';
+import type { BadgeMe } from '../../domain/entities/badge_me';
+import type { JsonMap } from '../../domain/entities/cloud_json';
+import type { RecordingDetail } from '../../domain/entities/recording_detail';
+import type { VoiceSyncController } from './voice_sync_providers';
+
+/** The cloud calls of the automatic upload, each guarded by the badge session. */
+export interface AutoSyncCloud extends ChunkUploadCloud {
+  uploadRecording(
+    deviceNo: string,
+    durationMs: number,
+    file: File,
+    sizeBytes: number,
+    startTime: string,
+    options?: { readonly onProgress?: UploadProgress },
+  ): Promise<string>;
+  uploadTranscriptText(text: string, uuid: string, options?: { readonly segments?: readonly JsonMap[] }): Promise<RecordingDetail>;
+  detail(uuid: string): Promise<RecordingDetail>;
+  createNote(content: string, uuid: string): Promise<void>;
+}
+
+export interface AutoSyncDeps {
+  readonly cloud: AutoSyncCloud;
+  readonly files: FileSystem;
+  readonly folders: AppFolders;
+  readonly recordingFiles: RecordingFileRepository;
+  readonly history: HistoryRepository;
+  readonly sync: VoiceSyncController;
+  /** The current device number, waiting while it is computed. */
+  readonly currentDevice: () => Promise<string | null>;
+  /** The badge account as it is now, without waiting: none while it loads or after a failure. */
+  readonly badgeMe: () => BadgeMe | null;
+  /** One reachability test of the API host. */
+  readonly isApiReachable: (timeoutMs: number) => Promise<boolean>;
+  /** Makes the cloud recordings list load again. */
+  readonly cloudListChanged: () => void;
+  /** Makes the synced state of the local recordings load again. */
+  readonly localFilesChanged: () => void;
+  readonly log: DebugLog;
+  readonly clock: Clock;
+}
+
+const mib = 1_048_576;
+/** Without an account: the cloud's usual limits. */
+const defaultMaxSizeMb = 1024;
+const defaultLargeFileThresholdMb = 20;
+const weakNetworkProbeTimeoutMs = 3_000;
+/** A reachability test slower than this makes the network weak: chunks survive interruptions. */
+const weakNetworkAfterMs = 1_200;
+const progressIntervalMs = 1_000;
+const checkpointFolderName = 'voice_upload_checkpoints';
+
+/**
+ * Brings the phone's finished recordings into the badge cloud under the current device.
+ * Nothing local is removed before all of it (audio, transcript with its segments, notes)
+ * has reached the cloud; a recording whose audio is there but whose rest is not is
+ * finished by the next pass. One upload per file name at a time; nothing fails outwards.
+ */
+export class AutoSyncController {
+  /** File names whose upload (or finishing) is under way. */
+  private readonly _inFlight = new Set<string>();
+
+  constructor(private readonly _deps: AutoSyncDeps) {}
+
+  /** Tries every recording that has not fully reached the cloud, one after another. */
+  async retryPending(): Promise<void> {
+    const { log } = this._deps;
+    try {
+      const device = await this._deps.currentDevice().catch(() => null);
+      const all = await this._deps.recordingFiles.loadAll();
+      log.log(`[badge] retryPending start, total=${all.length}`);
+      for (const file of all) {
+        const cloudUuid = file.metadata.get(recordingFileMetadataKeys.cloudUuid);
+        const path = file.metadata.get(recordingFileMetadataKeys.audioPath) ?? file.path ?? '';
+        if (path === '') continue;
+        if (cloudUuid === undefined) {
+          const deviceNo = file.metadata.get(recordingFileMetadataKeys.deviceNo) ?? '';
+          if (deviceNo !== '' && device !== null && device !== '' && deviceNo !== device) continue;
+          if (!(await this._deps.files.exists(path))) continue;
+          await this.upload(
+            parseDurationSeconds(file.duration),
+            path,
+            new Date(file.createdAt),
+            file.metadata.get(recordingFileMetadataKeys.transcriptText) ?? '',
+          );
+        } else if (cloudUuid !== '') {
+          await this._guarded(baseName(path), () => this._finish(path, cloudUuid));
+        }
+      }
+    } catch (error) {
+      log.log(`[badge] retryPending error: ${errorText(error)}`);
+    }
+  }
+
+  /** Uploads one recording; its outcome shows in the upload state, never as a failure here. */
+  upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void> {
+    return this._guarded(baseName(audioPath), () => this._doUpload(durationSec, audioPath, createdAt, transcriptText));
+  }
+
+  private async _guarded(name: string, run: () => Promise<void>): Promise<void> {
+    if (this._inFlight.has(name)) {
+      this._deps.log.log(`[badge] autoSync skip duplicate upload: ${name}`);
+      return;
+    }
+    this._inFlight.add(name);
+    try {
+      await run();
+    } finally {
+      this._inFlight.delete(name);
+    }
+  }
+
+  private async _doUpload(durationSec: number, path: string, createdAt: Date, transcriptText: string): Promise<void> {
+    const { files, sync, log } = this._deps;
+    const name = baseName(path);
+    try {
+      const maxBytes = (this._deps.badgeMe()?.voiceRecordingMaxSizeMb ?? defaultMaxSizeMb) * mib;
+      if (await files.exists(path)) {
+        const size = await files.size(path);
+        if (size > maxBytes) {
+          log.log(`[badge] autoSync skip oversized file: ${path} (${size} bytes)`);
+          return;
+        }
+      }
+      sync.markUploading(name);
+      const report = this._progressReporter(name);
+      const device = await this._deps.currentDevice();
+      if (device === null || device === '' || !(await files.exists(path))) {
+        sync.markFailed(name);
+        return;
+      }
+      const thresholdMb = this._deps.badgeMe()?.voiceLargeFileThresholdMb ?? defaultLargeFileThresholdMb;
+      const size = await files.size(path);
+      const large = Math.floor(size / mib) >= thresholdMb;
+      const startTime = localIsoDateTime(createdAt);
+      const durationMs = durationSec * 1000;
+      const uuid =
+        large || (await this._isWeakNetwork())
+          ? await this._chunkedUpload(device, durationMs, path, report, startTime)
+          : await this._deps.cloud.uploadRecording(device, durationMs, await files.snapshot(path), size, startTime, { onProgress: report });
+      log.log(`[badge] autoSync ok, device=${device} uuid=${uuid}`);
+      sync.markSynced(name, uuid);
+      this._deps.cloudListChanged();
+      await this._markLocalRowSynced(path, uuid);
+      await this._finish(path, uuid, transcriptText);
+    } catch (error) {
+      log.log(`[badge] autoSync ${error instanceof AppFailure ? 'failed' : 'error'}: ${errorText(error)}`);
+      sync.markFailed(name);
+    }
+  }
+
+  /**
+   * Sends what the phone holds beside the audio, then removes the local copy; when a send
+   * fails, everything local stays for the next pass. The transcript is sent each time
+   * (the cloud replaces it); the notes only while the cloud has none, so that a pass
+   * after a failed clean-up does not add them twice. Never fails: the audio is in the
+   * cloud whatever happens here.
+   */
+  private async _finish(path: string, uuid: string, transcriptFallback = ''): Promise<void> {
+    const { cloud, log } = this._deps;
+    let step = 'transcript-text';
+    try {
+      const row = await this._rowOf(path);
+      const text = (row?.metadata.get(recordingFileMetadataKeys.transcriptText) ?? transcriptFallback).trim();
+      const notes = (row?.metadata.get(recordingFileMetadataKeys.notes) ?? '').trim();
+      let detail: RecordingDetail | null = null;
+      if (text !== '') {
+        detail = await cloud.uploadTranscriptText(text, uuid, { segments: storedSegments(row) });
+        log.log(`[badge] autoSync transcript-text ok uuid=${uuid}`);
+      }
+      step = 'notes';
+      if (notes !== '') {
+        detail ??= await cloud.detail(uuid);
+        if (detail.notes.length === 0) await cloud.createNote(notes, uuid);
+      }
+    } catch (error) {
+      log.log(`[badge] autoSync ${step} failed: ${errorText(error)}`);
+      return;
+    }
+    await this._cleanupLocalAfterSync(path);
+  }
+
+  private async _chunkedUpload(deviceNo: string, durationMs: number, path: string, report: UploadProgress, startTime: string): Promise<string> {
+    const { cloud, files, folders, log, clock } = this._deps;
+    const store = new ChunkCheckpointStore(files, joinPath(await folders.documents(), checkpointFolderName), log);
+    return new ChunkedVoiceUploader(cloud, store, files, clock).upload(deviceNo, durationMs, path, report, startTime);
+  }
+
+  private async _isWeakNetwork(): Promise<boolean> {
+    const started = this._deps.clock.nowMs();
+    const reachable = await this._deps.isApiReachable(weakNetworkProbeTimeoutMs);
+    return !reachable || this._deps.clock.nowMs() - started > weakNetworkAfterMs;
+  }
+
+  /** At most one change a second, of whole percents, and never 100: success shows as synced. */
+  private _progressReporter(name: string): UploadProgress {
+    let lastPercent = -1;
+    let lastReportMs = 0;
+    return (sent, total) => {
+      if (total <= 0) return;
+      const percent = Math.min(99, Math.max(0, Math.floor((sent * 100) / total)));
+      const now = this._deps.clock.nowMs();
+      if (percent === lastPercent || now - lastReportMs < progressIntervalMs) return;
+      lastPercent = percent;
+      lastReportMs = now;
+      this._deps.sync.updateProgress(name, percent);
+    };
+  }
+
+  private async _rowOf(path: string): Promise<RecordingFile | undefined> {
+    const all = await this._deps.recordingFiles.loadAll();
+    return all.find((file) => (file.metadata.get(recordingFileMetadataKeys.audioPath) ?? file.path) === path);
+  }
+
+  private async _markLocalRowSynced(path: string, uuid: string): Promise<void> {
+    try {
+      const row = await this._rowOf(path);
+      if (row === undefined) return;
+      await this._deps.recordingFiles.markCloudSynced(row.id, uuid);
+      this._deps.localFilesChanged();
+    } catch (error) {
+      this._deps.log.log(`[badge] autoSync mark cloud uuid failed: ${errorText(error)}`);
+    }
+  }
+
+  private async _cleanupLocalAfterSync(path: string): Promise<void> {
+    const { files, recordingFiles, history } = this._deps;
+    try {
+      if (await files.exists(path)) await files.delete(path);
+      await recordingFiles.removeByPath(path);
+      for (const entry of await history.loadAll()) {
+        if (entry.metadata.get(transcriptionRecordMetadataKeys.audioPath) === path) await history.remove(entry.id);
+      }
+      this._deps.localFilesChanged();
+    } catch (error) {
+      this._deps.log.log(`[badge] cleanup local after sync failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The row's timed transcript, when it holds a readable one; none otherwise. */
+function storedSegments(row: RecordingFile | undefined): readonly JsonMap[] {
+  const text = row?.metadata.get(recordingFileMetadataKeys.segments) ?? '';
+  if (text === '') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  } catch {
+    return [];
+  }
+}
