@@ -8,6 +8,7 @@ import type { BadgeCloudState } from './badge_cloud_state';
 import {
   type BadgeAccountsAnswer,
   type BadgeExpireTokensAnswer,
+  type BadgeExpireUploadsAnswer,
   type BadgeRecordingAnswer,
   BADGE_CONTROL_PATHS,
 } from './badge_cloud_types';
@@ -116,6 +117,15 @@ export function registerBadgeCloudControl(standin: Standin, { state, store, now 
       const which = tokenOrPhone(request.json);
       const expired = 'token' in which ? (state.expireAccess(which.token) ? 1 : 0) : state.expireAccessOf(state.account(which.phone));
       return json({ expired } satisfies BadgeExpireTokensAnswer);
+    }),
+  );
+  standin.controlRoute(
+    'POST',
+    BADGE_CONTROL_PATHS.expireUploads,
+    command(async (request) => {
+      const expired = state.expireUploadsOf(commandOf(request).account);
+      await Promise.all(expired.flatMap((upload) => [...upload.parts.values()].map((part) => part.delete())));
+      return json({ expired: expired.length } satisfies BadgeExpireUploadsAnswer);
     }),
   );
 }

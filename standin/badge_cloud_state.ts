@@ -136,6 +136,8 @@ export class BadgeCloudState {
   /** Refresh token → phone; refresh tokens last until a reset. */
   private readonly _refresh = new Map<string, string>();
   private readonly _uploads = new Map<string, ChunkUpload>();
+  /** Finished chunked uploads: id → the phone and the uuid of the recording they made. */
+  private readonly _completed = new Map<string, { readonly phone: string; readonly uuid: string }>();
 
   constructor(
     private readonly _now: () => number,
@@ -222,6 +224,24 @@ export class BadgeCloudState {
     this._uploads.delete(upload.uploadId);
   }
 
+  /** Records that an ended upload made recording `uuid`, so that a repeated completion finds it. */
+  completeUpload(upload: ChunkUpload, uuid: string): void {
+    this._completed.set(upload.uploadId, { phone: upload.phone, uuid });
+  }
+
+  /** The uuid of the recording a finished upload of the account made, if it was one. */
+  completedUpload(account: BadgeAccount, uploadId: string): string | undefined {
+    const completed = this._completed.get(uploadId);
+    return completed?.phone === account.phone ? completed.uuid : undefined;
+  }
+
+  /** Forgets the account's unfinished uploads, as the cloud does when they grow old; the number forgotten. */
+  expireUploadsOf(account: BadgeAccount): ChunkUpload[] {
+    const expired = [...this._uploads.values()].filter((upload) => upload.phone === account.phone);
+    for (const upload of expired) this._uploads.delete(upload.uploadId);
+    return expired;
+  }
+
   record(account: BadgeAccount): BadgeAccountRecord {
     return {
       phone: account.phone,
@@ -249,6 +269,7 @@ export class BadgeCloudState {
     this._access.clear();
     this._refresh.clear();
     this._uploads.clear();
+    this._completed.clear();
   }
 
   private _issueAccess(phone: string): string {

@@ -11,6 +11,7 @@ export const BADGE_CONTROL_PATHS = {
   devices: '/badge/devices',
   recordings: '/badge/recordings',
   expireTokens: '/badge/tokens/expire',
+  expireUploads: '/badge/uploads/expire',
 } as const;
 
 /**
@@ -87,5 +88,17 @@ export interface BadgeRecordingAnswer {
 export type BadgeExpireTokensCommand = ExpireTokensCommand;
 
 export interface BadgeExpireTokensAnswer {
+  readonly expired: number;
+}
+
+/**
+ * POST {prefix}/badge/uploads/expire: the cloud forgets the unfinished chunked uploads of the
+ * phone's account, as it does with old ones; their parts and completion are refused with 404.
+ */
+export interface BadgeExpireUploadsCommand {
+  readonly phone: string;
+}
+
+export interface BadgeExpireUploadsAnswer {
   readonly expired: number;
 }

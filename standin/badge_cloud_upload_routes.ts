@@ -2,7 +2,7 @@ import type { AudioStore } from './audio_store';
 import { formFile, MIB, withUploadForm } from './badge_cloud_form';
 import { badRequest, decimal, filledText, integer, notFound, ok, text } from './badge_cloud_http';
 import type { BadgeRoutes } from './badge_cloud_http';
-import { addRecording, recordingItem } from './badge_cloud_recordings';
+import { addRecording, recordingItem, recordingOf } from './badge_cloud_recordings';
 import type { NewRecording } from './badge_cloud_recordings';
 import type { StandinAnswer } from './http_types';
 import type { BadgeAccount, BadgeCloudState, ChunkUpload } from './badge_cloud_state';
@@ -82,16 +82,23 @@ export function registerUploadRoutes(routes: BadgeRoutes, state: BadgeCloudState
   );
 
   routes.authed('POST', '/app/voice/recordings/chunk/complete/', async ({ account, body }) => {
-    const upload = uploadOf(account, text(body, 'uploadId'));
+    const uploadId = text(body, 'uploadId');
+    // A completion sent again (its answer was lost) gives the same recording, never a second.
+    const done = state.completedUpload(account, uploadId);
+    if (done !== undefined) return ok({ recording: recordingItem(recordingOf(account, done)) }, '上传成功');
+    const upload = uploadOf(account, uploadId);
     const missing = Array.from({ length: upload.partCount }, (_, i) => i + 1).filter((n) => !upload.parts.has(n));
     if (missing.length > 0) throw badRequest(`分片不完整，缺少分片 ${missing.join('、')}`);
+    // Ended before the parts are read, so that a completion sent meanwhile makes no second recording.
     state.endUpload(upload);
     const sink = store.sink(upload.sizeBytes);
     try {
       for (let n = 1; n <= upload.partCount; n++) {
         for await (const piece of upload.parts.get(n)?.open() ?? []) await sink.write(piece as Buffer);
       }
-      return uploaded(account, { ...upload.meta, contentType: CHUNKED_CONTENT_TYPE, audio: await sink.finish() });
+      const recording = addRecording(account, { ...upload.meta, contentType: CHUNKED_CONTENT_TYPE, audio: await sink.finish() }, new Date(now()).toISOString());
+      state.completeUpload(upload, recording.uuid);
+      return ok({ recording: recordingItem(recording) }, '上传成功');
     } finally {
       await sink.discard();
       await Promise.all([...upload.parts.values()].map((part) => part.delete()));

@@ -155,7 +155,7 @@ describe('the chunked upload', () => {
   }
 
   it('takes the parts in any order, a part sent again replacing the first, and completes into the recording', async () => {
-    const { init, part, complete, audioOf, INIT } = await startChunked();
+    const { init, part, complete, audioOf, control, user, INIT } = await startChunked();
     const started = await init(INIT);
     expect(started).toMatchObject({ status: 200, body: { data: { chunkSize: 1000, partCount: 3, uploadId: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown } } });
     const { uploadId } = started.body.data as { uploadId: string };
@@ -169,9 +169,23 @@ describe('the chunked upload', () => {
     expect(done).toMatchObject({ status: 200, body: { code: 200, data: { recording: { fileName: INIT.fileName, deviceNo: 'BADGE-1', duration: 78_000, sizeBytes: 2500 } } } });
     const { uuid } = (done.body.data as { recording: { uuid: string } }).recording;
     expect((await audioOf(uuid)).equals(file)).toBe(true);
-    // The upload is over: its id names nothing any more.
+    // The upload is over: its id takes no more parts, and a completion sent again (its
+    // answer was lost) gives the same recording instead of a second one.
     expect((await part(uploadId, 1, file.subarray(0, 1000))).status).toBe(404);
-    expect((await complete(uploadId)).status).toBe(404);
+    const again = await complete(uploadId);
+    expect(again).toMatchObject({ status: 200, body: { data: { recording: { uuid } } } });
+    expect((await control.badgeAccounts(user.phone))[0]?.recordings.map((r) => r.uuid)).toEqual([uuid]);
+  });
+
+  it('an expired upload refuses its parts and its completion, and others of the account are not touched', async () => {
+    const { part, complete, begin, control, user } = await startChunked();
+    const expiring = await begin();
+    await part(expiring, 1, audioBytes(1000));
+    expect(await control.badgeExpireUploads(user.phone)).toBe(1);
+    expect((await part(expiring, 2, audioBytes(1000))).body).toMatchObject({ code: 40400, msg: '上传会话不存在或已结束' });
+    expect((await complete(expiring)).status).toBe(404);
+    const fresh = await begin();
+    expect((await part(fresh, 1, audioBytes(1000))).status).toBe(200);
   });
 
   it('uses the part size the account had when the upload started', async () => {

@@ -6,6 +6,8 @@ import type {
   BadgeDeviceCommand,
   BadgeExpireTokensAnswer,
   BadgeExpireTokensCommand,
+  BadgeExpireUploadsAnswer,
+  BadgeExpireUploadsCommand,
   BadgeRecordingAnswer,
   BadgeRecordingCommand,
 } from './badge_cloud_types';
@@ -207,6 +209,12 @@ export class StandinControlClient {
   /** Ends one badge access token, or every access token of the phone's account; gives how many ended. */
   async badgeExpireAccessTokens(which: BadgeExpireTokensCommand): Promise<number> {
     return ((await this._call('POST', BADGE_CONTROL_PATHS.expireTokens, which)) as BadgeExpireTokensAnswer).expired;
+  }
+
+  /** Makes the cloud forget the unfinished chunked uploads of the phone's account; gives how many. */
+  async badgeExpireUploads(phone: string): Promise<number> {
+    const command: BadgeExpireUploadsCommand = { phone };
+    return ((await this._call('POST', BADGE_CONTROL_PATHS.expireUploads, command)) as BadgeExpireUploadsAnswer).expired;
   }
 
   private async _post(command: string, body: object): Promise<void> {
