@@ -17,12 +17,14 @@ import {
   recentPenDeviceRowOf,
   recordingCategoryRowOf,
   recordingFileRowOf,
+  type SplitSecret,
   splitSettings,
   splitUserSession,
   voiceprintRowOf,
 } from './legacy_json_rows';
 import { eq } from './operators';
 import { keyValue } from './schema';
+import type { InsertMode } from './table_writes';
 
 /** The nine files, in the order in which they are deleted. */
 export const legacyFileNames = {
@@ -139,10 +141,8 @@ export class LegacyJsonMigrator {
     });
   }
 
-  private async _importHistory(): Promise<void> {
-    const map = await this._readMap(legacyFileNames.history);
-    if (!map) return;
-    await this._deps.database.historyRecords.insertAll(objectEntries(map, 'records').map(historyRecordRowOf), 'ignore');
+  private _importHistory(): Promise<void> {
+    return this._importList(legacyFileNames.history, 'records', this._deps.database.historyRecords, historyRecordRowOf);
   }
 
   private async _importChats(): Promise<void> {
@@ -155,16 +155,24 @@ export class LegacyJsonMigrator {
     });
   }
 
-  private async _importTags(): Promise<void> {
-    const map = await this._readMap(legacyFileNames.tags);
-    if (!map) return;
-    await this._deps.database.realtimeTags.insertAll(objectEntries(map, 'customTags').map(realtimeTagRowOf), 'ignore');
+  private _importTags(): Promise<void> {
+    return this._importList(legacyFileNames.tags, 'customTags', this._deps.database.realtimeTags, realtimeTagRowOf);
   }
 
-  private async _importVoiceprints(): Promise<void> {
-    const map = await this._readMap(legacyFileNames.voiceprints);
+  private _importVoiceprints(): Promise<void> {
+    return this._importList(legacyFileNames.voiceprints, 'items', this._deps.database.voiceprints, voiceprintRowOf);
+  }
+
+  /** The steps of one file with one list: its object entries, as rows of one table, in one batch. */
+  private async _importList<Row extends object>(
+    name: string,
+    key: string,
+    table: { insertAll(rows: readonly Row[], mode: InsertMode): Promise<void> },
+    rowOf: (entry: JsonObject) => Row,
+  ): Promise<void> {
+    const map = await this._readMap(name);
     if (!map) return;
-    await this._deps.database.voiceprints.insertAll(objectEntries(map, 'items').map(voiceprintRowOf), 'ignore');
+    await table.insertAll(objectEntries(map, key).map(rowOf), 'ignore');
   }
 
   private async _importRecentDevice(): Promise<void> {
@@ -173,21 +181,29 @@ export class LegacyJsonMigrator {
     if (row) await this._deps.database.recentPenDevices.insert(row, 'upsert');
   }
 
-  /** The token goes to secure storage before the row, so a refused secure write leaves no row without it. */
-  private async _importSettings(): Promise<void> {
-    const map = await this._readMap(legacyFileNames.settings);
-    if (!map) return;
-    const { row, secret } = splitSettings(map);
-    if (secret !== '') await this._deps.secureStorage.write(aliyunAccessTokenKey, secret);
-    await this._putRow(settingsRowKey, JSON.stringify(row));
+  private _importSettings(): Promise<void> {
+    return this._importWithSecret(legacyFileNames.settings, splitSettings, settingsRowKey, aliyunAccessTokenKey);
   }
 
-  private async _importUserSession(): Promise<void> {
-    const map = await this._readMap(legacyFileNames.userSession);
+  private _importUserSession(): Promise<void> {
+    return this._importWithSecret(legacyFileNames.userSession, splitUserSession, userSessionRowKey, authTokenKey);
+  }
+
+  /**
+   * A file stored whole in one key-value row, less its secret, which goes to secure storage
+   * alone. The secret goes first, so that a refused secure write leaves no row without it.
+   */
+  private async _importWithSecret(
+    name: string,
+    split: (map: JsonObject) => SplitSecret,
+    rowKey: string,
+    secretKey: string,
+  ): Promise<void> {
+    const map = await this._readMap(name);
     if (!map) return;
-    const { row, secret } = splitUserSession(map);
-    if (secret !== '') await this._deps.secureStorage.write(authTokenKey, secret);
-    await this._putRow(userSessionRowKey, JSON.stringify(row));
+    const { row, secret } = split(map);
+    if (secret !== '') await this._deps.secureStorage.write(secretKey, secret);
+    await this._putRow(rowKey, JSON.stringify(row));
   }
 
   /** Deletes the files that were imported; a file that cannot be deleted stays, and is never read again. */
