@@ -39,7 +39,13 @@ installAppErrorHandler(window, log);
 // Before anything opens the database or the files, which one tab at a time can hold.
 await claimAppInstance(platform.instanceLock, () => showOtherTabNotice({ ...platform, log }));
 installAppDatabaseHost(
-  new AppDatabaseHost({ folders: platform.folders, connect: (path) => new WorkerDatabaseConnection(path) }),
+  new AppDatabaseHost({
+    folders: platform.folders,
+    files: platform.files,
+    secureStorage: platform.secureStorage,
+    log,
+    connect: (path) => new WorkerDatabaseConnection(path),
+  }),
 );
 LocaleNotifier.configure({
   store: databaseLanguageStore(),

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AppFolders } from '#platform/files';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { MemoryFileSystem } from '#test/fakes/memory_files';
+import { MemorySecureStorage } from '#test/fakes/memory_secure_storage';
 import { AppDatabase } from './app_database';
 import { AppDatabaseHost } from './app_database_host';
 import { installAppDatabaseHost } from './app_database_registry';
@@ -20,6 +23,9 @@ function openingWith(options: { documents?: () => Promise<string>; connection?: 
   };
   const host = new AppDatabaseHost({
     folders,
+    files: new MemoryFileSystem(),
+    secureStorage: new MemorySecureStorage(),
+    log: new CapturingDebugLog(),
     connect: (path) => {
       calls.connect.push(path);
       const inner = options.connection ? options.connection(path) : new MemoryDatabaseConnection({ fileName: path });
@@ -60,10 +66,11 @@ describe('AppDatabaseHost', () => {
 
     expect(second).toBe(first);
     expect(later).toBe(first);
-    expect(calls.documents).toBe(1);
+    // Once for the database file, once by the import that its first opening runs.
+    expect(calls.documents).toBe(2);
     expect(calls.connect).toEqual(['/documents/app_database.sqlite']);
-    // The import's first (and for now only) step: reading its flag row.
-    expect(calls.statements.filter((s) => s.sql.includes('"key_value"'))).toHaveLength(1);
+    // Without legacy files the import reads its flag row and writes it, once.
+    expect(calls.statements.filter((s) => s.sql.includes('"key_value"')).map((s) => s.sql.split(' ')[0])).toEqual(['select', 'insert']);
   });
 
   it.each([

@@ -29,6 +29,7 @@ import {
 } from '#features/settings/presentation/providers/settings_providers';
 import { RealtimeTranscriptionRepositoryImpl } from '../../data/repositories/realtime_transcription_repository_impl';
 import { RealtimeRecordState } from './realtime_record_state';
+import { RealtimeState, realtimeControllerProvider } from './realtime_providers';
 import { openRecordRig, type RecordRig } from './realtime_record_test_rig';
 import { realtimeTranscriptionRepositoryProvider } from './realtime_transcription_providers';
 import type { SpeechCredentials } from './realtime_transcription_start';
@@ -682,6 +683,29 @@ describe('results', () => {
     expect(shown()).toEqual(['嗯', [first]]);
     t.onDevice.events.add(new OnDeviceAsrEvent('  ', true));
     expect(shown()).toEqual(['', [first]]);
+  });
+});
+
+describe('the simple transcription holder beside the session', () => {
+  it('hears every cloud result and failure of the session and stays idle, its microphone inactive', async () => {
+    const t = await open();
+    const holder = t.scope.read(realtimeControllerProvider.notifier);
+    const published: RealtimeState[] = [];
+    holder.subscribe((state) => published.push(state));
+    expect(await settled(t.controller.startTranscription())).toBeNull();
+    const connection = t.socket.last;
+    serviceSays(connection, 'TranscriptionStarted');
+    serviceSays(connection, 'TranscriptionResultChanged', { result: '今天' });
+    serviceSays(connection, 'SentenceEnd', { result: '今天天气很好。' });
+    failTask(connection);
+    await run();
+
+    // The session heard them all, and still records.
+    expect(t.controller.state.transcripts.map((line) => line.text)).toEqual(['今天天气很好。']);
+    expect([t.controller.state.status, t.controller.state.transcriptionError]).toEqual(['recording', taskFailedMessage]);
+    expect(published).toEqual([]);
+    expect(holder.state).toBe(RealtimeState.initial);
+    expect(t.scope.read(realtimeControllerProvider).isListening).toBe(false);
   });
 });
 
