@@ -42,6 +42,7 @@ export async function badgeScope(options: { readonly userSession?: Record<string
     cloud,
     store,
     users,
+    controllerHolder: badgeSessionControllerProvider,
     repository: () => scope.read(badgeRepositoryProvider),
     /** The session holder's controller; reading it the first time starts its first load. */
     controller: () => scope.read(badgeSessionControllerProvider.notifier),
