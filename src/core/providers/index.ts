@@ -3,6 +3,7 @@ export {
   StateController,
   asyncValue,
   controllerHolder,
+  derivedValue,
   lazyValue,
   refreshCounter,
   stateValue,

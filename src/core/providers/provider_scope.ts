@@ -223,6 +223,11 @@ export function refreshCounter(): RefreshCounter {
   return atom(0);
 }
 
+/** A value computed from other holders, again whenever one of them changes. */
+export function derivedValue<T>(read: (get: <V>(holder: Atom<V>) => V) => T): Atom<T> {
+  return atom(read);
+}
+
 /** A plain piece of state that several places read and write. */
 export function stateValue<T>(initial: T): PrimitiveAtom<T> {
   return atom(initial);

@@ -6,6 +6,7 @@ import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
 import { FakeClock } from '#test/fakes/fake_clock';
 import { MemoryFileSystem } from '#test/fakes/memory_files';
 import type { JsonMap } from '../domain/entities/cloud_json';
+import type { ChunkUploadInit } from '../domain/entities/recording_upload';
 import { type ChunkUploadCloud, ChunkedVoiceUploader } from './chunked_voice_uploader';
 import { CloudRefusal } from './datasources/badge_api_data_source';
 import { ChunkCheckpointStore, ChunkUploadCheckpoint } from './datasources/chunked_upload_session';
@@ -29,7 +30,7 @@ class ScriptedCloud implements ChunkUploadCloud {
   onPart: (partNumber: number) => Promise<void> = () => Promise.resolve();
   private _next = 1;
 
-  async chunkInit(deviceNo: string, durationMs: number, fileName: string, sizeBytes: number, startTime: string): Promise<JsonMap> {
+  async chunkInit({ deviceNo, durationMs, fileName, sizeBytes, startTime }: ChunkUploadInit): Promise<JsonMap> {
     this.calls.push(`init ${deviceNo} ${durationMs} ${fileName} ${sizeBytes} ${startTime}`);
     await Promise.resolve();
     this._failIfScripted('init');

@@ -2,19 +2,13 @@ import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
 import { localIsoDateTime } from '#core/utils/local_date_time';
 import type { Clock } from '#platform/clock';
 import { baseName, type FileSystem, FileSystemError, type RandomAccessFile } from '#platform/files';
-import { type JsonMap, integerPart, objectOrNull, textForm } from '../domain/entities/cloud_json';
+import { integerPart, objectOrNull, textForm } from '../domain/entities/cloud_json';
+import type { BadgeRepository, UploadProgress } from '../domain/repositories/badge_repository';
 import { CloudRefusal } from './datasources/badge_api_data_source';
 import { type ChunkCheckpointStore, ChunkUploadCheckpoint } from './datasources/chunked_upload_session';
 
 /** The three cloud calls of a chunked upload, each a guarded call that renews the session once. */
-export interface ChunkUploadCloud {
-  chunkInit(deviceNo: string, durationMs: number, fileName: string, sizeBytes: number, startTime: string): Promise<JsonMap>;
-  chunkPart(bytes: Uint8Array<ArrayBuffer>, partNumber: number, uploadId: string): Promise<JsonMap>;
-  chunkComplete(uploadId: string): Promise<JsonMap>;
-}
-
-/** Bytes accounted so far (sent or sent before) and the file's size. */
-export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+export type ChunkUploadCloud = Pick<BadgeRepository, 'chunkInit' | 'chunkPart' | 'chunkComplete'>;
 
 const emptyFileMessage = '录音文件为空';
 const initFailedMessage = '分片会话初始化失败';
@@ -72,7 +66,7 @@ export class ChunkedVoiceUploader {
     total: number,
     startTime: string,
   ): Promise<ChunkUploadCheckpoint> {
-    const answer = await this._cloud.chunkInit(deviceNo, durationMs, name, total, startTime);
+    const answer = await this._cloud.chunkInit({ deviceNo, durationMs, fileName: name, sizeBytes: total, startTime });
     const uploadId = textForm(answer.uploadId) ?? '';
     const size = answer.chunkSize;
     if (size !== undefined && size !== null && typeof size !== 'number') {

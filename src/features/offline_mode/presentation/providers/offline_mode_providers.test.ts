@@ -3,7 +3,7 @@ import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 import type { ProviderScope } from '#core/providers';
 import { PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import type { PenConnectionState } from '#features/pen_ble/presentation/providers/pen_ble_providers';
-import { AutoSyncController, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { type AutoSync, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { deviceRecordingsRefreshProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
 import {
   badgeMeRefreshProvider,
@@ -35,9 +35,13 @@ class CountingBadgeSession extends BadgeSessionController {
   }
 }
 
-class CountingAutoSync extends AutoSyncController {
+class CountingAutoSync implements AutoSync {
   retries = 0;
-  override retryPending(): Promise<void> {
+  upload(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  retryPending(): Promise<void> {
     this.retries += 1;
     return Promise.resolve();
   }

@@ -1,5 +1,5 @@
 import { apiBaseUrlProvider } from '#core/network/outside_addresses';
-import { controllerHolder, lazyValue } from '#core/providers';
+import { controllerHolder } from '#core/providers';
 import { penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { currentDeviceProvider, deviceRecordingsRefreshProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
@@ -7,16 +7,12 @@ import {
   badgeMeRefreshProvider,
   badgeSessionControllerProvider,
 } from '#features/voice_cloud/presentation/providers/badge_session_providers';
-import { FetchOriginKnock } from '../../data/origin_knock_fetch';
-import { TimedRequestNetworkProbe } from '../../data/timed_request_network_probe';
-import type { NetworkProbe } from '../../domain/network_probe';
+import { networkProbeProvider } from './network_probe_providers';
 import { OfflineModeController } from './offline_mode_controller';
 
 export { defaultProbeTimeoutMs, type NetworkProbe, type ProbeOptions } from '../../domain/network_probe';
 export { OfflineModeController, type OfflineModeState } from './offline_mode_controller';
-
-/** The one reachability probe: a timed opaque request in place of a TCP connection. */
-export const networkProbeProvider = lazyValue<NetworkProbe>(() => new TimedRequestNetworkProbe(new FetchOriginKnock()));
+export { networkProbeProvider } from './network_probe_providers';
 
 /**
  * The offline-mode decision: null until the first probe, then true (offline) or false

@@ -19,7 +19,7 @@ import { ToastUtils } from '#core/utils/toast_utils';
 import type { PermissionStatus } from '#platform/permissions';
 import { PenBleController, type PenBleStateChanges, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { settingsRepositoryProvider } from '#features/settings/presentation/providers/settings_providers';
-import { AutoSyncController, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { type AutoSync, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
 import {
   RealtimeRecordController,
@@ -84,10 +84,14 @@ class ShownPen extends PenBleController {
   }
 }
 
-class CountingUpload extends AutoSyncController {
+class CountingUpload implements AutoSync {
   readonly uploads: Array<{ durationSec: number; audioPath: string; createdAt: Date; transcriptText: string }> = [];
 
-  override upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void> {
+  retryPending(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void> {
     this.uploads.push({ durationSec, audioPath, createdAt, transcriptText });
     return Promise.resolve();
   }

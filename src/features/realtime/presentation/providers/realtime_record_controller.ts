@@ -14,7 +14,7 @@ import type { OnDeviceAsrRepository } from '#features/on_device_asr/domain/repos
 import type { PenBleRepository } from '#features/pen_ble/domain/repositories/pen_ble_repository';
 import type { RecordingFilesController } from '#features/recording_files/presentation/providers/recording_files_providers';
 import type { AliyunAuthConfig } from '#features/settings/domain/entities/aliyun_auth_config';
-import type { AutoSyncController } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import type { AutoSync } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import type { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
 import type { RealtimeResult } from '../../domain/entities/realtime_result';
 import type { AudioRecordingRepository, AudioRecordingStart } from '../../domain/repositories/audio_recording_repository';
@@ -60,7 +60,7 @@ export interface RealtimeRecordControllerDeps {
   readonly currentDevice: () => Promise<string | null>;
   readonly recordingFiles: () => Pick<RecordingFilesController, 'add'>;
   readonly history: () => Pick<HistoryController, 'add'>;
-  readonly autoSync: () => Pick<AutoSyncController, 'retryPending'>;
+  readonly autoSync: () => Pick<AutoSync, 'retryPending'>;
   readonly ids: Ids;
   readonly clock: Clock;
   readonly log: DebugLog;

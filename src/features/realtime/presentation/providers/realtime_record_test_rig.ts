@@ -26,7 +26,7 @@ import {
 } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { RecordingFileLocalDataSource } from '#features/recording_files/data/datasources/recording_file_local_data_source';
 import { recordingFileLocalDataSourceProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
-import { AutoSyncController, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { type AutoSync, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import type { AppFailure } from '#core/error/app_failures';
 import { sourceTexts, type TextLookup } from '#core/error/error_text';
 import type { RealtimeResult } from '../../domain/entities/realtime_result';
@@ -143,11 +143,15 @@ export class StandInOnDeviceAsr implements OnDeviceAsrRepository {
 }
 
 /** The automatic upload, counting its retries and answering what the test says. */
-export class CountingAutoSync extends AutoSyncController {
+export class CountingAutoSync implements AutoSync {
   retries = 0;
   answer: () => Promise<void> = () => Promise.resolve();
 
-  override retryPending(): Promise<void> {
+  upload(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  retryPending(): Promise<void> {
     this.retries++;
     return this.answer();
   }

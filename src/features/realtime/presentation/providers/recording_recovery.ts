@@ -7,7 +7,7 @@ import type { Ids } from '#platform/ids';
 import type { HistoryController } from '#features/history/presentation/providers/history_providers';
 import { recordingFileMetadataKeys, type RecordingFile } from '#features/recording_files/domain/entities/recording_file';
 import type { RecordingFilesController } from '#features/recording_files/presentation/providers/recording_files_providers';
-import type { AutoSyncController } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import type { AutoSync } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { AudioRecordingResult, recordedSecondsOf } from '../../domain/entities/audio_recording_result';
 import { currentDeviceWithin, finishedRecordingFile, finishedRecordingHistory } from './realtime_record_rows';
 import { realtimeRecordLogLines, realtimeRecordTexts } from './realtime_record_texts';
@@ -25,7 +25,7 @@ export interface RecordingRecoveryDeps {
   readonly recordingFiles: () => Pick<RecordingFilesController, 'add'>;
   readonly history: () => Pick<HistoryController, 'add'>;
   readonly currentDevice: () => Promise<string | null>;
-  readonly autoSync: () => Pick<AutoSyncController, 'retryPending'>;
+  readonly autoSync: () => Pick<AutoSync, 'retryPending'>;
   /** The user's language. */
   readonly tr: TextLookup;
   /** Shows a toast of the text as it is (looked up with `tr` before). */

@@ -11,7 +11,8 @@ import { RecordingFileLocalDataSource } from '#features/recording_files/data/dat
 import { RecordingFileRepositoryImpl } from '#features/recording_files/data/repositories/recording_file_repository_impl';
 import { createRecordingFile } from '#features/recording_files/domain/entities/recording_file';
 import { createFakePlatform } from '#test/fakes/fake_platform';
-import type { UploadProgress } from '../../data/chunked_voice_uploader';
+import type { ChunkUploadInit, RecordingUpload } from '../../domain/entities/recording_upload';
+import type { UploadProgress } from '../../domain/repositories/badge_repository';
 import { BadgeMe } from '../../domain/entities/badge_me';
 import type { JsonMap } from '../../domain/entities/cloud_json';
 import { RecordingDetail } from '../../domain/entities/recording_detail';
@@ -39,14 +40,14 @@ class FakeBadgeCloud implements AutoSyncCloud {
   private readonly _chunked = new Map<string, { device: string; parts: Map<number, number> }>();
   private _next = 1;
 
-  async uploadRecording(deviceNo: string, _durationMs: number, file: File, sizeBytes: number, _startTime: string, options?: { onProgress?: UploadProgress }) {
+  async uploadRecording({ deviceNo, file, sizeBytes }: RecordingUpload, options?: { onProgress?: UploadProgress }) {
     await this._maybeFail('uploadRecording');
     for (const [sent, total] of this.progressSteps) options?.onProgress?.(sent, total);
     expect(file.size).toBe(sizeBytes);
     return this._add({ device: deviceNo, bytes: file.size, via: 'single', transcript: null, notes: [] });
   }
 
-  async chunkInit(deviceNo: string) {
+  async chunkInit({ deviceNo }: ChunkUploadInit) {
     await this._maybeFail('chunkInit');
     const uploadId = `up-${this._next++}`;
     this._chunked.set(uploadId, { device: deviceNo, parts: new Map() });

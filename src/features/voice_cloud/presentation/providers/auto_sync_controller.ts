@@ -9,27 +9,16 @@ import type { RecordingFileRepository } from '#features/recording_files/domain/r
 import type { Clock } from '#platform/clock';
 import type { DebugLog } from '#platform/debug_log';
 import { type AppFolders, baseName, type FileSystem, joinPath } from '#platform/files';
-import { type ChunkUploadCloud, ChunkedVoiceUploader, type UploadProgress } from '../../data/chunked_voice_uploader';
+import { type ChunkUploadCloud, ChunkedVoiceUploader } from '../../data/chunked_voice_uploader';
 import { ChunkCheckpointStore } from '../../data/datasources/chunked_upload_session';
 import type { BadgeMe } from '../../domain/entities/badge_me';
 import type { JsonMap } from '../../domain/entities/cloud_json';
+import type { BadgeRepository, UploadProgress } from '../../domain/repositories/badge_repository';
 import type { RecordingDetail } from '../../domain/entities/recording_detail';
 import type { VoiceSyncController } from './voice_sync_providers';
 
 /** The cloud calls of the automatic upload, each guarded by the badge session. */
-export interface AutoSyncCloud extends ChunkUploadCloud {
-  uploadRecording(
-    deviceNo: string,
-    durationMs: number,
-    file: File,
-    sizeBytes: number,
-    startTime: string,
-    options?: { readonly onProgress?: UploadProgress },
-  ): Promise<string>;
-  uploadTranscriptText(text: string, uuid: string, options?: { readonly segments?: readonly JsonMap[] }): Promise<RecordingDetail>;
-  detail(uuid: string): Promise<RecordingDetail>;
-  createNote(content: string, uuid: string): Promise<void>;
-}
+export type AutoSyncCloud = ChunkUploadCloud & Pick<BadgeRepository, 'uploadRecording' | 'uploadTranscriptText' | 'detail' | 'createNote'>;
 
 export interface AutoSyncDeps {
   readonly cloud: AutoSyncCloud;
@@ -62,13 +51,21 @@ const weakNetworkAfterMs = 1_200;
 const progressIntervalMs = 1_000;
 const checkpointFolderName = 'voice_upload_checkpoints';
 
+/** What the recording session and the offline decision ask of the automatic upload. */
+export interface AutoSync {
+  /** Uploads one finished recording (`durationSec` whole seconds, started at `createdAt`) with its transcript. */
+  upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void>;
+  /** Tries every recording that has not fully reached the cloud; never fails. */
+  retryPending(): Promise<void>;
+}
+
 /**
  * Brings the phone's finished recordings into the badge cloud under the current device.
  * Nothing local is removed before all of it (audio, transcript with its segments, notes)
  * has reached the cloud; a recording whose audio is there but whose rest is not is
  * finished by the next pass. One upload per file name at a time; nothing fails outwards.
  */
-export class AutoSyncController {
+export class AutoSyncController implements AutoSync {
   /** File names whose upload (or finishing) is under way. */
   private readonly _inFlight = new Set<string>();
 
@@ -149,7 +146,10 @@ export class AutoSyncController {
       const uuid =
         large || (await this._isWeakNetwork())
           ? await this._chunkedUpload(device, durationMs, path, report, startTime)
-          : await this._deps.cloud.uploadRecording(device, durationMs, await files.snapshot(path), size, startTime, { onProgress: report });
+          : await this._deps.cloud.uploadRecording(
+              { deviceNo: device, durationMs, file: await files.snapshot(path), sizeBytes: size, startTime },
+              { onProgress: report },
+            );
       log.log(`[badge] autoSync ok, device=${device} uuid=${uuid}`);
       sync.markSynced(name, uuid);
       this._deps.cloudListChanged();

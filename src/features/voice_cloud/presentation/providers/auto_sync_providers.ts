@@ -1,32 +1,40 @@
-import { lazyValue } from '#core/providers';
+import { apiBaseUrlProvider } from '#core/network/outside_addresses';
+import { lazyValue, platformProvider } from '#core/providers';
+import { historyRepositoryProvider } from '#features/history/presentation/providers/history_providers';
+import { networkProbeProvider } from '#features/offline_mode/presentation/providers/network_probe_providers';
+import {
+  recordingFileRepositoryProvider,
+  recordingFilesSyncedRefreshProvider,
+} from '#features/recording_files/presentation/providers/recording_files_providers';
+import { type AutoSync, AutoSyncController } from './auto_sync_controller';
+import { currentDeviceProvider, deviceRecordingsRefreshProvider } from './badge_device_providers';
+import { badgeMeProvider, badgeRepositoryProvider } from './badge_session_providers';
+import { voiceSyncProvider } from './voice_sync_providers';
 
-/*
- * STAND-IN. The automatic upload to the badge cloud is not built yet: this holder offers
- * the two operations the recording session and offline mode call, with the interface the
- * real one will have, and uploads nothing. The cloud-service work replaces this file.
- */
+export { type AutoSync, AutoSyncController } from './auto_sync_controller';
 
-/**
- * Uploads local recordings to the current cloud device, one file at a time. The real one
- * holds the names of the files whose upload is under way; the stand-in starts none.
- */
-export class AutoSyncController {
-  /**
-   * Uploads the WAV file at `audioPath` (`durationSec` whole seconds, started at
-   * `createdAt`) with its transcript, when not empty. Stand-in: does nothing.
-   */
-  upload(_durationSec: number, _audioPath: string, _createdAt: Date, _transcriptText: string): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /**
-   * Uploads every local recording that has no cloud copy yet; answers when the pass is
-   * done and never fails. Stand-in: there is nothing to pass over, so it answers at once.
-   */
-  retryPending(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
-/** The one automatic upload (stand-in, see above). */
-export const autoSyncControllerProvider = lazyValue(() => new AutoSyncController());
+/** The one automatic upload, for the app's life. */
+export const autoSyncControllerProvider = lazyValue<AutoSync>((scope) => {
+  const platform = scope.read(platformProvider);
+  const account = scope.read(badgeMeProvider);
+  // The account as it is now: the automatic upload never waits for it.
+  let me: Awaited<typeof account> = null;
+  const follow = (next: typeof account) => next.then((value) => (me = value), () => (me = null));
+  void follow(account);
+  scope.listen(badgeMeProvider, (next) => void follow(next));
+  return new AutoSyncController({
+    cloud: scope.read(badgeRepositoryProvider),
+    files: platform.files,
+    folders: platform.folders,
+    recordingFiles: scope.read(recordingFileRepositoryProvider),
+    history: scope.read(historyRepositoryProvider),
+    sync: scope.read(voiceSyncProvider.notifier),
+    currentDevice: () => scope.read(currentDeviceProvider),
+    badgeMe: () => me,
+    isApiReachable: (timeoutMs) => scope.read(networkProbeProvider).isReachable(scope.read(apiBaseUrlProvider), { timeoutMs }),
+    cloudListChanged: () => scope.increment(deviceRecordingsRefreshProvider),
+    localFilesChanged: () => scope.increment(recordingFilesSyncedRefreshProvider),
+    log: platform.log,
+    clock: platform.clock,
+  });
+});
