@@ -1,5 +1,6 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { useProviderScope, useWatch } from '#core/providers/react';
 import { ToastUtils } from '#core/utils/toast_utils';
@@ -35,6 +36,8 @@ function RealtimeTagEditSheet({ onAnswer }: SheetBodyProps<boolean>) {
   const [saving, setSaving] = useState(false);
   // Set at the tap, before any render, so that a second tap cannot start a second save.
   const savingRef = useRef(false);
+  const field = useRef<HTMLIonInputElement>(null);
+  useFocusOnOpen(field);
   const name = text.trim();
   const canSubmit = name !== '' && !saving;
 
@@ -65,7 +68,7 @@ function RealtimeTagEditSheet({ onAnswer }: SheetBodyProps<boolean>) {
         fill="outline"
         placeholder={tr('输入标签名称')}
         aria-label={tr('输入标签名称')}
-        autofocus
+        ref={field}
         value={text}
         onIonInput={(event) => setText(event.detail.value ?? '')}
       />
@@ -79,4 +82,19 @@ function RealtimeTagEditSheet({ onAnswer }: SheetBodyProps<boolean>) {
       </div>
     </div>
   );
+}
+
+/**
+ * Focuses the field once the dialog is in place: the modal takes the focus itself when its
+ * presentation ends, which may come before or after this view mounts.
+ */
+function useFocusOnOpen(field: RefObject<HTMLIonInputElement | null>): void {
+  useEffect(() => {
+    const input = field.current;
+    const modal = input?.closest('ion-modal');
+    const focus = () => void input?.setFocus();
+    focus();
+    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal?.removeEventListener('ionModalDidPresent', focus);
+  }, [field]);
 }
