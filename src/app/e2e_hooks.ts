@@ -48,7 +48,7 @@ export interface E2eHooks {
   /** The phone number of the user the user holder has, or null when nobody is logged in (or still loading). */
   currentUserMobile(): string | null;
   /** The app's tags holder (made on first use, as the tags dialog makes it), and the tag type it takes. */
-  readonly realtimeTags: { controller(): RealtimeTagsController; readonly Tag: typeof RealtimeTag };
+  readonly realtimeTags: { readonly controller: () => RealtimeTagsController; readonly Tag: typeof RealtimeTag };
 }
 
 declare global {
