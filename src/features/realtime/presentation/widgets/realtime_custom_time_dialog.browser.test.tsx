@@ -123,6 +123,21 @@ describe('the custom time range sheet', () => {
     expect(await answered()).toEqual({ startMs: new Date(2025, 2, 3, 7, 0).getTime(), endMs: new Date(2025, 2, 5, 12, 5).getTime() });
   });
 
+  it('scrolls inside the sheet on a low screen, so that 确定 stays reachable', async () => {
+    await page.viewport(390, 460);
+    try {
+      await open();
+      const card = document.querySelector<HTMLElement>('[data-testid="realtime-custom-time-sheet"]');
+      expect(card && card.getBoundingClientRect().bottom <= 460).toBe(true);
+      expect(card && card.scrollHeight > card.clientHeight).toBe(true);
+      document.querySelector('.realtime-custom-time__buttons')?.scrollIntoView();
+      await userEvent.click(page.getByRole('button', { name: '确定' }));
+      expect(await answered()).toEqual({ startMs: todayMidnight.getTime(), endMs: now.getTime() });
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+
   it('shows its texts and wheels in the screen’s language (screenshot)', async () => {
     await open({ language: AppLanguage.en });
     await expect.element(page.getByText('Custom time range')).toBeVisible();
