@@ -12,6 +12,7 @@ import { type PenBleController, penBleControllerProvider } from '#features/pen_b
 import type { AudioRecordingRepository } from '#features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
 
 /**
@@ -45,6 +46,12 @@ export interface E2eHooks {
   fetchMe(): Promise<string | undefined>;
   /** The phone number of the user the user holder has, or null when nobody is logged in (or still loading). */
   currentUserMobile(): string | null;
+  /** Logs the user out, as the my page does. */
+  logOut(): Promise<void>;
+  /** Whether a badge cloud session with an access token exists, once the session holder has loaded (which this starts). */
+  badgeSignedIn(): Promise<boolean>;
+  /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
+  badgeDeviceNos(): Promise<readonly string[] | null>;
 }
 
 declare global {
@@ -85,5 +92,12 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       const state = scope.read(userControllerProvider);
       return state.kind === 'loaded' ? (state.user?.mobile ?? null) : null;
     },
+    logOut: () => scope.read(userControllerProvider.notifier).logout(),
+    badgeSignedIn: async () => {
+      await scope.read(badgeSessionControllerProvider.notifier).whenSettled();
+      const state = scope.read(badgeSessionControllerProvider);
+      return state.status === 'data' && state.value?.hasAccess === true;
+    },
+    badgeDeviceNos: async () => (await scope.read(badgeMeProvider))?.deviceNos ?? null,
   };
 }

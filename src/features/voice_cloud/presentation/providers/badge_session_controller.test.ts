@@ -171,6 +171,14 @@ describe('the push registration', () => {
 });
 
 describe('login, registration and logout', () => {
+  it('a login that is the first use of the holder exchanges once: the first load leaves the exchange to it', async () => {
+    const badge = await badgeScope({ userSession: loggedIn });
+    await badge.controller().exchangeAfterLogin('uc-token', '13800000000');
+    expect(await badge.settled()).toEqual({ status: 'data', value: session });
+    await badge.controller().whenSettled();
+    expect(exchangeBodies(badge)).toEqual(['{"token":"uc-token","phone":"13800000000"}']);
+  });
+
   it('a login exchanges a new session, which the cloud calls then use', async () => {
     const badge = await badgeScope();
     await badge.settled();

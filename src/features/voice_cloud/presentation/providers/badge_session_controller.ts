@@ -48,6 +48,7 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
   /** The last exchange failed, or the cloud ended the session: the next event tries an exchange. */
   private _exchangeDue = false;
   private _retry: Promise<void> | null = null;
+  private readonly _loadOperation: number;
   private readonly _firstLoad: Promise<void>;
 
   constructor(
@@ -59,6 +60,7 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
       this._exchangeDue = true;
       this._publish(this._begin(), loaded(null));
     });
+    this._loadOperation = this._begin();
     this._firstLoad = this._load();
   }
 
@@ -87,7 +89,9 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
     }
     try {
       const login = await this._userCentreLogin();
-      if (login === null) return null;
+      // A login or logout that began meanwhile (a login is often what first used this
+      // holder) stands, and makes its own exchange: the cloud sees one per login.
+      if (login === null || !this._isLatest(this._loadOperation)) return null;
       const session = await this._deps.repository.exchangeBaseSession(login.token, login.phone);
       this._deps.log.log(`[badge] build: exchanged ok, accessLen=${session.access.length}`);
       return session.info;
@@ -150,14 +154,13 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
   }
 
   private async _load(): Promise<void> {
-    const operation = this._begin();
     let next: BadgeSessionState;
     try {
       next = loaded(await this.build());
     } catch (error) {
       next = { status: 'error', error };
     }
-    this._publish(operation, next);
+    this._publish(this._loadOperation, next);
   }
 
   private async _exchangeAgain(): Promise<void> {
