@@ -106,10 +106,12 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
   /**
    * After a login or registration: a new session for the user-centre token, then the phone
    * registers for pushes. A failed exchange leaves no session and is not passed on; any
-   * other failure is.
+   * other error leaves no session too, and is passed on.
    */
   async exchangeAfterLogin(userToken: string, phone: string): Promise<void> {
     const operation = this._begin();
+    // Its exchange stands in for a failed one: no retry runs beside it.
+    this._exchangeDue = false;
     try {
       const session = await this._deps.repository.exchangeBaseSession(userToken, phone);
       if (!this._isLatest(operation)) return;
@@ -117,10 +119,12 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
       this._publish(operation, loaded(session.info));
       this._startPushRegistration();
     } catch (error) {
+      if (this._isLatest(operation)) {
+        this._exchangeDue = error instanceof AppFailure;
+        // Also for an error the caller hears of: the holder must not stay loading for ever.
+        this._publish(operation, loaded(null));
+      }
       if (!(error instanceof AppFailure)) throw error;
-      if (!this._isLatest(operation)) return;
-      this._exchangeDue = true;
-      this._publish(operation, loaded(null));
     }
   }
 
