@@ -7,5 +7,6 @@ export function standinAddresses(port: number | string): Record<string, string> 
     VITE_API_BASE_URL: url,
     VITE_SPEECH_GATEWAY_URL: `ws://127.0.0.1:${port}/ws/v1`,
     VITE_AGREEMENT_BASE_URL: url,
+    VITE_PUSH_CHANNEL_URL: `${url}/__push`,
   };
 }

@@ -1,7 +1,7 @@
 // `npm start`: the stand-in cloud and the app's dev server together, every outside address
-// of the app (API host, speech gateway, agreement pages) pointed at the stand-in unless it
-// is named in the environment. With VITE_API_BASE_URL given, no stand-in starts. Ctrl-C
-// stops both.
+// of the app (API host, speech gateway, agreement pages, push host) pointed at the stand-in
+// unless it is named in the environment. With VITE_API_BASE_URL given, no stand-in starts.
+// Ctrl-C stops both.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { standinAddresses } from '#scripts/standin_addresses.ts';
 
@@ -13,7 +13,7 @@ const addresses = useStandin ? { ...standinAddresses(standinPort), ...namedAddre
 const children: ChildProcess[] = [];
 
 function namedAddresses(): Record<string, string> {
-  const names = ['VITE_SPEECH_GATEWAY_URL', 'VITE_AGREEMENT_BASE_URL'];
+  const names = ['VITE_SPEECH_GATEWAY_URL', 'VITE_AGREEMENT_BASE_URL', 'VITE_PUSH_CHANNEL_URL'];
   return Object.fromEntries(names.flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : [])));
 }
 

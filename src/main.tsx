@@ -14,7 +14,7 @@ import { installAppErrorHandler } from '#core/error/app_error_handler';
 import { LocaleNotifier, databaseLanguageStore } from '#core/i18n';
 import { ProviderScope, platformProvider } from '#core/providers';
 import { ProviderScopeView } from '#core/providers/react';
-import { JPushService } from '#core/service/jpush_service';
+import { jpushServiceProvider } from '#core/service/jpush_service';
 import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
 import { browserFrameScheduler } from '#core/utils/frame_scheduler';
 import { recordingRecoveryProvider } from '#features/realtime/presentation/providers/realtime_record_providers';
@@ -69,7 +69,7 @@ await runStartup({
   loadOpus: loadOpusLibrary,
   openForegroundTaskPort: () => scope.read(recordingForegroundServiceProvider).initCommunicationPort(),
   initForegroundService: () => scope.read(recordingForegroundServiceProvider).init(),
-  initPush: () => JPushService.init(),
+  initPush: () => scope.read(jpushServiceProvider).init(),
   localeNotifier: LocaleNotifier.instance,
   renderRoot: (notifier) => {
     const container = document.getElementById('root');

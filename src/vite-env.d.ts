@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_BASE_URL?: string;
   /** The speech service's default app key, used when the credential endpoint names none. */
   readonly VITE_SPEECH_APP_KEY?: string;
+  /** The push host's event stream (a browser's stand-in for the push SDK); no push channel when not given. */
+  readonly VITE_PUSH_CHANNEL_URL?: string;
 }

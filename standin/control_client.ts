@@ -10,6 +10,7 @@ import type {
   BadgeRecordingCommand,
 } from './badge_cloud_types';
 import { CONTROL_PREFIX } from './control_types';
+import { PUSH_CONTROL_PATHS, type PushRegistrationsAnswer } from './push_service_types';
 import { SPEECH_CONTROL_PATHS } from './speech_service_types';
 import type {
   SpeechPcmAnswer,
@@ -207,6 +208,11 @@ export class StandinControlClient {
   /** Ends one badge access token, or every access token of the phone's account; gives how many ended. */
   async badgeExpireAccessTokens(which: BadgeExpireTokensCommand): Promise<number> {
     return ((await this._call('POST', BADGE_CONTROL_PATHS.expireTokens, which)) as BadgeExpireTokensAnswer).expired;
+  }
+
+  /** Every registration id the push channel handed out since the last reset, oldest first. */
+  async pushRegistrationIds(): Promise<string[]> {
+    return [...((await this._call('GET', PUSH_CONTROL_PATHS.registrations)) as PushRegistrationsAnswer).registrationIds];
   }
 
   private async _post(command: string, body: object): Promise<void> {

@@ -14,6 +14,7 @@ import type { AudioRecordingRepository } from '#features/realtime/domain/reposit
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
 import { type RealtimeTagsController, realtimeTagsControllerProvider } from '#features/realtime/presentation/providers/realtime_tags_providers';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
 
 /**
@@ -49,6 +50,12 @@ export interface E2eHooks {
   currentUserMobile(): string | null;
   /** The app's tags holder (made on first use, as the tags dialog makes it), and the tag type it takes. */
   readonly realtimeTags: { readonly controller: () => RealtimeTagsController; readonly Tag: typeof RealtimeTag };
+  /** Logs the user out, as the my page does. */
+  logOut(): Promise<void>;
+  /** Whether a badge cloud session with an access token exists, once the session holder has loaded (which this starts). */
+  badgeSignedIn(): Promise<boolean>;
+  /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
+  badgeDeviceNos(): Promise<readonly string[] | null>;
 }
 
 declare global {
@@ -90,5 +97,12 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       return state.kind === 'loaded' ? (state.user?.mobile ?? null) : null;
     },
     realtimeTags: { controller: () => scope.read(realtimeTagsControllerProvider.notifier), Tag: RealtimeTag },
+    logOut: () => scope.read(userControllerProvider.notifier).logout(),
+    badgeSignedIn: async () => {
+      await scope.read(badgeSessionControllerProvider.notifier).whenSettled();
+      const state = scope.read(badgeSessionControllerProvider);
+      return state.status === 'data' && state.value?.hasAccess === true;
+    },
+    badgeDeviceNos: async () => (await scope.read(badgeMeProvider))?.deviceNos ?? null,
   };
 }

@@ -13,6 +13,7 @@ import { WebIds } from './ids_web';
 import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
 import type { Platform } from './platform';
+import { EventSourcePushChannel } from './push_channel_web';
 import { WebSecureStorage } from './secure_storage_web';
 import { WebSessionHistory } from './session_history_web';
 import { BrowserWebSocketPort } from './web_socket_web';
@@ -39,5 +40,6 @@ export function createBrowserPlatform(): Platform {
     ble: new WebBleCentral(),
     sessionHistory: new WebSessionHistory(),
     instanceLock: new WebAppInstanceLock(),
+    pushChannel: new EventSourcePushChannel(),
   };
 }

@@ -12,6 +12,7 @@ import type { HttpClient } from './http';
 import type { Ids } from './ids';
 import type { Permissions } from './permissions';
 import type { PhoneLocale } from './phone_locale';
+import type { PushChannel } from './push_channel';
 import type { SecureStorage } from './secure_storage';
 import type { SessionHistory } from './session_history';
 import type { WebSocketPort } from './web_socket';
@@ -36,4 +37,5 @@ export interface Platform {
   readonly asrWorkers: AsrWorkerLauncher;
   readonly sessionHistory: SessionHistory;
   readonly instanceLock: AppInstanceLock;
+  readonly pushChannel: PushChannel;
 }

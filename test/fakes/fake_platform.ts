@@ -12,6 +12,7 @@ import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
+import { FakePushChannel } from './fake_push_channel';
 import { FakeSessionHistory } from './fake_session_history';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -36,6 +37,7 @@ export interface Fakes {
   readonly asrWorkers: FakeAsrWorkerLauncher;
   readonly sessionHistory: FakeSessionHistory;
   readonly instanceLock: FakeAppInstanceLock;
+  readonly pushChannel: FakePushChannel;
 }
 
 export interface FakePlatform extends Platform {
@@ -65,6 +67,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     ble: overrides.ble ?? new FakeBleCentral(),
     sessionHistory: overrides.sessionHistory ?? new FakeSessionHistory(),
     instanceLock: overrides.instanceLock ?? new FakeAppInstanceLock(),
+    pushChannel: overrides.pushChannel ?? new FakePushChannel(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }

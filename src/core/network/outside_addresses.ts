@@ -22,3 +22,10 @@ export const agreementBaseUrlProvider = lazyValue<string>(
  * gateway of each region.
  */
 export const speechGatewayProvider = lazyValue<string>(() => (import.meta.env.VITE_SPEECH_GATEWAY_URL ?? '').trim());
+
+/**
+ * The push host the build names (`VITE_PUSH_CHANNEL_URL`): the event stream that stands in
+ * for the push SDK in a browser. Empty when not named: there is then no push channel and no
+ * registration id.
+ */
+export const pushChannelUrlProvider = lazyValue<string>(() => (import.meta.env.VITE_PUSH_CHANNEL_URL ?? '').trim());

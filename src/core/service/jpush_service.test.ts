@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, DatabaseOpenError, eq, installAppDatabaseHost, keyValue, pushMessages } from '#core/database';
 import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { type AsyncState, ProviderScope, type StreamValue } from '#core/providers';
 import { holderStateWhere } from '#test/helpers/holder_state_where';
-import { JPushService, pushMessagesProvider, pushUnreadCountProvider } from './jpush_service';
+import { FakePushChannel } from '#test/fakes/fake_push_channel';
+import { JPushService, pushMessagesProvider, pushUnreadCountProvider, registrationIdWaitMs } from './jpush_service';
 
 let db: AppDatabase;
 
@@ -101,8 +102,37 @@ describe('a database that failed to open', () => {
   });
 });
 
-describe('JPushService.getRegistrationId', () => {
-  it('answers the empty text without a push SDK, so that nothing is registered', async () => {
-    await expect(JPushService.getRegistrationId()).resolves.toBe('');
+describe('JPushService', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens the push channel of the build at set-up and gives the id the channel is handed', async () => {
+    const channel = new FakePushChannel();
+    const push = new JPushService(channel, 'http://push.test/__push');
+    push.init();
+    expect(channel.opened).toEqual(['http://push.test/__push']);
+
+    const asked = push.getRegistrationId();
+    channel.register('reg-7');
+    await expect(asked).resolves.toBe('reg-7');
+    await expect(push.getRegistrationId()).resolves.toBe('reg-7');
+  });
+
+  it.each([
+    { name: 'a channel that never opened: the build names no push host', address: '', hand: (_channel: FakePushChannel) => undefined, waitMs: 0 },
+    { name: 'a channel the host refused', address: 'http://push.test/__push', hand: (channel: FakePushChannel) => channel.fail(), waitMs: 0 },
+    { name: 'an id that does not come in time', address: 'http://push.test/__push', hand: () => undefined, waitMs: registrationIdWaitMs },
+  ])('answers the empty text for $name', async ({ address, hand, waitMs }) => {
+    vi.useFakeTimers();
+    const channel = new FakePushChannel();
+    const push = new JPushService(channel, address);
+    push.init();
+    expect(channel.opened).toEqual(address === '' ? [] : [address]);
+
+    const asked = push.getRegistrationId();
+    hand(channel);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    await expect(asked).resolves.toBe('');
   });
 });

@@ -1,23 +1,46 @@
 import { AppDatabase, desc, eq, pushMessages, type PushMessageRow, type SelectOptions } from '#core/database';
-import { streamValue } from '#core/providers';
+import { pushChannelUrlProvider } from '#core/network/outside_addresses';
+import { lazyValue, platformProvider, streamValue } from '#core/providers';
+import type { PushChannel } from '#platform/push_channel';
 
-/*
- * Push notifications. A browser has no push SDK: nothing registers with a push service
- * and no notification arrives, so the set-up does nothing and there is no registration id.
- * The stored messages are read live from "push_messages" all the same.
+/** How long a caller waits for the push channel to hand out its registration id. */
+export const registrationIdWaitMs = 10_000;
+
+/**
+ * Push notifications. A browser has no push SDK: the push service is reached through the
+ * platform's push channel, at the address the build names, and gives the registration id
+ * that the badge session registers. No address, no channel: the id is "". The stored
+ * messages are read live from "push_messages".
  */
-export const JPushService = {
-  /** Registers the notification handlers and sets up the push SDK. */
-  init(): void {},
+export class JPushService {
+  constructor(
+    private readonly _channel: PushChannel,
+    /** The push host; empty when the build names none. */
+    private readonly _address: string,
+  ) {}
+
+  /** Sets the push service up: opens the channel, which from then on lives for the app's run. */
+  init(): void {
+    if (this._address !== '') this._channel.open(this._address);
+  }
 
   /**
-   * The push SDK's registration id, or "" when it cannot be had; never fails. Without a
-   * push SDK there is none, so "", which tells the badge session to register nothing.
+   * The registration id the push service gave this installation, waiting a while for it
+   * when the channel has only just opened; "" when there is none. Never fails.
    */
-  getRegistrationId(): Promise<string> {
-    return Promise.resolve('');
-  },
-};
+  async getRegistrationId(): Promise<string> {
+    try {
+      return await this._channel.registrationId(registrationIdWaitMs);
+    } catch {
+      return '';
+    }
+  }
+}
+
+/** The one push service of the app. */
+export const jpushServiceProvider = lazyValue(
+  (scope) => new JPushService(scope.read(platformProvider).pushChannel, scope.read(pushChannelUrlProvider)),
+);
 
 /** Every stored push message, newest arrival first, given anew after each change of the table. */
 export const pushMessagesProvider = streamValue<readonly PushMessageRow[]>((sink) =>

@@ -37,6 +37,7 @@ function setUp(initial: { reachable?: boolean; deviceNo?: string | null; pen?: P
   const badgeMeRefresh = refreshCounter();
   const deviceRecordingsRefresh = refreshCounter();
   let retries = 0;
+  let exchangeRetries = 0;
   const controller = new OfflineModeController(scope, {
     probe,
     probeAddress: 'http://127.0.0.1:8787',
@@ -49,14 +50,18 @@ function setUp(initial: { reachable?: boolean; deviceNo?: string | null; pen?: P
       // Never settles: the controller must not wait for it.
       return new Promise<void>(() => undefined);
     },
+    retryBadgeExchange: () => {
+      exchangeRetries += 1;
+      return new Promise<void>(() => undefined);
+    },
   });
   return {
     scope,
     probe,
     firstProbe,
     controller,
-    /** The decision and what each change to online started, so far. */
-    seen: () => ({ state: controller.state, retries, reloads: scope.read(deviceRecordingsRefresh) }),
+    /** The decision and what each change to online started (uploads, badge exchange, list reload), so far. */
+    seen: () => ({ state: controller.state, retries, exchangeRetries, reloads: scope.read(deviceRecordingsRefresh) }),
     setPen: (connectionState: PenConnectionState) => scope.set(penState, scope.read(penState).copyWith({ connectionState })),
     setDevice: (load: Promise<string | null>) => scope.set(currentDevice, load),
     bumpBadgeMe: () => scope.increment(badgeMeRefresh),
@@ -75,12 +80,12 @@ describe('OfflineModeController', () => {
   it('has no decision until the first probe has finished, and probes the API base address with 5 s', async () => {
     const { controller, probe, firstProbe, seen } = setUp({ holdFirstProbe: true });
     await flush();
-    expect(seen()).toEqual({ state: null, retries: 0, reloads: 0 });
+    expect(seen()).toEqual({ state: null, retries: 0, exchangeRetries: 0, reloads: 0 });
 
     firstProbe?.resolve(true);
     await flush();
 
-    expect(seen()).toEqual({ state: false, retries: 1, reloads: 1 });
+    expect(seen()).toEqual({ state: false, retries: 1, exchangeRetries: 1, reloads: 1 });
     expect(probe.calls).toEqual([{ address: 'http://127.0.0.1:8787', options: { timeoutMs: 5000 } }]);
     controller.dispose();
   });
@@ -89,7 +94,7 @@ describe('OfflineModeController', () => {
     const { controller, seen } = setUp({ reachable: false });
     await flush();
 
-    expect(seen()).toEqual({ state: true, retries: 0, reloads: 0 });
+    expect(seen()).toEqual({ state: true, retries: 0, exchangeRetries: 0, reloads: 0 });
     controller.dispose();
   });
 
@@ -99,15 +104,15 @@ describe('OfflineModeController', () => {
     probe.reachable = false;
 
     await nextProbe();
-    expect(seen()).toEqual({ state: false, retries: 1, reloads: 1 });
+    expect(seen()).toEqual({ state: false, retries: 1, exchangeRetries: 1, reloads: 1 });
     await nextProbe();
-    expect(seen()).toEqual({ state: true, retries: 1, reloads: 1 });
+    expect(seen()).toEqual({ state: true, retries: 1, exchangeRetries: 1, reloads: 1 });
 
     probe.reachable = true;
     await nextProbe();
-    expect(seen()).toEqual({ state: false, retries: 2, reloads: 2 });
+    expect(seen()).toEqual({ state: false, retries: 2, exchangeRetries: 2, reloads: 2 });
     await nextProbe();
-    expect(seen()).toEqual({ state: false, retries: 2, reloads: 2 });
+    expect(seen()).toEqual({ state: false, retries: 2, exchangeRetries: 2, reloads: 2 });
     controller.dispose();
   });
 
@@ -134,15 +139,15 @@ describe('OfflineModeController', () => {
     async ({ deviceNo }) => {
       const { controller, seen, setPen } = setUp({ deviceNo });
       await flush();
-      expect(seen()).toEqual({ state: true, retries: 0, reloads: 0 });
+      expect(seen()).toEqual({ state: true, retries: 0, exchangeRetries: 0, reloads: 0 });
 
       setPen('connected');
       await flush();
-      expect(seen()).toEqual({ state: false, retries: 1, reloads: 1 });
+      expect(seen()).toEqual({ state: false, retries: 1, exchangeRetries: 1, reloads: 1 });
 
       setPen('disconnected');
       await flush();
-      expect(seen()).toEqual({ state: true, retries: 1, reloads: 1 });
+      expect(seen()).toEqual({ state: true, retries: 1, exchangeRetries: 1, reloads: 1 });
       controller.dispose();
     },
   );
@@ -166,7 +171,7 @@ describe('OfflineModeController', () => {
     setDevice(load());
     await flush();
 
-    expect(seen()).toEqual({ state: false, retries: 1, reloads: 1 });
+    expect(seen()).toEqual({ state: false, retries: 1, exchangeRetries: 1, reloads: 1 });
     controller.dispose();
   });
 
@@ -179,7 +184,7 @@ describe('OfflineModeController', () => {
     firstProbe?.resolve(true);
     await flush();
 
-    expect(seen()).toEqual({ state: true, retries: 0, reloads: 0 });
+    expect(seen()).toEqual({ state: true, retries: 0, exchangeRetries: 0, reloads: 0 });
     controller.dispose();
   });
 

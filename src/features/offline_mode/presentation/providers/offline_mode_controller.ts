@@ -27,12 +27,14 @@ export interface OfflineModeControllerDeps {
   readonly deviceRecordingsRefresh: RefreshCounter;
   /** Started, not awaited, each time the decision becomes online. */
   readonly retryPending: () => Promise<void>;
+  /** Started, not awaited, each time the decision becomes online: a failed badge exchange is tried again. */
+  readonly retryBadgeExchange: () => Promise<void>;
 }
 
 /**
  * The offline-mode decision: a probe of the API host at once and every 15 s, combined with
- * the recording-card rule. Each change to online (the first decision included) retries the
- * pending uploads and reloads the cloud list.
+ * the recording-card rule. Each change to online (the first decision included) tries a
+ * failed badge exchange again, retries the pending uploads and reloads the cloud list.
  */
 export class OfflineModeController extends StateController<OfflineModeState> {
   private readonly _deps: OfflineModeControllerDeps;
@@ -105,7 +107,9 @@ export class OfflineModeController extends StateController<OfflineModeState> {
     if (next === this.state) return;
     this.emit(next);
     if (next === false) {
-      // Runs on its own; it reports nothing back here and never fails.
+      // Each runs on its own; they report nothing back here and never fail. The uploads
+      // need the badge session: their calls wait for an exchange under way.
+      void this._deps.retryBadgeExchange();
       void this._deps.retryPending();
       this.scope.increment(this._deps.deviceRecordingsRefresh);
     }

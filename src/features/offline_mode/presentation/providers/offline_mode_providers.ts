@@ -2,11 +2,11 @@ import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 import { controllerHolder, lazyValue } from '#core/providers';
 import { penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { currentDeviceProvider, deviceRecordingsRefreshProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
 import {
   badgeMeRefreshProvider,
-  currentDeviceProvider,
-  deviceRecordingsRefreshProvider,
-} from '#features/voice_cloud/presentation/providers/badge_device_providers';
+  badgeSessionControllerProvider,
+} from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { FetchOriginKnock } from '../../data/origin_knock_fetch';
 import { TimedRequestNetworkProbe } from '../../data/timed_request_network_probe';
 import type { NetworkProbe } from '../../domain/network_probe';
@@ -35,6 +35,7 @@ export const offlineModeProvider = controllerHolder(
       badgeMeRefresh: badgeMeRefreshProvider,
       deviceRecordingsRefresh: deviceRecordingsRefreshProvider,
       retryPending: () => scope.read(autoSyncControllerProvider).retryPending(),
+      retryBadgeExchange: () => scope.read(badgeSessionControllerProvider.notifier).retryFailedExchange(),
     }),
   { dispose: (controller) => controller.dispose() },
 );

@@ -12,7 +12,6 @@ import { AppNavigatorView } from '#core/navigation/app_navigator_view';
 import { ProviderScope } from '#core/providers';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { appToastStack } from '#core/utils/toast_utils';
-import { BadgeSessionController } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { UserSessionLocalDataSource } from '../../data/datasources/user_session_local_data_source';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import {
@@ -83,7 +82,9 @@ function scopeWithSession() {
       session: () => {
         throw new Error('not used by the forced logout');
       },
-      badgeSession: () => new BadgeSessionController(scope),
+      badgeSession: () => {
+        throw new Error('not used by the forced logout');
+      },
       log: new CapturingDebugLog(),
     }),
   );

@@ -10,7 +10,13 @@ import type { AppNavigator } from '#core/navigation/app_navigator';
 import { platformProvider, ProviderScope } from '#core/providers';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { FetchHttpClient } from '#platform/http_fetch';
-import { BadgeSessionController, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
+import {
+  BadgeSessionController,
+  badgeSessionControllerDeps,
+  badgeSessionControllerProvider,
+  badgeSessionLocalDataSourceProvider,
+} from '#features/voice_cloud/presentation/providers/badge_session_providers';
+import { memoryBadgeSessionStore } from '#features/voice_cloud/presentation/providers/badge_session_test_fixture';
 import { sessionStore } from '../../data/datasources/session_store_test_fixture';
 import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 import { userControllerProvider, userSessionLocalDataSourceProvider, type UserState } from './user_providers';
@@ -69,10 +75,12 @@ export function userScopePerTest() {
     const store = sessionStore();
     const frames = new ManualFrameScheduler();
     const scope = new ProviderScope();
-    const badge = new RecordingBadgeSession(scope);
     scope.override(platformProvider, { ...platform, http: new FetchHttpClient() });
     scope.override(apiBaseUrlProvider, standin.url);
     scope.override(userSessionLocalDataSourceProvider, store.local);
+    // Its first load finds nothing stored, in the test's own database.
+    scope.override(badgeSessionLocalDataSourceProvider, memoryBadgeSessionStore(platform, store.db));
+    const badge = new RecordingBadgeSession(scope, badgeSessionControllerDeps(scope));
     scope.override(badgeSessionControllerProvider.notifier, badge);
     scope.override(frameSchedulerProvider, frames);
     const controller = () => scope.read(userControllerProvider.notifier);

@@ -10,6 +10,7 @@ import { BadgeMe } from '../../domain/entities/badge_me';
 import { BadgeSession } from '../../domain/entities/badge_session';
 import { type JsonMap, objectElements, textForm } from '../../domain/entities/cloud_json';
 import { RecordingDetail } from '../../domain/entities/recording_detail';
+import type { ChunkUploadInit, NamedBlob, RecordingUpload } from '../../domain/entities/recording_upload';
 import { apiPath } from './badge_api_path';
 import { multipartBody, multipartBoundary, type MultipartFile } from './multipart_body';
 
@@ -69,27 +70,6 @@ interface DirectOptions {
   readonly timeoutMs?: number;
   /** Follows the body as it goes out; the time-out then counts from when all of it is out. */
   readonly onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
-}
-
-/** One recording to upload in a single request. */
-export interface RecordingUpload {
-  readonly deviceNo: string;
-  readonly durationMs: number;
-  /** The recording's file; its name (after the last "/") is the part's file name. */
-  readonly file: Blob & { readonly name: string };
-  /** The file's length, as the caller measured it. */
-  readonly sizeBytes: number;
-  /** The recording's start as ISO 8601 local date-time text. */
-  readonly startTime: string;
-}
-
-/** A recording announced before its chunks. */
-export interface ChunkUploadInit {
-  readonly deviceNo: string;
-  readonly durationMs: number;
-  readonly fileName: string;
-  readonly sizeBytes: number;
-  readonly startTime: string;
 }
 
 export interface TemplateFields {
@@ -357,7 +337,7 @@ export class BadgeApiDataSource {
   }
 
   /** Reads and translates the text of a picture; the payload holds "text" and "translated". */
-  ocrTranslate(token: string, image: Blob & { readonly name: string }, target: string): Promise<JsonMap> {
+  ocrTranslate(token: string, image: NamedBlob, target: string): Promise<JsonMap> {
     const file = { field: 'image', fileName: baseName(image.name), contentType: octetStream, content: image };
     return this._multipart('/app/ocr-translate/', token, [['target', target]], file, ocrTranslateTimeoutMs);
   }

@@ -40,4 +40,32 @@ export class BadgeSession {
   toJson(): BadgeSessionJson {
     return { access: this.access, refresh: this.refresh, employeeName: this.employeeName, orgName: this.orgName };
   }
+
+  /** The same session with a renewed access token. */
+  withAccess(access: string): BadgeSession {
+    return new BadgeSession({ ...this.toJson(), access });
+  }
+
+  /** What screens may be told of it. */
+  get info(): BadgeSessionInfo {
+    return new BadgeSessionInfo({ hasAccess: this.access !== '', employeeName: this.employeeName, orgName: this.orgName });
+  }
+}
+
+/**
+ * What the app's screens are told of a badge session: whether it can make calls, and whose
+ * it is. It carries no token: the repository alone holds the tokens, in memory, and sends them.
+ */
+export class BadgeSessionInfo {
+  /** The session has an access token: cloud calls can be made under it. */
+  readonly hasAccess: boolean;
+  readonly employeeName: string | null;
+  readonly orgName: string | null;
+
+  constructor(fields: Pick<BadgeSessionInfo, 'hasAccess' | 'employeeName' | 'orgName'>) {
+    this.hasAccess = fields.hasAccess;
+    this.employeeName = fields.employeeName;
+    this.orgName = fields.orgName;
+    Object.freeze(this);
+  }
 }

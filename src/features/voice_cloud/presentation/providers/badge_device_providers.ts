@@ -1,8 +1,8 @@
 import { asyncValue, refreshCounter } from '#core/providers';
 
 /*
- * STAND-IN. The badge account and its device list are not built yet: these holders have
- * the interface the real ones will have. The cloud-service work replaces this file.
+ * STAND-IN. The current device and the cloud recordings list are not built yet: these
+ * holders have the interface the real ones will have. The cloud-service work replaces this file.
  */
 
 /**
@@ -13,6 +13,3 @@ export const currentDeviceProvider = asyncValue<string | null>(() => Promise.res
 
 /** Incremented to make the cloud recordings list of the current device load again. */
 export const deviceRecordingsRefreshProvider = refreshCounter();
-
-/** Incremented to make the badge account load again. */
-export const badgeMeRefreshProvider = refreshCounter();

@@ -1,31 +1,88 @@
-import { controllerHolder, type ProviderScope, StateController } from '#core/providers';
+import { AppFailure } from '#core/error/app_failures';
+import {
+  type AsyncValue,
+  asyncValue,
+  controllerHolder,
+  type ControllerHolder,
+  lazyValue,
+  platformProvider,
+  type ProviderScope,
+  refreshCounter,
+} from '#core/providers';
+import { jpushServiceProvider } from '#core/service/jpush_service';
+import { userSessionLocalDataSourceProvider } from '#features/profile/presentation/providers/user_providers';
+import { BadgeSessionLocalDataSource } from '../../data/datasources/badge_session_local_data_source';
+import { BadgeRepositoryImpl } from '../../data/repositories/badge_repository_impl';
+import type { BadgeMe } from '../../domain/entities/badge_me';
+import type { BadgeRepository } from '../../domain/repositories/badge_repository';
+import { BadgeSessionController, type BadgeSessionControllerDeps } from './badge_session_controller';
+import { badgeApiDataSourceProvider } from './voice_cloud_providers';
 
-/*
- * STAND-IN. The badge cloud session is not built yet: this holder offers only the two
- * operations the account code calls, with the interface the real one will have, and
- * does nothing. The cloud-service work replaces this file.
+export {
+  BadgeSessionController,
+  type BadgeSessionControllerDeps,
+  type BadgeSessionState,
+  type PushRegistrationSource,
+  type UserCentreSessionReader,
+} from './badge_session_controller';
+
+/** The stored badge session, over the app's secure storage and key-value table. */
+export const badgeSessionLocalDataSourceProvider = lazyValue((scope) => {
+  const platform = scope.read(platformProvider);
+  return new BadgeSessionLocalDataSource(platform.secureStorage, platform.log);
+});
+
+/**
+ * The one way to the badge cloud, for the app's life; it starts with no session in memory.
+ * A call that finds none has the session holder load it first, or try a failed exchange again.
  */
+export const badgeRepositoryProvider = lazyValue<BadgeRepository>(
+  (scope) =>
+    new BadgeRepositoryImpl(scope.read(badgeApiDataSourceProvider), scope.read(badgeSessionLocalDataSourceProvider), {
+      sessionNeeded: (): Promise<void> => scope.read(badgeSessionControllerProvider.notifier).sessionNeeded(),
+    }),
+);
 
-/** The state is the current badge cloud session or none; the stand-in never holds one. */
-export class BadgeSessionController extends StateController<null> {
-  constructor(scope: ProviderScope) {
-    super(scope, null);
-  }
-
-  /**
-   * Exchanges the user-centre token (not empty), with the phone number when it is not
-   * empty, for a badge cloud session. Stand-in: does nothing.
-   */
-  exchangeAfterLogin(_userToken: string, _phone: string): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Forgets the badge cloud session in memory and in storage. Stand-in: there is none. */
-  clear(): Promise<void> {
-    this.emit(null);
-    return Promise.resolve();
-  }
+/** What the session holder works with: the app's repository, login store, push service and permissions. */
+export function badgeSessionControllerDeps(scope: ProviderScope): BadgeSessionControllerDeps {
+  const platform = scope.read(platformProvider);
+  return {
+    repository: scope.read(badgeRepositoryProvider),
+    userSession: () => scope.read(userSessionLocalDataSourceProvider),
+    push: scope.read(jpushServiceProvider),
+    permissions: platform.permissions,
+    log: platform.log,
+  };
 }
 
-/** The holder of the badge cloud session (stand-in, see above). */
-export const badgeSessionControllerProvider = controllerHolder((scope) => new BadgeSessionController(scope));
+/** Whether a badge cloud session exists; loaded on first use. Login, registration, logout and account deletion change it. */
+export const badgeSessionControllerProvider: ControllerHolder<BadgeSessionController> = controllerHolder(
+  (scope) => new BadgeSessionController(scope, badgeSessionControllerDeps(scope)),
+);
+
+/** Incremented after the account's devices or recordings changed, so that the account loads again. */
+export const badgeMeRefreshProvider = refreshCounter();
+
+/**
+ * The signed-in badge account, or none without a session (or when the cloud call fails with
+ * an `AppFailure`). Computed again when the counter or the session changes, or on a refresh.
+ */
+export const badgeMeProvider: AsyncValue<BadgeMe | null> = asyncValue(async (get, scope) => {
+  // Both are read before the first await, so that they are watched.
+  get(badgeMeRefreshProvider);
+  const session = get(badgeSessionControllerProvider);
+  if (session.status === 'loading') {
+    // The end of the load changes the session, which computes the account anew: readers of
+    // this value get that computation's outcome, and the account is fetched once.
+    await scope.read(badgeSessionControllerProvider.notifier).whenSettled();
+    return scope.read(badgeMeProvider);
+  }
+  if (session.status === 'error') throw session.error;
+  if (session.value === null || !session.value.hasAccess) return null;
+  try {
+    return await scope.read(badgeRepositoryProvider).fetchMe();
+  } catch (error) {
+    if (error instanceof AppFailure) return null;
+    throw error;
+  }
+});
