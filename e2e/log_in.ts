@@ -10,27 +10,37 @@ export function freshPhone(): string {
   return `15${String(Date.now()).slice(-9)}`;
 }
 
-/** Logs a fresh account in on the open login page, as a user does. */
-export async function logInOnLoginPage(page: Page): Promise<void> {
+async function addFreshAccount(): Promise<string> {
   const phone = freshPhone();
   await control.addAccount({ phone, password: 'secret-1' });
+  return phone;
+}
+
+/**
+ * Logs a fresh account in on the open login page, as a user does, or the account of `earlier`
+ * that an earlier call made; gives the phone number.
+ */
+export async function logInOnLoginPage(page: Page, earlier?: string): Promise<string> {
+  const phone = earlier ?? (await addFreshAccount());
   const login = page.getByTestId('login-page');
   await login.getByTestId('login-phone').locator('input').fill(phone);
   await login.getByTestId('login-password').locator('input').fill('secret-1');
   await login.getByTestId('login-agreement-checkbox').click();
   await login.getByTestId('login-submit').click();
   await expect(login).toBeHidden();
+  return phone;
 }
 
 /**
- * Logs a fresh account in from the "my" tab's card, and goes back to the recordings tab:
- * speech credentials can then be fetched.
+ * Logs a fresh account in (or the one of `earlier`) from the "my" tab's card, and goes back to
+ * the recordings tab: speech credentials can then be fetched. Gives the phone number.
  */
-export async function logIn(page: Page): Promise<void> {
+export async function logIn(page: Page, earlier?: string): Promise<string> {
   await page.getByTestId('tab-my').click();
   await page.getByTestId('my-user-card').click();
-  await logInOnLoginPage(page);
+  const phone = await logInOnLoginPage(page, earlier);
   await page.getByTestId('tab-realtime').click();
   // Its toast gone, so that the screenshots show only the record page's own.
   await expect(page.locator('.toast-overlay__toast')).toHaveCount(0, { timeout: 4_000 });
+  return phone;
 }

@@ -12,6 +12,7 @@ import type {
   BadgeRecordingCommand,
 } from './badge_cloud_types';
 import { CONTROL_PREFIX } from './control_types';
+import { PUSH_CONTROL_PATHS, type PushRegistrationsAnswer } from './push_service_types';
 import { SPEECH_CONTROL_PATHS } from './speech_service_types';
 import type {
   SpeechPcmAnswer,
@@ -215,6 +216,11 @@ export class StandinControlClient {
   async badgeExpireUploads(phone: string): Promise<number> {
     const command: BadgeExpireUploadsCommand = { phone };
     return ((await this._call('POST', BADGE_CONTROL_PATHS.expireUploads, command)) as BadgeExpireUploadsAnswer).expired;
+  }
+
+  /** Every registration id the push channel handed out since the last reset, oldest first. */
+  async pushRegistrationIds(): Promise<string[]> {
+    return [...((await this._call('GET', PUSH_CONTROL_PATHS.registrations)) as PushRegistrationsAnswer).registrationIds];
   }
 
   private async _post(command: string, body: object): Promise<void> {

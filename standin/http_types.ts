@@ -27,10 +27,16 @@ export interface StandinRequest {
   readonly stream: Readable | null;
 }
 
-/** A body read from a stream as it goes out, for answers too large to hold in memory (audio). */
+/**
+ * A body read from a stream as it goes out, for answers too large to hold in memory (audio)
+ * or that never end (an event stream).
+ */
 export interface StreamedBody {
-  /** The exact number of bytes `open` yields, sent as the Content-Length. */
-  readonly length: number;
+  /**
+   * The exact number of bytes `open` yields, sent as the Content-Length; undefined for a
+   * body of no known length, sent in chunks for as long as the stream runs.
+   */
+  readonly length: number | undefined;
   /** Called once, when the answer is sent with a body (never for HEAD). */
   open(): Readable;
 }

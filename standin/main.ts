@@ -2,6 +2,8 @@
 import { installBadgeCloud } from './badge_cloud';
 import { StandinArgsError, standinPort } from './main_args';
 import { installHostPages } from './host_pages';
+import { installPushService } from './push_service';
+import { PUSH_PATH } from './push_service_types';
 import { DEFAULT_HOST, startStandin } from './server';
 import { installSpeechCredentials } from './speech_credentials';
 import { installSpeechService } from './speech_service';
@@ -25,8 +27,10 @@ const userCentre = installUserCentre(standin, {
 });
 installSpeechCredentials(standin, { userCentre, speech });
 installBadgeCloud(standin, { userCentre });
+installPushService(standin);
 console.log(`stand-in cloud listening on ${standin.url}`);
 console.log(`stand-in speech gateway at ${speech.gatewayUrl}`);
+console.log(`stand-in push channel at ${standin.url}${PUSH_PATH}`);
 
 const stop = (): void => {
   standin.close().then(

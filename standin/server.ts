@@ -265,7 +265,7 @@ function _send(req: IncomingMessage, res: ServerResponse, answer: StandinAnswer)
   res.writeHead(answer.status, {
     ...corsHeaders(req.headers),
     ...answer.headers,
-    ...(bodyless ? {} : { 'Content-Length': String(length) }),
+    ...(bodyless || length === undefined ? {} : { 'Content-Length': String(length) }),
   });
   if (!isStreamedBody(body)) {
     res.end(bodyless ? undefined : body);

@@ -1,8 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
-import { localeTag } from '#core/i18n';
 import type { LocaleNotifier } from '#core/i18n';
-import { AppStringsScope, useLocaleNotifier } from '#core/i18n/app_strings_scope';
+import { AppStringsScope, useLocaleTag } from '#core/i18n/app_strings_scope';
 import { AppNavigatorView } from '#core/navigation/app_navigator_view';
 import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
@@ -41,9 +40,7 @@ export function AsrApp({ localeNotifier }: { localeNotifier: LocaleNotifier }) {
  * texts and date formats follow the app.
  */
 function DocumentLocale() {
-  const notifier = useLocaleNotifier();
-  const effectiveLocale = notifier?.locale ?? notifier?.effective.locale;
-  const lang = effectiveLocale ? localeTag(effectiveLocale) : 'zh';
+  const lang = useLocaleTag();
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = lang;

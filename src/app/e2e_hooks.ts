@@ -9,9 +9,12 @@ import { onDeviceAsrRepositoryProvider } from '#features/on_device_asr/presentat
 import { PenBleDataSource } from '#features/pen_ble/data/pen_ble_data_source';
 import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
 import { type PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
+import { RealtimeTag } from '#features/realtime/domain/entities/realtime_tag';
 import type { AudioRecordingRepository } from '#features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
+import { type RealtimeTagsController, realtimeTagsControllerProvider } from '#features/realtime/presentation/providers/realtime_tags_providers';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
 
 /**
@@ -45,6 +48,14 @@ export interface E2eHooks {
   fetchMe(): Promise<string | undefined>;
   /** The phone number of the user the user holder has, or null when nobody is logged in (or still loading). */
   currentUserMobile(): string | null;
+  /** The app's tags holder (made on first use, as the tags dialog makes it), and the tag type it takes. */
+  readonly realtimeTags: { readonly controller: () => RealtimeTagsController; readonly Tag: typeof RealtimeTag };
+  /** Logs the user out, as the my page does. */
+  logOut(): Promise<void>;
+  /** Whether a badge cloud session with an access token exists, once the session holder has loaded (which this starts). */
+  badgeSignedIn(): Promise<boolean>;
+  /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
+  badgeDeviceNos(): Promise<readonly string[] | null>;
 }
 
 declare global {
@@ -85,5 +96,13 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       const state = scope.read(userControllerProvider);
       return state.kind === 'loaded' ? (state.user?.mobile ?? null) : null;
     },
+    realtimeTags: { controller: () => scope.read(realtimeTagsControllerProvider.notifier), Tag: RealtimeTag },
+    logOut: () => scope.read(userControllerProvider.notifier).logout(),
+    badgeSignedIn: async () => {
+      await scope.read(badgeSessionControllerProvider.notifier).whenSettled();
+      const state = scope.read(badgeSessionControllerProvider);
+      return state.status === 'data' && state.value?.hasAccess === true;
+    },
+    badgeDeviceNos: async () => (await scope.read(badgeMeProvider))?.deviceNos ?? null,
   };
 }

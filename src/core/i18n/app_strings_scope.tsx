@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { localeTag } from './app_language';
 import { AppStrings, Tr } from './app_strings';
 import type { LocaleNotifier, TextParameters } from './app_strings';
 
@@ -39,4 +40,14 @@ export function useLocaleNotifier(): LocaleNotifier | undefined {
 export function useTr(): (key: string, parameters?: TextParameters) => string {
   const strings = useAppStrings();
   return useCallback((key, parameters) => Tr.tr(strings, key, parameters), [strings]);
+}
+
+/**
+ * The BCP 47 tag of the screen's language: the chosen locale, or for "follow the system" the
+ * language the phone's locale resolves to; Chinese without a scope above.
+ */
+export function useLocaleTag(): string {
+  const notifier = useLocaleNotifier();
+  const locale = notifier?.locale ?? notifier?.effective.locale;
+  return locale ? localeTag(locale) : 'zh';
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../providers';
-import { agreementBaseUrlProvider, apiBaseUrlProvider, speechGatewayProvider } from './outside_addresses';
+import { agreementBaseUrlProvider, apiBaseUrlProvider, pushChannelUrlProvider, speechGatewayProvider } from './outside_addresses';
 
 afterEach(() => vi.unstubAllEnvs());
 
@@ -22,5 +22,13 @@ describe('the outside addresses of the build', () => {
   ])('the speech gateway "$named" reads "$want"', ({ named, want }) => {
     vi.stubEnv('VITE_SPEECH_GATEWAY_URL', named);
     expect(new ProviderScope().read(speechGatewayProvider)).toBe(want);
+  });
+
+  it.each([
+    { named: ' http://127.0.0.1:8787/__push ', want: 'http://127.0.0.1:8787/__push' },
+    { named: undefined, want: '' },
+  ])('the push channel "$named" reads "$want"', ({ named, want }) => {
+    if (named !== undefined) vi.stubEnv('VITE_PUSH_CHANNEL_URL', named);
+    expect(new ProviderScope().read(pushChannelUrlProvider)).toBe(want);
   });
 });

@@ -15,7 +15,7 @@ function isRealtimeLanguageChoice(value: unknown): value is RealtimeLanguageChoi
 /** Opens the language sheet; resolves to the chosen option, or none when the sheet was closed without one. */
 export type ShowRealtimeLanguageSheet = () => Promise<RealtimeLanguageChoice | undefined>;
 
-const presentation = { cssClass: 'realtime-language-sheet-modal', handle: false } as const;
+const presentation = { cssClass: 'realtime-sheet--fit realtime-language-sheet-modal', handle: false } as const;
 
 /** `showRealtimeLanguageSheet` for the calling page. */
 export function useRealtimeLanguageSheet(): ShowRealtimeLanguageSheet {

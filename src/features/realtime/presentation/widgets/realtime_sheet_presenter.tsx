@@ -1,58 +1,71 @@
 import { useIonModal } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import './realtime_sheets.css';
 
-/** What a sheet's body gets: `onAnswer(answer)` closes the sheet with that answer, `onAnswer(undefined)` without one. */
-export interface SheetBodyProps<T> {
+/**
+ * What a sheet's body gets: `onAnswer(answer)` closes the sheet with that answer,
+ * `onAnswer(undefined)` without one; `args` is what the opener passed for this opening.
+ */
+export interface SheetBodyProps<T, A = void> {
   readonly onAnswer: (answer: T | undefined) => void;
+  readonly args: A;
 }
 
 export interface SheetPresentation {
-  /** The modal's own class, which sets its height. */
+  /** The modal's own classes, separated by blanks; they set its height. */
   readonly cssClass: string;
   /** Ionic's grab handle at the top. */
   readonly handle: boolean;
+  /**
+   * 'sheet' (the default): a bottom sheet, which a drag down also closes; 'dialog': a card in
+   * the middle of the screen over the dimmed page.
+   */
+  readonly shape?: 'sheet' | 'dialog';
 }
 
 const answeredRole = 'answered';
 
 /**
- * Opens `Body` as a bottom sheet; resolves to its answer, or to none when it is closed
- * any other way (its close button, a tap outside, a drag down, the back button).
- * While it is open, a second call resolves to none at once: Ionic would not present it.
+ * Opens `Body` as a bottom sheet (or a dialog) with the given arguments; resolves to its
+ * answer, or to none when it is closed any other way (its close button, a tap outside, a
+ * drag down, the back button). While it is open, a second call resolves to none at once:
+ * Ionic would not present it.
  */
-export function useSheet<T>(
-  Body: ComponentType<SheetBodyProps<T>>,
+export function useSheet<T, A = void>(
+  Body: ComponentType<SheetBodyProps<T, A>>,
   presentation: SheetPresentation,
   isAnswer: (data: unknown) => data is T,
-): () => Promise<T | undefined> {
+): (args: A) => Promise<T | undefined> {
   const dismissRef = useRef<((data?: unknown, role?: string) => void) | undefined>(undefined);
   const openRef = useRef(false);
-  const bodyProps = useMemo<SheetBodyProps<T>>(
+  // Boxed, so that an opening without arguments is told apart from none yet.
+  const [opening, setOpening] = useState<{ readonly args: A }>();
+  const bodyProps = useMemo<SheetBodyProps<T, A>>(
     () => ({
       onAnswer: (answer) => dismissRef.current?.(answer, answer === undefined ? 'cancel' : answeredRole),
+      args: opening?.args as A,
     }),
-    [],
+    [opening],
   );
   const [present, dismiss] = useIonModal(Body, bodyProps);
   useEffect(() => {
     dismissRef.current = dismiss;
   }, [dismiss]);
 
-  const { cssClass, handle } = presentation;
+  const { cssClass, handle, shape = 'sheet' } = presentation;
   return useCallback(
-    () =>
+    (args: A) =>
       new Promise<T | undefined>((resolve) => {
         if (openRef.current) {
           resolve(undefined);
           return;
         }
         openRef.current = true;
+        setOpening({ args });
         present({
-          cssClass: ['realtime-sheet', cssClass],
-          breakpoints: [0, 1],
-          initialBreakpoint: 1,
+          cssClass: [shape === 'sheet' ? 'realtime-sheet' : 'realtime-dialog', ...cssClass.split(' ')],
+          ...(shape === 'sheet' ? { breakpoints: [0, 1], initialBreakpoint: 1 } : {}),
           handle,
           onDidDismiss: (event: CustomEvent<{ data?: unknown; role?: string }>) => {
             openRef.current = false;
@@ -61,6 +74,6 @@ export function useSheet<T>(
           },
         });
       }),
-    [cssClass, handle, isAnswer, present],
+    [cssClass, handle, shape, isAnswer, present],
   );
 }

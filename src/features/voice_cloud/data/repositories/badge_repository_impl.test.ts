@@ -287,6 +287,18 @@ describe('the session operations', () => {
     await expectRejection(rig.repository.fetchMe(), AuthFailure, guardFailure);
   });
 
+  it('keeps an exchange that answers after a load of the stored session that ended meanwhile', async () => {
+    const rig = badgeRepositoryRig();
+    const gate = deferred();
+    rig.cloud.exchangeGate = gate.promise;
+    const exchange = rig.repository.exchangeBaseSession('uc-token', '');
+    await expect(rig.repository.loadSession()).resolves.toBeNull();
+    gate.resolve();
+    await exchange;
+    await expect(rig.repository.fetchMe()).resolves.toEqual(account);
+    expect(rig.storedAccess()).toBe('acc-1');
+  });
+
   it('loads nothing stored as no session, even when one was held before', async () => {
     const rig = badgeRepositoryRig();
     await rig.repository.exchangeBaseSession('uc-token', '');

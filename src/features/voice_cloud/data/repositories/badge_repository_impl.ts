@@ -39,11 +39,10 @@ interface Renewal {
  */
 export class BadgeRepositoryImpl implements BadgeRepository {
   private _session: BadgeSession | null = null;
-  /**
-   * Counts the changes of the session other than renewals (a load, an exchange, a clear): an
-   * exchange or load that answers after a newer one adopts nothing.
-   */
-  private _epoch = 0;
+  /** Counts the clears: an exchange begun before one (a login before a logout) adopts nothing. */
+  private _clears = 0;
+  /** Counts the clears and the exchanges adopted: a load begun before one of them adopts nothing. */
+  private _changes = 0;
   private _renewal: Renewal | null = null;
   /** Writes and clears of the stored session, one after the other in the order they were asked. */
   private readonly _storage = new KeyedSerialQueue<'session'>();
@@ -58,26 +57,26 @@ export class BadgeRepositoryImpl implements BadgeRepository {
   // The session.
 
   async loadSession(): Promise<BadgeSession | null> {
-    const epoch = this._epoch;
+    const changes = this._changes;
     const stored = await this._storage.run('session', () => this._store.read());
-    if (epoch !== this._epoch) return this._session;
-    this._epoch++;
+    if (changes !== this._changes) return this._session;
     this._session = stored;
     return stored;
   }
 
   async exchangeBaseSession(userToken: string, phone: string): Promise<BadgeSession> {
-    const epoch = this._epoch;
+    const clears = this._clears;
     const session = await this._dataSource.loginVoice(userToken, phone);
-    if (epoch !== this._epoch) throw badgeSessionMissingFailure;
-    this._epoch++;
+    if (clears !== this._clears) throw badgeSessionMissingFailure;
+    this._changes++;
     this._session = session;
     await this._persist(session);
     return session;
   }
 
   async clearSession(): Promise<void> {
-    this._epoch++;
+    this._clears++;
+    this._changes++;
     this._session = null;
     await this._storage.run('session', () => this._store.clear());
   }

@@ -171,6 +171,14 @@ describe('the push registration', () => {
 });
 
 describe('login, registration and logout', () => {
+  it('a login that is the first use of the holder exchanges once: the first load leaves the exchange to it', async () => {
+    const badge = await badgeScope({ userSession: loggedIn });
+    await badge.controller().exchangeAfterLogin('uc-token', '13800000000');
+    expect(await badge.settled()).toEqual({ status: 'data', value: session });
+    await badge.controller().whenSettled();
+    expect(exchangeBodies(badge)).toEqual(['{"token":"uc-token","phone":"13800000000"}']);
+  });
+
   it('a login exchanges a new session, which the cloud calls then use', async () => {
     const badge = await badgeScope();
     await badge.settled();
@@ -190,11 +198,12 @@ describe('login, registration and logout', () => {
     expect(badge.scope.read(badge.controllerHolder)).toEqual({ status: 'data', value: null });
   });
 
-  it('passes on an error of the exchange that is no failure of the cloud', async () => {
-    const badge = await badgeScope();
-    await badge.settled();
+  it('passes on an error of the exchange that is no failure of the cloud, and shows no session rather than loading', async () => {
+    const badge = await badgeScope({ userSession: loggedIn });
     badge.cloud.nextAnswers.set('/app/login/base/', [{ body: '{"code":200,"data":{"access":12345}}' }]);
+    // The login is the holder's first use: its first load leaves the exchange to the login.
     await expect(badge.controller().exchangeAfterLogin('uc-token', '')).rejects.toBeInstanceOf(TypeError);
+    expect(badge.scope.read(badge.controllerHolder)).toEqual({ status: 'data', value: null });
   });
 
   it('clear forgets the session in memory and in storage', async () => {
@@ -331,6 +340,19 @@ describe('a failed exchange tried again', () => {
 
     expect(exchangeBodies(badge).length - sentBefore).toBe(exchanges);
     expect(badge.scope.read(badge.controllerHolder)).toEqual({ status: 'data', value });
+  });
+
+  it('tries nothing while a login exchanges its own session', async () => {
+    const badge = await badgeScope({ userSession: loggedIn });
+    await failedAtStart(badge);
+    const gate = deferred();
+    badge.cloud.exchangeGate = gate.promise;
+    const login = badge.controller().exchangeAfterLogin('uc-token', '13800000000');
+    await badge.controller().retryFailedExchange();
+    gate.resolve();
+    await login;
+    expect(exchangeBodies(badge)).toHaveLength(2);
+    expect(badge.scope.read(badge.controllerHolder)).toEqual({ status: 'data', value: session });
   });
 
   it('logs a retry that fails again and never fails its caller', async () => {

@@ -48,6 +48,7 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
   /** The last exchange failed, or the cloud ended the session: the next event tries an exchange. */
   private _exchangeDue = false;
   private _retry: Promise<void> | null = null;
+  private readonly _loadOperation: number;
   private readonly _firstLoad: Promise<void>;
 
   constructor(
@@ -59,6 +60,7 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
       this._exchangeDue = true;
       this._publish(this._begin(), loaded(null));
     });
+    this._loadOperation = this._begin();
     this._firstLoad = this._load();
   }
 
@@ -87,7 +89,9 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
     }
     try {
       const login = await this._userCentreLogin();
-      if (login === null) return null;
+      // A login or logout that began meanwhile (a login is often what first used this
+      // holder) stands, and makes its own exchange: the cloud sees one per login.
+      if (login === null || !this._isLatest(this._loadOperation)) return null;
       const session = await this._deps.repository.exchangeBaseSession(login.token, login.phone);
       this._deps.log.log(`[badge] build: exchanged ok, accessLen=${session.access.length}`);
       return session.info;
@@ -102,10 +106,12 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
   /**
    * After a login or registration: a new session for the user-centre token, then the phone
    * registers for pushes. A failed exchange leaves no session and is not passed on; any
-   * other failure is.
+   * other error leaves no session too, and is passed on.
    */
   async exchangeAfterLogin(userToken: string, phone: string): Promise<void> {
     const operation = this._begin();
+    // Its exchange stands in for a failed one: no retry runs beside it.
+    this._exchangeDue = false;
     try {
       const session = await this._deps.repository.exchangeBaseSession(userToken, phone);
       if (!this._isLatest(operation)) return;
@@ -113,10 +119,12 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
       this._publish(operation, loaded(session.info));
       this._startPushRegistration();
     } catch (error) {
+      if (this._isLatest(operation)) {
+        this._exchangeDue = error instanceof AppFailure;
+        // Also for an error the caller hears of: the holder must not stay loading for ever.
+        this._publish(operation, loaded(null));
+      }
       if (!(error instanceof AppFailure)) throw error;
-      if (!this._isLatest(operation)) return;
-      this._exchangeDue = true;
-      this._publish(operation, loaded(null));
     }
   }
 
@@ -150,14 +158,13 @@ export class BadgeSessionController extends StateController<BadgeSessionState> {
   }
 
   private async _load(): Promise<void> {
-    const operation = this._begin();
     let next: BadgeSessionState;
     try {
       next = loaded(await this.build());
     } catch (error) {
       next = { status: 'error', error };
     }
-    this._publish(operation, next);
+    this._publish(this._loadOperation, next);
   }
 
   private async _exchangeAgain(): Promise<void> {
