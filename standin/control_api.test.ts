@@ -84,6 +84,20 @@ describe('scripted answers', () => {
     expect(got.status).toBe(401);
     expect(JSON.parse(got.body)).toEqual({ code: 401, msg: expect.any(String) as unknown });
   });
+
+  it.each([
+    { command: 'fail', script: (c: StandinControlClient) => c.fail({ method: 'GET', path: '/items/:id' }, 503, 1, 2) },
+    { command: 'drop', script: (c: StandinControlClient) => c.drop({ method: 'GET', path: '/items/:id' }, 1, 2) },
+  ])('$command after 2 lets two requests through first, then hits the third only', async ({ script }) => {
+    const { standin, calls, control } = await startWithItems();
+    await script(control);
+    const statusOf = (id: string) => getItem(standin, id).then((got) => got.status, () => 'dropped');
+    const statuses = [await statusOf('1'), await statusOf('2'), await statusOf('3'), await statusOf('4')];
+    expect(statuses.slice(0, 2)).toEqual([200, 200]);
+    expect(statuses[2]).not.toBe(200);
+    expect(statuses[3]).toBe(200);
+    expect(calls.count).toBe(3);
+  });
 });
 
 describe('delay', () => {

@@ -56,7 +56,7 @@ export function registerControlRoutes(registry: RouteRegistry, state: ControlSta
       const target = _target(body);
       const status = _integer(body.status, 'status', 100, 599);
       const answer = json({ code: status, msg: `stand-in failure (HTTP ${status})` }, { status });
-      state.addOverrides(target.method, target.path, Array<Override>(_times(body)).fill({ kind: 'answer', answer }));
+      state.addOverrides(target.method, target.path, _after(body, Array<Override>(_times(body)).fill({ kind: 'answer', answer })));
     }),
   );
   registry.add(
@@ -64,7 +64,7 @@ export function registerControlRoutes(registry: RouteRegistry, state: ControlSta
     `${CONTROL_PREFIX}/drop`,
     command((body) => {
       const target = _target(body);
-      state.addOverrides(target.method, target.path, Array<Override>(_times(body)).fill({ kind: 'drop' }));
+      state.addOverrides(target.method, target.path, _after(body, Array<Override>(_times(body)).fill({ kind: 'drop' })));
     }),
   );
   registry.add('POST', `${CONTROL_PREFIX}/reset`, async () => {
@@ -120,6 +120,12 @@ function _integer(value: unknown, what: string, min: number, max: number): numbe
 
 function _times(body: Record<string, unknown>): number {
   return body.times === undefined ? 1 : _integer(body.times, 'times', 1, MAX_TIMES);
+}
+
+/** The overrides behind `after` (default 0) requests that go through untouched. */
+function _after(body: Record<string, unknown>, overrides: Override[]): Override[] {
+  const after = body.after === undefined ? 0 : _integer(body.after, 'after', 0, MAX_TIMES);
+  return [...Array<Override>(after).fill({ kind: 'pass' }), ...overrides];
 }
 
 function _scriptedAnswer(value: unknown, what: string): ScriptedAnswer {

@@ -82,14 +82,14 @@ export class StandinControlClient {
     await this._post('/delay', { ...target, ms, times } satisfies DelayCommand);
   }
 
-  /** The next `times` (default 1) requests are answered `status` with {code: status, msg}. */
-  async fail(target: RouteTarget, status: number, times = 1): Promise<void> {
-    await this._post('/fail', { ...target, status, times } satisfies FailCommand);
+  /** After `after` (default 0) requests, the next `times` (default 1) are answered `status` with {code: status, msg}. */
+  async fail(target: RouteTarget, status: number, times = 1, after = 0): Promise<void> {
+    await this._post('/fail', { ...target, status, times, after } satisfies FailCommand);
   }
 
-  /** The next `times` (default 1) requests lose their connection without an answer. */
-  async drop(target: RouteTarget, times = 1): Promise<void> {
-    await this._post('/drop', { ...target, times } satisfies DropCommand);
+  /** After `after` (default 0) requests, the next `times` (default 1) lose their connection without an answer. */
+  async drop(target: RouteTarget, times = 1, after = 0): Promise<void> {
+    await this._post('/drop', { ...target, times, after } satisfies DropCommand);
   }
 
   /** Clears every script and the request log, and resets the peers' in-memory state. */

@@ -1,7 +1,8 @@
 import type { StandinAnswer } from './http_types';
 import type { RecordedBodyState, RecordedRequest } from './control_types';
 
-export type Override = { readonly kind: 'answer'; readonly answer: StandinAnswer } | { readonly kind: 'drop' };
+/** `pass` lets a request through as if nothing were scripted, so that a failure can wait its turn. */
+export type Override = { readonly kind: 'answer'; readonly answer: StandinAnswer } | { readonly kind: 'drop' } | { readonly kind: 'pass' };
 
 export interface RecordInput {
   readonly method: string;

@@ -36,15 +36,20 @@ export interface DelayCommand extends RouteTarget {
   readonly times?: number;
 }
 
-/** POST {prefix}/fail: the next `times` (default 1) answers are `status` with an error envelope. */
+/**
+ * POST {prefix}/fail: after `after` (default 0) requests that go through, the next `times`
+ * (default 1) answers are `status` with an error envelope.
+ */
 export interface FailCommand extends RouteTarget {
   readonly status: number;
   readonly times?: number;
+  readonly after?: number;
 }
 
-/** POST {prefix}/drop: the next `times` (default 1) requests have their connection destroyed unanswered. */
+/** POST {prefix}/drop: after `after` (default 0) requests, the next `times` (default 1) have their connection destroyed unanswered. */
 export interface DropCommand extends RouteTarget {
   readonly times?: number;
+  readonly after?: number;
 }
 
 /** How much of a recorded request's body was read. */
