@@ -15,6 +15,7 @@ import { WebPhoneLocale } from './phone_locale_web';
 import type { Platform } from './platform';
 import { WebSecureStorage } from './secure_storage_web';
 import { WebSessionHistory } from './session_history_web';
+import { WebUrlLauncher } from './url_launcher_web';
 import { BrowserWebSocketPort } from './web_socket_web';
 
 /** Every port's browser implementation. Called once, by the composition root. */
@@ -39,5 +40,6 @@ export function createBrowserPlatform(): Platform {
     ble: new WebBleCentral(),
     sessionHistory: new WebSessionHistory(),
     instanceLock: new WebAppInstanceLock(),
+    urlLauncher: new WebUrlLauncher(),
   };
 }

@@ -14,6 +14,7 @@ import type { Permissions } from './permissions';
 import type { PhoneLocale } from './phone_locale';
 import type { SecureStorage } from './secure_storage';
 import type { SessionHistory } from './session_history';
+import type { UrlLauncher } from './url_launcher';
 import type { WebSocketPort } from './web_socket';
 
 /** Every platform service the app uses, chosen once at the composition root. */
@@ -36,4 +37,5 @@ export interface Platform {
   readonly asrWorkers: AsrWorkerLauncher;
   readonly sessionHistory: SessionHistory;
   readonly instanceLock: AppInstanceLock;
+  readonly urlLauncher: UrlLauncher;
 }

@@ -16,6 +16,7 @@ import { FakeSessionHistory } from './fake_session_history';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { SequentialIds } from './sequential_ids';
+import { FakeUrlLauncher } from './fake_url_launcher';
 
 /** Each fake by its concrete type, for set-up and assertions. */
 export interface Fakes {
@@ -36,6 +37,7 @@ export interface Fakes {
   readonly asrWorkers: FakeAsrWorkerLauncher;
   readonly sessionHistory: FakeSessionHistory;
   readonly instanceLock: FakeAppInstanceLock;
+  readonly urlLauncher: FakeUrlLauncher;
 }
 
 export interface FakePlatform extends Platform {
@@ -65,6 +67,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     ble: overrides.ble ?? new FakeBleCentral(),
     sessionHistory: overrides.sessionHistory ?? new FakeSessionHistory(),
     instanceLock: overrides.instanceLock ?? new FakeAppInstanceLock(),
+    urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }
