@@ -12,7 +12,6 @@ import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 import { Voiceprint, voiceprintsControllerProvider } from '../providers/voiceprint_providers';
 import { TextField } from '../widgets/sign_in_fields';
 import { VoiceprintWaveform } from '../widgets/voiceprint_waveform';
-import type { StartPeriodicTimer } from './code_countdown';
 import { canSaveVoiceprint, VoiceprintRecordClock, voiceprintTimerLabel } from './voiceprint_record_clock';
 import './voiceprint_pages.css';
 
@@ -27,21 +26,16 @@ const tips = [
   '每个说话人只需录入一次，可用于后续转写中自动区分说话人。',
 ];
 
-export interface VoiceprintRecordPageProps {
-  /** Test seam: the prompt's one-second timer. */
-  readonly startTimer?: StartPeriodicTimer;
-}
-
 /**
  * Adds a voiceprint: the speaker's name and a timed recording prompt. The prompt records
  * nothing (no microphone, no file); what is stored is the name and the moment of saving.
  */
-export function VoiceprintRecordPage({ startTimer }: VoiceprintRecordPageProps) {
+export function VoiceprintRecordPage() {
   const scope = useProviderScope();
   const tr = useTr();
   const route = usePageRoute();
   const isShown = usePageShown();
-  const [clock] = useState(() => new VoiceprintRecordClock(startTimer));
+  const [clock] = useState(() => new VoiceprintRecordClock());
   const clockState = useSyncExternalStore(clock.subscribe, () => clock.state);
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
