@@ -52,7 +52,7 @@ export function CustomerServiceChatPage({ startTimer }: CustomerServiceChatPageP
       <IonHeader>
         <IonToolbar>
           <AppBarBackButton />
-          <IonTitle>VandrelVoice 技术支持</IonTitle>
+          <IonTitle className="chat-page__title">VandrelVoice 技术支持</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="帮助说明" data-testid="chat-guide" onClick={() => ToastUtils.show('帮助说明')}>
               <IonIcon slot="icon-only" icon={bookOutline} />
