@@ -1,8 +1,10 @@
+import type { ReactElement } from 'react';
 import { AppDatabase } from '#core/database';
 import { AppLanguage, LocaleNotifier } from '#core/i18n';
 import { platformProvider, type ProviderScope } from '#core/providers';
 import type { RecordingForegroundService} from '#core/service/recording_foreground_service';
 import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { ToastUtils } from '#core/utils/toast_utils';
 import type { OnDeviceAsrRepository } from '#features/on_device_asr/domain/repositories/on_device_asr_repository';
 import { onDeviceAsrRepositoryProvider } from '#features/on_device_asr/presentation/providers/on_device_asr_providers';
@@ -13,9 +15,19 @@ import { RealtimeTag } from '#features/realtime/domain/entities/realtime_tag';
 import type { AudioRecordingRepository } from '#features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
 import { type RealtimeTagsController, realtimeTagsControllerProvider } from '#features/realtime/presentation/providers/realtime_tags_providers';
+import { customerServiceChatPage } from '#features/profile/presentation/pages/customer_service_chat_page';
+import { helpFeedbackPage } from '#features/profile/presentation/pages/help_feedback_page';
+import { voiceprintManagePage } from '#features/profile/presentation/pages/voiceprint_manage_page';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
+
+/** The pages a test may open directly, each as the app pushes it. */
+const openablePages = {
+  voiceprints: voiceprintManagePage,
+  help: helpFeedbackPage,
+  chat: customerServiceChatPage,
+} satisfies Record<string, () => ReactElement>;
 
 /**
  * Handles that end-to-end tests reach through `window`; only builds made with
@@ -56,6 +68,8 @@ export interface E2eHooks {
   badgeSignedIn(): Promise<boolean>;
   /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
   badgeDeviceNos(): Promise<readonly string[] | null>;
+  /** Pushes the page on the app's navigator, as the my page's rows do; the test waits until it shows. */
+  openPage(name: keyof typeof openablePages): void;
 }
 
 declare global {
@@ -104,5 +118,11 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       return state.status === 'data' && state.value?.hasAccess === true;
     },
     badgeDeviceNos: async () => (await scope.read(badgeMeProvider))?.deviceNos ?? null,
+    openPage: (name) => {
+      const navigator = appNavigatorKey.current;
+      if (!navigator) throw new Error('the navigator is not mounted yet');
+      // The push settles only when the page closes.
+      void navigator.push(openablePages[name]());
+    },
   };
 }

@@ -16,6 +16,7 @@ import type { Platform } from './platform';
 import { EventSourcePushChannel } from './push_channel_web';
 import { WebSecureStorage } from './secure_storage_web';
 import { WebSessionHistory } from './session_history_web';
+import { WebUrlLauncher } from './url_launcher_web';
 import { BrowserWebSocketPort } from './web_socket_web';
 
 /** Every port's browser implementation. Called once, by the composition root. */
@@ -41,5 +42,6 @@ export function createBrowserPlatform(): Platform {
     sessionHistory: new WebSessionHistory(),
     instanceLock: new WebAppInstanceLock(),
     pushChannel: new EventSourcePushChannel(),
+    urlLauncher: new WebUrlLauncher(),
   };
 }

@@ -15,6 +15,7 @@ import type { PhoneLocale } from './phone_locale';
 import type { PushChannel } from './push_channel';
 import type { SecureStorage } from './secure_storage';
 import type { SessionHistory } from './session_history';
+import type { UrlLauncher } from './url_launcher';
 import type { WebSocketPort } from './web_socket';
 
 /** Every platform service the app uses, chosen once at the composition root. */
@@ -38,4 +39,5 @@ export interface Platform {
   readonly sessionHistory: SessionHistory;
   readonly instanceLock: AppInstanceLock;
   readonly pushChannel: PushChannel;
+  readonly urlLauncher: UrlLauncher;
 }

@@ -17,6 +17,7 @@ import { FakeSessionHistory } from './fake_session_history';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { SequentialIds } from './sequential_ids';
+import { FakeUrlLauncher } from './fake_url_launcher';
 
 /** Each fake by its concrete type, for set-up and assertions. */
 export interface Fakes {
@@ -38,6 +39,7 @@ export interface Fakes {
   readonly sessionHistory: FakeSessionHistory;
   readonly instanceLock: FakeAppInstanceLock;
   readonly pushChannel: FakePushChannel;
+  readonly urlLauncher: FakeUrlLauncher;
 }
 
 export interface FakePlatform extends Platform {
@@ -68,6 +70,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     sessionHistory: overrides.sessionHistory ?? new FakeSessionHistory(),
     instanceLock: overrides.instanceLock ?? new FakeAppInstanceLock(),
     pushChannel: overrides.pushChannel ?? new FakePushChannel(),
+    urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }

@@ -16,6 +16,14 @@ export class DatabaseEngineError extends DatabaseError {
   }
 }
 
+/** SQLite's extended result code for a row whose primary key another row already has. */
+const sqliteConstraintPrimaryKey = 1555;
+
+/** Whether the error is SQLite refusing a row because its primary key is taken. */
+export function isPrimaryKeyConflict(error: unknown): boolean {
+  return error instanceof DatabaseEngineError && error.resultCode === sqliteConstraintPrimaryKey;
+}
+
 /** The file could not be opened or its schema could not be set up; every statement fails with it. */
 export class DatabaseOpenError extends DatabaseError {
   constructor(

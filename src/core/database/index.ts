@@ -15,6 +15,7 @@ export {
   DatabaseError,
   DatabaseOpenError,
   MissingColumnError,
+  isPrimaryKeyConflict,
 } from './database_errors';
 export { LegacyJsonMigrator } from './legacy_json_migrator';
 export * from './operators';

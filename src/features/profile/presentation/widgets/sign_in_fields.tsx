@@ -23,6 +23,9 @@ export interface TextFieldProps {
   readonly corrections?: boolean;
   readonly start?: ReactNode;
   readonly end?: ReactNode;
+  /** The keyboard's action key; with `onEnter`, that key (or Enter) runs it. */
+  readonly enterKeyHint?: 'send' | 'search' | 'done';
+  readonly onEnter?: () => void;
 }
 
 /** A single-line field, filled white with a rounded border; the hint stands in it while it is empty. */
@@ -38,6 +41,8 @@ export function TextField({
   corrections = true,
   start,
   end,
+  enterKeyHint,
+  onEnter,
 }: TextFieldProps) {
   return (
     <IonInput
@@ -53,6 +58,14 @@ export function TextField({
       autocorrect={corrections}
       autocapitalize="off"
       spellcheck={corrections}
+      enterkeyhint={enterKeyHint}
+      onKeyDown={
+        onEnter &&
+        ((event) => {
+          // A key that only confirms a composition (pinyin, kana) sends nothing.
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) onEnter();
+        })
+      }
       onIonInput={(event) => {
         const typed = event.detail.value ?? '';
         const next = filter ? filter(typed) : typed;

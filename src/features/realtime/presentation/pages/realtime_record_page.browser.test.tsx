@@ -1,20 +1,16 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import type { FakePlatform } from '#test/fakes/fake_platform';
-import { appTablesNotifier } from '#test/helpers/app_tables_notifier';
 import { deferred } from '#test/helpers/deferred';
-import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import type { MountedView } from '#test/helpers/mounted_view';
+import { mountNavigatorView } from '#test/helpers/navigator_view';
 import { AppLanguage } from '#core/i18n/app_language';
-import { AppStringsScope } from '#core/i18n/app_strings_scope';
-import { appNavigatorKey } from '#core/navigation/app_navigator';
-import { AppNavigatorView } from '#core/navigation/app_navigator_view';
 import { ProviderScope, platformProvider } from '#core/providers';
 import '#core/theme/app_theme.css';
-import { ToastOverlay } from '#core/utils/toast_overlay';
 import { ToastUtils } from '#core/utils/toast_utils';
 import type { PermissionStatus } from '#platform/permissions';
 import { PenBleController, type PenBleStateChanges, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
@@ -174,17 +170,9 @@ async function mountRecordPage(options: MountOptions = {}): Promise<Mounted> {
   // The settings name the engine once they have loaded.
   await expect.poll(() => scope.read(transcriptionEngineProvider)).toBe(options.engine ?? 'auto');
 
-  const app = (
-    <>
-      <ToastOverlay />
-      <IonApp>
-        <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
-      </IonApp>
-    </>
-  );
-  view = mountView(options.language ? <AppStringsScope notifier={await appTablesNotifier(options.language)}>{app}</AppStringsScope> : app, { scope });
-  await expect.poll(() => appNavigatorKey.current).toBeDefined();
-  void appNavigatorKey.current?.push(<RealtimeRecordPage template={options.template ?? '会议记录'} />);
+  const shown = await mountNavigatorView({ scope, language: options.language });
+  view = shown.view;
+  void shown.navigator.push(<RealtimeRecordPage template={options.template ?? '会议记录'} />);
   await expect.element(recordPage()).toBeVisible();
   return mounted;
 }

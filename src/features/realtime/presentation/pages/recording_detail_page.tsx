@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useTr } from '#core/i18n/app_strings_scope';
+import { localDateTimeText } from '#core/utils/local_date_text';
 import { transcriptTimeText, type RealtimeTranscript } from '../providers/realtime_record_providers';
 import { RealtimeTimedEntry } from '../widgets/realtime_timed_entry';
 import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
@@ -24,11 +25,6 @@ export interface RecordingDetailPageProps {
   readonly audioPath: string;
   /** The cloud recording's uuid; without one the recording is a local file. */
   readonly badgeUuid?: string;
-}
-
-function localDateTimeText(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 export function RecordingDetailPage({ startedAt, durationSeconds, transcripts, notes, audioPath, badgeUuid }: RecordingDetailPageProps) {
