@@ -6,7 +6,7 @@
 import type { FontWeight } from '#mind_map/model/font_weight';
 
 /** The family every mind map text is set in: the platform's default sans-serif face. */
-export const mindMapFontFamily = 'sans-serif';
+const mindMapFontFamily = 'sans-serif';
 
 export interface TextStyle {
   readonly fontSize: number;

@@ -44,8 +44,6 @@ export class Offset extends ValueObject {
 }
 
 export class Size extends ValueObject {
-  static readonly zero = new Size(0, 0);
-
   constructor(
     readonly width: number,
     readonly height: number,
@@ -63,8 +61,6 @@ export class Size extends ValueObject {
 }
 
 export class Rect extends ValueObject {
-  static readonly zero = new Rect(0, 0, 0, 0);
-
   constructor(
     readonly left: number,
     readonly top: number,
@@ -111,11 +107,6 @@ export class Rect extends ValueObject {
       Math.max(this.right, other.right),
       Math.max(this.bottom, other.bottom),
     );
-  }
-
-  /** Left and top edges inside, right and bottom edges outside. */
-  contains(point: Offset): boolean {
-    return point.dx >= this.left && point.dx < this.right && point.dy >= this.top && point.dy < this.bottom;
   }
 
   protected fields(): number[] {

@@ -14,7 +14,7 @@ export interface Value {
 /** A field of a value: what `valueEquals` and `valueHash` can compare. */
 export type Field = string | number | boolean | undefined | Value | readonly Field[];
 
-export function valueEquals(a: Field, b: Field): boolean {
+function valueEquals(a: Field, b: Field): boolean {
   if (a === b) return true;
   if (Array.isArray(a)) return Array.isArray(b) && listEquals(a as readonly Field[], b as readonly Field[]);
   if (typeof a === 'object') return (a as Value).equals(b);
@@ -27,11 +27,6 @@ function listEquals(a: readonly Field[], b: readonly Field[]): boolean {
     if (!valueEquals(a[i], b[i])) return false;
   }
   return true;
-}
-
-/** True when both field lists have the same length and equal fields in the same places. */
-export function fieldsEqual(a: readonly Field[], b: readonly Field[]): boolean {
-  return listEquals(a, b);
 }
 
 const float = new Float64Array(1);
@@ -59,13 +54,13 @@ function hashNumber(value: number): number {
   return finish(mix(mix(0x9e3779b9, floatWords[0] as number), floatWords[1] as number), 8);
 }
 
-export function hashString(value: string): number {
+function hashString(value: string): number {
   let state = 0x811c9dc5;
   for (let i = 0; i < value.length; i++) state = mix(state, value.charCodeAt(i));
   return finish(state, value.length);
 }
 
-export function valueHash(field: Field): number {
+function valueHash(field: Field): number {
   if (field === undefined) return 0x2545f491;
   if (typeof field === 'boolean') return field ? 1231 : 1237;
   if (typeof field === 'number') return hashNumber(field);
@@ -74,7 +69,7 @@ export function valueHash(field: Field): number {
 }
 
 /** One hash over all fields in order (a list hashes as the list of its elements). */
-export function hashFields(fields: readonly Field[], seed = 0): number {
+function hashFields(fields: readonly Field[], seed = 0): number {
   let state = seed;
   for (const field of fields) state = mix(state, valueHash(field));
   return finish(state, fields.length);
@@ -93,7 +88,7 @@ export abstract class ValueObject implements Value {
   equals(other: unknown): boolean {
     return (
       other === this ||
-      (other instanceof ValueObject && other.constructor === this.constructor && fieldsEqual(this.fields(), other.fields()))
+      (other instanceof ValueObject && other.constructor === this.constructor && listEquals(this.fields(), other.fields()))
     );
   }
 
