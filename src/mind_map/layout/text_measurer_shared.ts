@@ -30,7 +30,7 @@ const hyphen = /\p{Pd}$/u;
 
 // Rounding in the sums (a width plus a padding minus that padding) must not push a line that
 // measured as fitting over its width the next time.
-const fitTolerance = 1e-6;
+export const fitTolerance = 1e-6;
 
 /** A piece that is never broken inside (unless it alone is too wide), with the spaces after it. */
 interface Piece {
