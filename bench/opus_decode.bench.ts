@@ -24,6 +24,7 @@ import { concatBytes, encodePenOpusFrames, testFrameSamples, testToneSampleRate 
 import { withBenchPage } from './bench_page';
 import { oggOpusPages } from './ogg_opus';
 import { type DecodeRound, decodeRound } from './opus_decode_run';
+import { mulberry32 } from './seeded_random';
 import { inTurns, median, reportComparison } from './versus_reference';
 
 const streamSeconds = 600;
@@ -31,17 +32,6 @@ const rounds = 7;
 const goal = 50;
 /** Ours at least as fast as opusdec. */
 const versusOpusdecGoal = 1;
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A voice-band signal: a 100–260 Hz fundamental with three harmonics, in 4 Hz "syllables". */
 function speechLikeSamples(seconds: number): Int16Array {

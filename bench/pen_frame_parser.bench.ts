@@ -15,6 +15,7 @@
  */
 import { PenFrameParser } from '#features/pen_ble/data/pen_frame_parser';
 import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
+import { mulberry32 } from './seeded_random';
 
 const opusFrameBytes = 40;
 const opusFrameMs = 20;
@@ -27,17 +28,6 @@ const liveRateGoal = 100;
 const startBytesGoalBytesPerSecond = 1e6;
 
 // Seeded, so every run parses the same streams.
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const random = mulberry32(0x5a17);
 const codec = new PenProtocolCodec({ log: () => undefined });
 
