@@ -15,6 +15,8 @@
  * renderer processes' resident set and the page's JavaScript memory (heaps and array
  * buffers), sampled every 25 ms from a baseline taken after a full collection.
  * Goals: at least 0.5 of curl's throughput; a peak growth of the renderer's memory of at most 64 MiB.
+ * Then one chunked upload of the same recording from the app's files (positioned reads in the
+ * files worker, one part in memory at a time, a checkpoint after each part): the same memory goal.
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -139,7 +141,8 @@ try {
     const renderers = processInfo.filter((process) => process.type === 'renderer').map((process) => process.id);
 
     const oursRounds: OursRound[] = [];
-    const ours = async (): Promise<number> => {
+    /** One upload by the page, with the renderer's and the page's memory sampled meanwhile. */
+    const measuredRound = async (method: 'upload' | 'uploadChunked'): Promise<OursRound> => {
       await cdp.send('HeapProfiler.collectGarbage');
       await new Promise((resolve) => setTimeout(resolve, 200));
       const [rssAtStart, pageAtStart] = [await rendererRss(renderers), await pageMemory(cdp)];
@@ -152,15 +155,19 @@ try {
         });
       }, sampleEveryMs);
       try {
-        const round = await page.evaluate(([base, token]) => window.badgeUploadBench?.upload(base, token), [cloud.standin.url, user.access] as const);
+        const round = await page.evaluate(([which, base, token]) => window.badgeUploadBench?.[which](base, token), [method, cloud.standin.url, user.access] as const);
         if (!round) throw new Error('the benchmark page did not load');
         await node.deleteRecording(user.access, round.uuid);
-        oursRounds.push({ ...round, rssAtStart, rssGrowth: rssPeak - rssAtStart, pageGrowth: pagePeak - pageAtStart });
-        return round.ms;
+        return { ...round, rssAtStart, rssGrowth: rssPeak - rssAtStart, pageGrowth: pagePeak - pageAtStart };
       } finally {
         clearInterval(sampler);
         await sampling;
       }
+    };
+    const ours = async (): Promise<number> => {
+      const round = await measuredRound('upload');
+      oursRounds.push(round);
+      return round.ms;
     };
     const curl = async () => {
       const round = await curlRound(route, bodyPath, headers);
@@ -172,8 +179,9 @@ try {
     await curl();
     oursRounds.length = 0;
     const times = await inTurns(rounds, { ours, curl });
+    const chunked = await measuredRound('uploadChunked');
     await page.evaluate(() => window.badgeUploadBench?.cleanup());
-    return { ...times, oursRounds, renderers: renderers.length };
+    return { ...times, oursRounds, chunked, renderers: renderers.length };
   });
 
   const totalBytes = measured.oursRounds[0]?.totalBytes ?? 0;
@@ -196,7 +204,14 @@ try {
       `(goal ≤ ${memoryGoalMiB} MiB: ${memoryMet ? 'met' : 'MISSED'})`,
   );
   console.log(`  page JavaScript memory: peak growth ${mib(pageGrowth)}`);
-  if (!speedMet || !memoryMet) process.exitCode = 1;
+  const { chunked } = measured;
+  const chunkedMemoryMet = chunked.rssGrowth <= memoryGoalMiB * MiB;
+  console.log(
+    `chunked upload of the same recording from the app's files (${mib(chunked.totalBytes)} in parts of the cloud's size, one round): ` +
+      `${(chunked.totalBytes / MiB / (chunked.ms / 1000)).toFixed(0)} MiB/s; renderer memory peak growth ${mib(chunked.rssGrowth)} ` +
+      `(goal ≤ ${memoryGoalMiB} MiB: ${chunkedMemoryMet ? 'met' : 'MISSED'}), page JavaScript memory ${mib(chunked.pageGrowth)}`,
+  );
+  if (!speedMet || !memoryMet || !chunkedMemoryMet) process.exitCode = 1;
 } finally {
   await cloud.standin.close();
   rmSync(workDir, { recursive: true, force: true });
