@@ -15,6 +15,9 @@
  * renderer processes' resident set and the page's JavaScript memory (heaps and array
  * buffers), sampled every 25 ms from a baseline taken after a full collection.
  * Goals: at least 0.5 of curl's throughput; a peak growth of the renderer's memory of at most 64 MiB.
+ * Then one chunked upload of the same recording from the app's files (positioned reads in the
+ * files worker, one part in memory at a time, a checkpoint after each part), whose memory must
+ * stay flat: no higher peak in the second half than in the first, nothing kept at the end.
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -41,6 +44,8 @@ const rounds = 3;
 const versusCurlGoal = 0.5;
 const memoryGoalMiB = 64;
 const sampleEveryMs = 25;
+const chunkedTrendSlackMiB = 16;
+const chunkedRetainedGoalMiB = 4;
 
 const silent = { log: () => undefined };
 const dataSourceOver = (client: HttpClient, apiBaseUrl: string) =>
@@ -107,7 +112,11 @@ async function pageMemory(cdp: CDPSession): Promise<number> {
 interface OursRound extends UploadRound {
   readonly rssAtStart: number;
   readonly rssGrowth: number;
+  /** The peak growth in the first and in the second half of the round: memory that grows with the bytes sent rises from one to the other. */
+  readonly rssGrowthByHalves: readonly [number, number];
   readonly pageGrowth: number;
+  /** What the page still holds after the round and a full collection. */
+  readonly pageRetained: number;
 }
 
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
@@ -139,28 +148,46 @@ try {
     const renderers = processInfo.filter((process) => process.type === 'renderer').map((process) => process.id);
 
     const oursRounds: OursRound[] = [];
-    const ours = async (): Promise<number> => {
+    /** One upload by the page, with the renderer's and the page's memory sampled meanwhile. */
+    const measuredRound = async (method: 'upload' | 'uploadChunked'): Promise<OursRound> => {
       await cdp.send('HeapProfiler.collectGarbage');
       await new Promise((resolve) => setTimeout(resolve, 200));
       const [rssAtStart, pageAtStart] = [await rendererRss(renderers), await pageMemory(cdp)];
-      let [rssPeak, pagePeak] = [rssAtStart, pageAtStart];
+      const samples: { at: number; rss: number; page: number }[] = [];
+      const startedAt = performance.now();
       let sampling = Promise.resolve();
       const sampler = setInterval(() => {
         sampling = sampling.then(async () => {
-          rssPeak = Math.max(rssPeak, await rendererRss(renderers));
-          pagePeak = Math.max(pagePeak, await pageMemory(cdp));
+          samples.push({ at: performance.now() - startedAt, rss: await rendererRss(renderers), page: await pageMemory(cdp) });
         });
       }, sampleEveryMs);
       try {
-        const round = await page.evaluate(([base, token]) => window.badgeUploadBench?.upload(base, token), [cloud.standin.url, user.access] as const);
+        const round = await page.evaluate(([which, base, token]) => window.badgeUploadBench?.[which](base, token), [method, cloud.standin.url, user.access] as const);
         if (!round) throw new Error('the benchmark page did not load');
+        clearInterval(sampler);
+        await sampling;
         await node.deleteRecording(user.access, round.uuid);
-        oursRounds.push({ ...round, rssAtStart, rssGrowth: rssPeak - rssAtStart, pageGrowth: pagePeak - pageAtStart });
-        return round.ms;
+        await cdp.send('HeapProfiler.collectGarbage');
+        const peakOf = (from: number, to: number, key: 'rss' | 'page') =>
+          Math.max(0, ...samples.filter((sample) => sample.at >= from && sample.at < to).map((sample) => sample[key]));
+        const half = round.ms / 2;
+        return {
+          ...round,
+          rssAtStart,
+          rssGrowth: peakOf(0, Infinity, 'rss') - rssAtStart,
+          rssGrowthByHalves: [peakOf(0, half, 'rss') - rssAtStart, peakOf(half, Infinity, 'rss') - rssAtStart],
+          pageGrowth: peakOf(0, Infinity, 'page') - pageAtStart,
+          pageRetained: (await pageMemory(cdp)) - pageAtStart,
+        };
       } finally {
         clearInterval(sampler);
         await sampling;
       }
+    };
+    const ours = async (): Promise<number> => {
+      const round = await measuredRound('upload');
+      oursRounds.push(round);
+      return round.ms;
     };
     const curl = async () => {
       const round = await curlRound(route, bodyPath, headers);
@@ -172,8 +199,9 @@ try {
     await curl();
     oursRounds.length = 0;
     const times = await inTurns(rounds, { ours, curl });
+    const chunked = await measuredRound('uploadChunked');
     await page.evaluate(() => window.badgeUploadBench?.cleanup());
-    return { ...times, oursRounds, renderers: renderers.length };
+    return { ...times, oursRounds, chunked, renderers: renderers.length };
   });
 
   const totalBytes = measured.oursRounds[0]?.totalBytes ?? 0;
@@ -196,7 +224,22 @@ try {
       `(goal ≤ ${memoryGoalMiB} MiB: ${memoryMet ? 'met' : 'MISSED'})`,
   );
   console.log(`  page JavaScript memory: peak growth ${mib(pageGrowth)}`);
-  if (!speedMet || !memoryMet) process.exitCode = 1;
+  const { chunked } = measured;
+  // Each part is read into memory of its own, which the collector frees in batches: the peak
+  // is that allowance, whatever the file's size. Flat means the second half's peak is no
+  // higher than the first's and the page keeps nothing once collected.
+  const [firstHalf, secondHalf] = chunked.rssGrowthByHalves;
+  const chunkedFlat = secondHalf <= firstHalf + chunkedTrendSlackMiB * MiB && chunked.pageRetained <= chunkedRetainedGoalMiB * MiB;
+  console.log(
+    `chunked upload of the same recording from the app's files (${mib(chunked.totalBytes)} in parts of the cloud's size, one round): ` +
+      `${(chunked.totalBytes / MiB / (chunked.ms / 1000)).toFixed(0)} MiB/s`,
+  );
+  console.log(
+    `  renderer memory peak growth ${mib(firstHalf)} in the first half, ${mib(secondHalf)} in the second; page JavaScript memory ` +
+      `peak growth ${mib(chunked.pageGrowth)}, ${mib(chunked.pageRetained)} kept after a collection ` +
+      `(goal: no rise over the second half beyond ${chunkedTrendSlackMiB} MiB, ≤ ${chunkedRetainedGoalMiB} MiB kept: ${chunkedFlat ? 'met' : 'MISSED'})`,
+  );
+  if (!speedMet || !memoryMet || !chunkedFlat) process.exitCode = 1;
 } finally {
   await cloud.standin.close();
   rmSync(workDir, { recursive: true, force: true });

@@ -46,7 +46,7 @@ export function registerControlRoutes(registry: RouteRegistry, state: ControlSta
     command((body) => {
       const target = _target(body);
       const ms = _integer(body.ms, 'ms', 0, MAX_DELAY_MS);
-      state.addDelays(target.method, target.path, ms, _times(body));
+      state.addDelays(target.method, target.path, ms, _times(body), _afterCount(body));
     }),
   );
   registry.add(
@@ -124,8 +124,11 @@ function _times(body: Record<string, unknown>): number {
 
 /** The overrides behind `after` (default 0) requests that go through untouched. */
 function _after(body: Record<string, unknown>, overrides: Override[]): Override[] {
-  const after = body.after === undefined ? 0 : _integer(body.after, 'after', 0, MAX_TIMES);
-  return [...Array<Override>(after).fill({ kind: 'pass' }), ...overrides];
+  return [...Array<Override>(_afterCount(body)).fill({ kind: 'pass' }), ...overrides];
+}
+
+function _afterCount(body: Record<string, unknown>): number {
+  return body.after === undefined ? 0 : _integer(body.after, 'after', 0, MAX_TIMES);
 }
 
 function _scriptedAnswer(value: unknown, what: string): ScriptedAnswer {

@@ -77,9 +77,9 @@ export class StandinControlClient {
     await this._post('/answers', { ...target, answers } satisfies AnswersCommand);
   }
 
-  /** The next `times` (default 1) answers of the route wait `ms` before they go out. */
-  async delay(target: RouteTarget, ms: number, times = 1): Promise<void> {
-    await this._post('/delay', { ...target, ms, times } satisfies DelayCommand);
+  /** After `after` (default 0) answers, the next `times` (default 1) of the route wait `ms` before they go out. */
+  async delay(target: RouteTarget, ms: number, times = 1, after = 0): Promise<void> {
+    await this._post('/delay', { ...target, ms, times, after } satisfies DelayCommand);
   }
 
   /** After `after` (default 0) requests, the next `times` (default 1) are answered `status` with {code: status, msg}. */

@@ -29,8 +29,9 @@ export class ControlState {
     _queue(this._overrides, _key(method, path)).push(...overrides);
   }
 
-  addDelays(method: string, path: string, ms: number, times: number): void {
-    _queue(this._delays, _key(method, path)).push(...Array<number>(times).fill(ms));
+  /** `after` requests first go without delay. */
+  addDelays(method: string, path: string, ms: number, times: number, after = 0): void {
+    _queue(this._delays, _key(method, path)).push(...Array<number>(after).fill(0), ...Array<number>(times).fill(ms));
   }
 
   /** The next scripted override for a request, by its concrete path first, then by its route pattern. */

@@ -30,10 +30,11 @@ export interface AnswersCommand extends RouteTarget {
   readonly answers: readonly ScriptedAnswer[];
 }
 
-/** POST {prefix}/delay: the next `times` (default 1) answers wait `ms` first. */
+/** POST {prefix}/delay: after `after` (default 0) answers, the next `times` (default 1) wait `ms` first. */
 export interface DelayCommand extends RouteTarget {
   readonly ms: number;
   readonly times?: number;
+  readonly after?: number;
 }
 
 /**

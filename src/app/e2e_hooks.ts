@@ -19,6 +19,7 @@ import { customerServiceChatPage } from '#features/profile/presentation/pages/cu
 import { helpFeedbackPage } from '#features/profile/presentation/pages/help_feedback_page';
 import { voiceprintManagePage } from '#features/profile/presentation/pages/voiceprint_manage_page';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
 
@@ -62,6 +63,8 @@ export interface E2eHooks {
   currentUserMobile(): string | null;
   /** The app's tags holder (made on first use, as the tags dialog makes it), and the tag type it takes. */
   readonly realtimeTags: { readonly controller: () => RealtimeTagsController; readonly Tag: typeof RealtimeTag };
+  /** Starts a pass of the automatic upload, as the app does when it comes online (not awaited). */
+  retryPendingUploads(): void;
   /** Logs the user out, as the my page does. */
   logOut(): Promise<void>;
   /** Whether a badge cloud session with an access token exists, once the session holder has loaded (which this starts). */
@@ -111,6 +114,7 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       return state.kind === 'loaded' ? (state.user?.mobile ?? null) : null;
     },
     realtimeTags: { controller: () => scope.read(realtimeTagsControllerProvider.notifier), Tag: RealtimeTag },
+    retryPendingUploads: () => void scope.read(autoSyncControllerProvider).retryPending(),
     logOut: () => scope.read(userControllerProvider.notifier).logout(),
     badgeSignedIn: async () => {
       await scope.read(badgeSessionControllerProvider.notifier).whenSettled();

@@ -132,13 +132,16 @@ export class ChunkedVoiceUploader {
 
 /** Exactly `length` bytes at `offset`; a file that ends early is an error, never a short part. */
 async function readWhole(file: RandomAccessFile, offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
+  const first = await file.read(offset, length);
+  // The usual case: one read gives the whole part, which is then sent without a copy.
+  if (first.byteLength === length && first.buffer instanceof ArrayBuffer) return first as Uint8Array<ArrayBuffer>;
   const bytes = new Uint8Array(length);
-  let filled = 0;
-  while (filled < length) {
-    const got = await file.read(offset + filled, length - filled);
-    if (got.byteLength === 0) break;
+  bytes.set(first);
+  let filled = first.byteLength;
+  // Reads go on until the part is whole or a read gives no byte: the file ends early.
+  for (let got = first; filled < length && got.byteLength > 0; filled += got.byteLength) {
+    got = await file.read(offset + filled, length - filled);
     bytes.set(got, filled);
-    filled += got.byteLength;
   }
   if (filled < length) {
     throw new FileSystemError('io', file.path, `short read of ${file.path}: ${filled} of ${length} bytes at ${offset}`);

@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkFailure } from '#core/error/app_failures';
 import { type AsyncState, ProviderScope } from '#core/providers';
+import { deferred } from '#test/helpers/deferred';
 import type { JsonMap } from '../../domain/entities/cloud_json';
 import { DeviceRecordingsController, type DeviceRecordingsSource, DeviceRecordingsState } from './device_recordings_controller';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Recordings u1, u2, … of a device, `first` to `last`. */
 function items(device: string, first: number, last: number, title = 'rec'): JsonMap[] {
@@ -34,7 +19,7 @@ class ScriptedSource implements DeviceRecordingsSource {
   readonly pages = new Map<string, JsonMap[]>();
   readonly requests: string[] = [];
   holdAnswers = false;
-  readonly held: { request: string; answer: Deferred<readonly JsonMap[]> }[] = [];
+  readonly held: { request: string; answer: ReturnType<typeof deferred<readonly JsonMap[]>> }[] = [];
 
   currentDevice(): Promise<string | null> {
     return Promise.resolve(this.device);
