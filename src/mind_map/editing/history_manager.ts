@@ -27,6 +27,10 @@ export class HistoryManager {
     if (this.undo.length > this.limit) this.undo.shift();
   }
 
+  clear(): void {
+    this.undo.length = 0;
+  }
+
   /** Oldest first. */
   get entries(): readonly HistoryEntry[] {
     return [...this.undo];

@@ -16,3 +16,8 @@ export class ExpandNodeEvent extends MindMapEvent {
 export class SelectNodesEvent extends MindMapEvent {
   protected readonly kind = 'selectNodes';
 }
+
+/** A node's link glyph was tapped. */
+export class HyperlinkClickEvent extends MindMapEvent {
+  protected readonly kind = 'hyperlinkClick';
+}

@@ -94,6 +94,11 @@ export class Rect extends ValueObject {
     return new Offset(this.left, this.top);
   }
 
+  /** Whether `point` lies inside: the left and top edges belong to the rectangle, the right and bottom ones do not. */
+  contains(point: Offset): boolean {
+    return point.dx >= this.left && point.dx < this.right && point.dy >= this.top && point.dy < this.bottom;
+  }
+
   /** Grown by `delta` on every side (shrunk when negative). */
   inflate(delta: number): Rect {
     return new Rect(this.left - delta, this.top - delta, this.right + delta, this.bottom + delta);

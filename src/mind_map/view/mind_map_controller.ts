@@ -29,6 +29,9 @@ export class MindMapController extends ChangeNotifier {
   private eventsClosed = false;
   private _viewportSize: Size | undefined;
   private readonly strings: MindMapStrings;
+  // Focus mode is entered only by the editing operations.
+  private readonly _isFocusMode = false;
+  private readonly _focusedNodeId: string | undefined = undefined;
 
   /** Set by the view: the centre of the node's box on the screen, or none when it has no layout. */
   nodeScreenPositionCallback: ((nodeId: string) => Offset | undefined) | undefined;
@@ -41,7 +44,7 @@ export class MindMapController extends ChangeNotifier {
   ) {
     super();
     this.strings = MindMapStrings.resolve(config.locale);
-    this._data = data.copyWith({ nodeData: initializeNodeDirections(data.nodeData, data.direction) });
+    this._data = withSides(data);
     this._selectionManager = new SelectionManager((event) => this.emitEvent(event));
     this._historyManager = new HistoryManager(config.maxHistorySize);
     this._zoomPanManager = new ZoomPanManager(config.minZoom, config.maxZoom);
@@ -67,6 +70,15 @@ export class MindMapController extends ChangeNotifier {
 
   get zoomPanManager(): ZoomPanManager {
     return this._zoomPanManager;
+  }
+
+  /** Focus mode: the view lays out, paints and hit-tests only the focused node's subtree. */
+  get isFocusMode(): boolean {
+    return this._isFocusMode;
+  }
+
+  get focusedNodeId(): string | undefined {
+    return this._focusedNodeId;
   }
 
   /** The last size the view reported. */
@@ -97,6 +109,17 @@ export class MindMapController extends ChangeNotifier {
     });
     this.emitEvent(new ExpandNodeEvent());
     if (before !== undefined) this.viewDriftCallback?.(nodeId, before);
+  }
+
+  /**
+   * Shows another document in place of this one, its sides given as at construction. The
+   * selection and the history belong to the old document and are dropped; zoom and pan stay.
+   */
+  replaceDocument(data: MindMapData): void {
+    this._data = withSides(data);
+    this._selectionManager.clearSelection();
+    this._historyManager.clear();
+    this.notifyListeners();
   }
 
   /** Replaces the node with the id, its subtree with it, by `node`. */
@@ -134,6 +157,10 @@ export class MindMapController extends ChangeNotifier {
   private throwInvalidNodeId(nodeId: string): never {
     throw new InvalidNodeIdException(this.strings.errorInvalidNodeId(nodeId));
   }
+}
+
+function withSides(data: MindMapData): MindMapData {
+  return data.copyWith({ nodeData: initializeNodeDirections(data.nodeData, data.direction) });
 }
 
 /**
