@@ -2,9 +2,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ProviderScope, platformProvider } from '#core/providers';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
+import { paintedRootBox } from '#test/helpers/mind_map_pixels';
 import { mountView, type MountedView } from '#test/helpers/mounted_view';
 import { LayoutEngine, type LayoutMap } from '#mind_map/layout/layout_engine';
-import { Offset, Rect } from '#mind_map/model/geometry';
+import { Offset, type Rect } from '#mind_map/model/geometry';
 import { MindMapData } from '#mind_map/model/mind_map_data';
 import { MindMapTheme } from '#mind_map/model/mind_map_theme';
 import { NodeData } from '#mind_map/model/node_data';
@@ -53,36 +54,16 @@ function mount(data = map) {
   return { canvas, layouts };
 }
 
-/** The root box on the screen, in the view's logical pixels: where its dark fill is painted. */
-function paintedRoot(canvas: HTMLCanvasElement): Rect | undefined {
-  const context = canvas.getContext('2d');
-  if (!context) return undefined;
-  const { data, width: w, height: h } = context.getImageData(0, 0, canvas.width, canvas.height);
-  const fill = MindMapTheme.light.variables.rootBgColor;
-  let box: Rect | undefined;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = (y * w + x) * 4;
-      if (data[i] === ((fill >>> 16) & 0xff) && data[i + 1] === ((fill >>> 8) & 0xff) && data[i + 2] === (fill & 0xff)) {
-        const pixel = new Rect(x, y, x + 1, y + 1);
-        box = box ? box.union(pixel) : pixel;
-      }
-    }
-  }
-  const scale = canvas.width / canvas.clientWidth;
-  return box && new Rect(box.left / scale, box.top / scale, box.right / scale, box.bottom / scale);
-}
-
 async function rootOnScreen(canvas: HTMLCanvasElement): Promise<Rect> {
   let found: Rect | undefined;
-  await expect.poll(() => (found = paintedRoot(canvas))).toBeDefined();
+  await expect.poll(() => (found = paintedRootBox(canvas))).toBeDefined();
   return found as Rect;
 }
 
 /** Waits until the root box's centre is within a pixel of `want`. */
 async function expectRootCentreAt(canvas: HTMLCanvasElement, want: Offset, tolerance = 1): Promise<void> {
   const off = () => {
-    const centre = paintedRoot(canvas)?.center;
+    const centre = paintedRootBox(canvas)?.center;
     return centre ? Math.max(Math.abs(centre.dx - want.dx), Math.abs(centre.dy - want.dy)) : Infinity;
   };
   await expect.poll(off).toBeLessThanOrEqual(tolerance);
@@ -128,7 +109,7 @@ describe('MindMapWidget in Chromium', () => {
     const pointer = new Offset(width / 2, height / 2);
     await userEvent.wheel(page.getByTestId('mind-map-widget'), { delta: { y: -100 } });
     await expectRootCentreAt(canvas, pointer.plus(before.center.minus(pointer).times(1.2)));
-    expect((paintedRoot(canvas)?.width ?? 0) / before.width).toBeCloseTo(1.2, 1);
+    expect((paintedRootBox(canvas)?.width ?? 0) / before.width).toBeCloseTo(1.2, 1);
     await page.screenshot({ path: `${screenshots}/widget-zoomed.png` });
   });
 
