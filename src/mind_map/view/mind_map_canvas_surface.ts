@@ -20,7 +20,6 @@ function pointerKind(type: string): PointerKind {
 
 export class CanvasMindMapSurface implements MindMapSurface {
   private readonly context: CanvasRenderingContext2D | null;
-  private readonly target: Canvas2DMindMapCanvas | undefined;
   /** In logical pixels, as the last resize said; none before the first. */
   private size: Size | undefined;
   /** The canvas's backing store, in device pixels. */
@@ -32,7 +31,6 @@ export class CanvasMindMapSurface implements MindMapSurface {
     private readonly canvas: HTMLCanvasElement,
   ) {
     this.context = canvas.getContext('2d');
-    this.target = this.context ? new Canvas2DMindMapCanvas(this.context) : undefined;
   }
 
   renderedSize(): Size {
@@ -41,15 +39,16 @@ export class CanvasMindMapSurface implements MindMapSurface {
   }
 
   paint(draw: (canvas: MindMapCanvas, size: Size) => void): void {
-    const { context, target, size } = this;
-    if (!context || !target || !size || this.pixelWidth === 0 || this.pixelHeight === 0) return;
+    const { context, size } = this;
+    if (!context || !size || this.pixelWidth === 0 || this.pixelHeight === 0) return;
     // Setting the backing size clears the canvas, so it is set only when it changed.
     if (this.canvas.width !== this.pixelWidth) this.canvas.width = this.pixelWidth;
     if (this.canvas.height !== this.pixelHeight) this.canvas.height = this.pixelHeight;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, this.pixelWidth, this.pixelHeight);
     context.setTransform(this.pixelWidth / size.width, 0, 0, this.pixelHeight / size.height, 0, 0);
-    draw(target, size);
+    // A new one each frame: a resize above reset the context's styles.
+    draw(new Canvas2DMindMapCanvas(context), size);
   }
 
   setCursor(cursor: MindMapCursor): void {
