@@ -1,4 +1,4 @@
-import { Rect } from '#mind_map/model/geometry';
+import { type Offset, Rect } from '#mind_map/model/geometry';
 import { MindMapTheme } from '#mind_map/model/mind_map_theme';
 
 /**
@@ -22,4 +22,15 @@ export function paintedRootBox(canvas: HTMLCanvasElement | null): Rect | undefin
   }
   const scale = canvas.width / canvas.clientWidth;
   return box && new Rect(box.left / scale, box.top / scale, box.right / scale, box.bottom / scale);
+}
+
+/**
+ * At zoom 1, where a canvas point is in the view, found from where the root box (laid out at
+ * `rootLayout`) is painted; none before the map is painted.
+ */
+export function viewPointsAtZoom1(canvas: HTMLCanvasElement | null, rootLayout: Rect): ((canvasPoint: Offset) => Offset) | undefined {
+  const painted = paintedRootBox(canvas);
+  if (!painted) return undefined;
+  const translation = painted.center.minus(rootLayout.center);
+  return (canvasPoint) => canvasPoint.plus(translation);
 }

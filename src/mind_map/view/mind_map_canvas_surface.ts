@@ -90,30 +90,32 @@ export class CanvasMindMapSurface implements MindMapSurface {
     const resized = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const css = new Size(entry.contentRect.width, entry.contentRect.height);
-      const device = entry.devicePixelContentBoxSize[0];
+      // Browsers without the device-pixel box (Safari) give none: the ratio then rounds the CSS size.
+      const device = (entry.devicePixelContentBoxSize as readonly ResizeObserverSize[] | undefined)?.[0];
       this.size = css;
       this.pixelWidth = device?.inlineSize ?? Math.round(css.width * devicePixelRatio);
       this.pixelHeight = device?.blockSize ?? Math.round(css.height * devicePixelRatio);
       state.resized(css);
     });
-    // The device-pixel box changes too when the page is zoomed or moves to another screen.
-    resized.observe(this.canvas, { box: 'device-pixel-content-box' });
-    host.addEventListener('pointerdown', down);
-    host.addEventListener('pointermove', move);
-    host.addEventListener('pointerup', up);
-    host.addEventListener('pointercancel', cancel);
-    host.addEventListener('pointerleave', leave);
-    host.addEventListener('wheel', wheel, { passive: false });
-    host.addEventListener('contextmenu', contextMenu);
+    try {
+      // The device-pixel box changes too when the page is zoomed or moves to another screen.
+      resized.observe(this.canvas, { box: 'device-pixel-content-box' });
+    } catch {
+      resized.observe(this.canvas);
+    }
+    const listeners: ReadonlyArray<readonly [string, (event: never) => void, AddEventListenerOptions?]> = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', up],
+      ['pointercancel', cancel],
+      ['pointerleave', leave],
+      ['wheel', wheel, { passive: false }],
+      ['contextmenu', contextMenu],
+    ];
+    for (const [type, listener, options] of listeners) host.addEventListener(type, listener as EventListener, options);
     return () => {
       resized.disconnect();
-      host.removeEventListener('pointerdown', down);
-      host.removeEventListener('pointermove', move);
-      host.removeEventListener('pointerup', up);
-      host.removeEventListener('pointercancel', cancel);
-      host.removeEventListener('pointerleave', leave);
-      host.removeEventListener('wheel', wheel);
-      host.removeEventListener('contextmenu', contextMenu);
+      for (const [type, listener] of listeners) host.removeEventListener(type, listener as EventListener);
     };
   }
 }

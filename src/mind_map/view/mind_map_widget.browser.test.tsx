@@ -1,8 +1,9 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ProviderScope, platformProvider } from '#core/providers';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
-import { paintedRootBox } from '#test/helpers/mind_map_pixels';
+import { paintedRootBox, viewPointsAtZoom1 } from '#test/helpers/mind_map_pixels';
 import { mountView, type MountedView } from '#test/helpers/mounted_view';
 import { LayoutEngine, type LayoutMap } from '#mind_map/layout/layout_engine';
 import { Offset, type Rect } from '#mind_map/model/geometry';
@@ -42,11 +43,12 @@ afterEach(() => {
   view = undefined;
 });
 
-function mount(data = map) {
+function mount(data = map, { strict = false } = {}) {
   platform = createFakePlatform();
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
-  view = mountView(<MindMapWidget data={data} config={new MindMapConfig()} />, { scope, hostStyle: `position:fixed;left:20px;top:20px;width:${width}px;height:${height}px` });
+  const widget = <MindMapWidget data={data} config={new MindMapConfig()} />;
+  view = mountView(strict ? <StrictMode>{widget}</StrictMode> : widget, { scope, hostStyle: `position:fixed;left:20px;top:20px;width:${width}px;height:${height}px` });
   const canvas = view.host.querySelector('canvas');
   if (!canvas) throw new Error('the view has no canvas');
   // The same measurer as the view's, so the test's layout is the view's.
@@ -75,6 +77,15 @@ async function drag(from: Offset, to: Offset): Promise<void> {
   await userEvent.dragAndDrop(surface, surface, { sourcePosition: { x: from.dx, y: from.dy }, targetPosition: { x: to.dx, y: to.dy }, steps: 4 });
 }
 
+/** At zoom 1, where a canvas point is in the view. */
+function inView(canvas: HTMLCanvasElement, layouts: LayoutMap, canvasPoint: Offset): Offset {
+  const toView = viewPointsAtZoom1(canvas, boxOf(layouts, 'root'));
+  if (!toView) throw new Error('the map is not painted');
+  return toView(canvasPoint);
+}
+
+const tapAt = (point: Offset) => userEvent.click(page.getByTestId('mind-map-widget'), { position: { x: point.dx, y: point.dy } });
+
 function boxOf(layouts: LayoutMap, id: string): Rect {
   const layout = layouts.get(id);
   if (!layout) throw new Error(`${id} is not laid out`);
@@ -91,8 +102,8 @@ describe('MindMapWidget in Chromium', () => {
     await page.screenshot({ path: `${screenshots}/widget-start.png` });
   });
 
-  it('pans by a mouse drag, exactly as far as the pointer went', async () => {
-    const { canvas } = mount();
+  it.each([{ mode: 'plainly' }, { mode: 'under StrictMode, which starts the view twice' }])('pans by a mouse drag, exactly as far as the pointer went, mounted $mode', async ({ mode }) => {
+    const { canvas } = mount(map, { strict: mode !== 'plainly' });
     const before = (await rootOnScreen(canvas)).center;
     // A one-button drag pans wherever it starts, on a node too.
     await drag(new Offset(200, 150), new Offset(320, 260));
@@ -116,11 +127,9 @@ describe('MindMapWidget in Chromium', () => {
   it('collapses a branch when its indicator is tapped, keeping that node where it was, and expands it again (screenshots)', async () => {
     const { canvas, layouts } = mount();
     const root = await rootOnScreen(canvas);
-    // Zoom 1: the screen is the canvas moved by the root's offset.
-    const translation = root.center.minus(boxOf(layouts, 'root').center);
     const review = boxOf(layouts, 'review');
-    const indicator = new Offset(review.right + 1, review.center.dy).plus(translation);
-    await userEvent.click(page.getByTestId('mind-map-widget'), { position: { x: indicator.dx, y: indicator.dy } });
+    const indicator = inView(canvas, layouts, new Offset(review.right + 1, review.center.dy));
+    await tapAt(indicator);
 
     const collapsed = new MindMapData({
       nodeData: map.nodeData.copyWith({ children: map.nodeData.children.map((child) => (child.id === 'review' ? child.copyWith({ expanded: false }) : child)) }),
@@ -131,18 +140,16 @@ describe('MindMapWidget in Chromium', () => {
     await expectRootCentreAt(canvas, root.center.plus(shift));
     await page.screenshot({ path: `${screenshots}/widget-collapsed.png` });
 
-    await userEvent.click(page.getByTestId('mind-map-widget'), { position: { x: indicator.dx, y: indicator.dy } });
+    await tapAt(indicator);
     await expectRootCentreAt(canvas, root.center);
   });
 
   it('opens a link glyph outside the app with https before an address without a scheme', async () => {
     const { canvas, layouts } = mount();
-    const root = await rootOnScreen(canvas);
-    const translation = root.center.minus(boxOf(layouts, 'root').center);
+    await rootOnScreen(canvas);
     const review = boxOf(layouts, 'review');
     // The glyph stands 4 beyond the box's right edge, on its centre line, past the indicator.
-    const glyph = new Offset(review.right + 14, review.center.dy).plus(translation);
-    await userEvent.click(page.getByTestId('mind-map-widget'), { position: { x: glyph.dx, y: glyph.dy } });
+    await tapAt(inView(canvas, layouts, new Offset(review.right + 14, review.center.dy)));
     await expect.poll(() => platform.fakes.urlLauncher.launched).toEqual(['https://example.com/review']);
   });
 });
