@@ -112,6 +112,8 @@ export class Canvas2DMindMapCanvas implements MindMapCanvas {
   }
 
   private finish(paint: Paint): void {
+    // Styles are set through `set` only, and a save and restore around one shape must be this
+    // canvas's own: a restore of the context alone would leave `style` telling of styles gone.
     const context = this.context;
     if (paint.style === 'fill') {
       this.set('fillStyle', cssColor(paint.color));
