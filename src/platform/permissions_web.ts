@@ -67,7 +67,7 @@ function notificationStatus(): PermissionStatus {
 async function mediaStatus(kind: MediaKind): Promise<PermissionStatus> {
   if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
   try {
-    const state = await navigator.permissions.query({ name: kind as PermissionName });
+    const state = await navigator.permissions.query({ name: kind });
     return fromBrowserState(state.state);
   } catch {
     // A browser without this permission name: only a request can tell.
