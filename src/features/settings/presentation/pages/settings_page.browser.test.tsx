@@ -1,0 +1,80 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { dismissOverlays, openPushedPage, untranslatedTexts, type PushedPageView } from '#test/helpers/pushed_page_view';
+import { AppLanguage } from '#core/i18n/app_language';
+import { ProviderScope } from '#core/providers';
+import { ToastUtils } from '#core/utils/toast_utils';
+import { FakeSettingsRepository } from '#features/realtime/presentation/providers/transcription_engine_test_fakes';
+import { transcriptionEngineProvider } from '#features/realtime/presentation/providers/transcription_engine_providers';
+import { settingsControllerProvider, settingsRepositoryProvider } from '../providers/settings_providers';
+import { settingsPage } from './settings_page';
+
+let opened: PushedPageView | undefined;
+
+beforeAll(async () => {
+  await page.viewport(390, 844);
+});
+
+afterEach(async () => {
+  await dismissOverlays();
+  opened?.view.unmount();
+  vi.restoreAllMocks();
+});
+
+async function openSettings(repository: FakeSettingsRepository, language = AppLanguage.zhCn) {
+  const scope = new ProviderScope();
+  scope.override(settingsRepositoryProvider, repository);
+  const toasts: string[] = [];
+  vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
+  opened = await openPushedPage(settingsPage(), { scope, language, pageTestId: 'settings-page' });
+  return { scope, toasts };
+}
+
+const choice = (name: string) => page.getByTestId(`settings-engine-${name}`);
+const checked = () => document.querySelector<HTMLIonRadioGroupElement>('[data-testid="settings-page"] ion-radio-group')?.value as unknown;
+
+describe('SettingsPage', () => {
+  it('opens on "自动（推荐）" while the settings have not loaded, and keeps it when they arrive', async () => {
+    const repository = new FakeSettingsRepository('onDevice', { holdLoad: true });
+    const { scope } = await openSettings(repository);
+    expect(checked()).toBe('auto');
+    repository.releaseLoad();
+    await expect.poll(() => scope.read(settingsControllerProvider).kind).toBe('loaded');
+    expect(checked()).toBe('auto');
+  });
+
+  it('shows the card and the chosen engine (screenshot)', async () => {
+    const { scope } = await openSettings(new FakeSettingsRepository('cloud'), AppLanguage.zhCn);
+    await expect.element(choice('cloud')).toBeVisible();
+    // Opened after the load: the page takes the settings' engine.
+    opened?.view.unmount();
+    await expect.poll(() => scope.read(settingsControllerProvider).kind).toBe('loaded');
+    opened = await openPushedPage(settingsPage(), { scope, language: AppLanguage.zhCn, pageTestId: 'settings-page' });
+    expect(checked()).toBe('cloud');
+    await page.screenshot({ path: '../../../../../test-results/screenshots/settings/settings-page.png' });
+  });
+
+  it('choosing "强制端侧" saves it, sets the engine and toasts in the chosen language; the chosen row again does nothing', async () => {
+    const repository = new FakeSettingsRepository('auto');
+    const { scope, toasts } = await openSettings(repository, AppLanguage.en);
+    await expect.poll(() => scope.read(settingsControllerProvider).kind).toBe('loaded');
+    await userEvent.click(choice('onDevice'));
+    await expect.poll(() => toasts).toEqual(['Recognition engine switched to On-device only']);
+    expect(repository.storedEngine).toBe('onDevice');
+    expect(scope.read(transcriptionEngineProvider)).toBe('onDevice');
+    await userEvent.click(choice('onDevice'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(repository.saves).toEqual(['onDevice', 'onDevice']);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it.each([{ language: AppLanguage.en }, { language: AppLanguage.ja }])('has no untranslated text in $language.code', async ({ language }) => {
+    await openSettings(new FakeSettingsRepository('auto'), language);
+    await expect.element(choice('auto')).toBeVisible();
+    const root = document.querySelector('[data-testid="settings-page"]');
+    if (!root) throw new Error('no page');
+    expect(await untranslatedTexts(root, language)).toEqual([]);
+    await page.screenshot({ path: `../../../../../test-results/screenshots/settings/settings-page-${language.code}.png` });
+  });
+});
+
