@@ -1,11 +1,11 @@
-import { IonContent, IonHeader, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { useProviderScope } from '#core/providers/react';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { usePageShown } from '#core/utils/use_page_shown';
 import { transcriptionEngineProvider } from '#features/realtime/presentation/providers/transcription_engine_providers';
-import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
+import { TitledPage } from '#shared/widgets/titled_page';
 import { settingsControllerProvider } from '../providers/settings_providers';
 import { RobotIcon } from '../widgets/robot_icon';
 import { applyEngineChoice, engineChoices, openingEngineName } from './engine_choice';
@@ -37,38 +37,30 @@ export function SettingsPage() {
   };
 
   return (
-    <IonPage data-testid="settings-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBarBackButton testId="settings-back" />
-          <IonTitle>{tr('设置')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="app-readable-column settings-page__body">
-          <section className="settings-page__card" data-testid="settings-engine-card">
-            <div className="settings-page__card-title">
-              <RobotIcon className="settings-page__card-icon" />
-              <span>{tr('识别引擎')}</span>
-            </div>
-            <p className="settings-page__hint">{tr('自动 = 云端优先、断网自动降级端侧；强制端侧 = 本地模型离线识别，无需网络与任何 token。')}</p>
-            <IonRadioGroup value={selected} onIonChange={(event) => choose(String(event.detail.value))}>
-              {engineChoices.map((choice) => (
-                <IonRadio
-                  key={choice.name}
-                  className="settings-page__choice"
-                  data-testid={`settings-engine-${choice.name}`}
-                  value={choice.name}
-                  labelPlacement="end"
-                  justify="start"
-                >
-                  {tr(choice.label)}
-                </IonRadio>
-              ))}
-            </IonRadioGroup>
-          </section>
-        </div>
-      </IonContent>
-    </IonPage>
+    <TitledPage testId="settings-page" title={tr('设置')}>
+      <div className="app-readable-column settings-page__body">
+        <section className="settings-page__card" data-testid="settings-engine-card">
+          <div className="settings-page__card-title">
+            <RobotIcon className="settings-page__card-icon" />
+            <span>{tr('识别引擎')}</span>
+          </div>
+          <p className="settings-page__hint">{tr('自动 = 云端优先、断网自动降级端侧；强制端侧 = 本地模型离线识别，无需网络与任何 token。')}</p>
+          <IonRadioGroup value={selected} onIonChange={(event) => choose(String(event.detail.value))}>
+            {engineChoices.map((choice) => (
+              <IonRadio
+                key={choice.name}
+                className="settings-page__choice"
+                data-testid={`settings-engine-${choice.name}`}
+                value={choice.name}
+                labelPlacement="end"
+                justify="start"
+              >
+                {tr(choice.label)}
+              </IonRadio>
+            ))}
+          </IonRadioGroup>
+        </section>
+      </div>
+    </TitledPage>
   );
 }
