@@ -9,14 +9,15 @@ export interface TitledPageProps {
   readonly children?: ReactNode;
   /** Stands under the scrolling content, above the safe area. */
   readonly footer?: ReactNode;
+  readonly headerClassName?: string;
   readonly contentClassName?: string;
 }
 
 /** A pushed page: an app bar with the back arrow and the title, and its content below. */
-export function TitledPage({ testId, title, children, footer, contentClassName }: TitledPageProps) {
+export function TitledPage({ testId, title, children, footer, headerClassName, contentClassName }: TitledPageProps) {
   return (
     <IonPage data-testid={testId}>
-      <IonHeader>
+      <IonHeader className={headerClassName}>
         <IonToolbar>
           <AppBarBackButton testId={`${testId}-back`} />
           <IonTitle>{title}</IonTitle>

@@ -44,7 +44,7 @@ export async function submitChecked(refusal: string | undefined, deps: RunningAc
  * Runs a server call whose refusal (an `AppFailure`) is toasted with its own message while
  * the page is shown; anything else propagates. True when the call succeeded.
  */
-export async function succeedsOrToasts(call: () => Promise<unknown>, deps: SignInHost): Promise<boolean> {
+export async function succeedsOrToasts(call: () => Promise<unknown>, deps: Pick<SignInHost, 'isShown' | 'toast'>): Promise<boolean> {
   try {
     await call();
     return true;
