@@ -1,5 +1,6 @@
 import { AppDatabase } from '#core/database';
 import { AppLanguage, LocaleNotifier } from '#core/i18n';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { platformProvider, type ProviderScope } from '#core/providers';
 import type { RecordingForegroundService} from '#core/service/recording_foreground_service';
 import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
@@ -11,8 +12,24 @@ import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
 import { type PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import type { AudioRecordingRepository } from '#features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
+import { aboutPage } from '#features/profile/presentation/pages/about_page';
+import { languagePage } from '#features/profile/presentation/pages/language_page';
+import { permissionCenterPage } from '#features/profile/presentation/pages/permission_center_page';
+import { personalInfoPage } from '#features/profile/presentation/pages/personal_info_page';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { settingsPage } from '#features/settings/presentation/pages/settings_page';
 import type { FileSystem } from '#platform/files';
+
+/** The pages the "my" tab opens, as a test can open them without it. */
+const openablePages = {
+  settings: settingsPage,
+  about: aboutPage,
+  language: languagePage,
+  permissionCenter: permissionCenterPage,
+  personalInfo: personalInfoPage,
+} as const;
+
+export type OpenablePage = keyof typeof openablePages;
 
 /**
  * Handles that end-to-end tests reach through `window`; only builds made with
@@ -45,6 +62,8 @@ export interface E2eHooks {
   fetchMe(): Promise<string | undefined>;
   /** The phone number of the user the user holder has, or null when nobody is logged in (or still loading). */
   currentUserMobile(): string | null;
+  /** Pushes the page on the app's navigator, as its row on the "my" tab does, and returns at once. */
+  openPage(name: OpenablePage): void;
 }
 
 declare global {
@@ -81,6 +100,7 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
           () => undefined,
           (error: unknown) => (error instanceof Error ? error.message : String(error)),
         ),
+    openPage: (name) => void appNavigatorKey.current?.push(openablePages[name]()),
     currentUserMobile: () => {
       const state = scope.read(userControllerProvider);
       return state.kind === 'loaded' ? (state.user?.mobile ?? null) : null;

@@ -34,13 +34,22 @@ const choice = (name: string) => page.getByTestId(`settings-engine-${name}`);
 const checked = () => document.querySelector<HTMLIonRadioGroupElement>('[data-testid="settings-page"] ion-radio-group')?.value as unknown;
 
 describe('SettingsPage', () => {
-  it('opens on "自动（推荐）" while the settings have not loaded, and keeps it when they arrive', async () => {
+  it('opens on "自动（推荐）" while the settings have not loaded, and takes their engine when they arrive', async () => {
     const repository = new FakeSettingsRepository('onDevice', { holdLoad: true });
-    const { scope } = await openSettings(repository);
+    await openSettings(repository);
     expect(checked()).toBe('auto');
     repository.releaseLoad();
-    await expect.poll(() => scope.read(settingsControllerProvider).kind).toBe('loaded');
-    expect(checked()).toBe('auto');
+    await expect.poll(checked).toBe('onDevice');
+  });
+
+  it('a row chosen before the settings arrive stays chosen', async () => {
+    const repository = new FakeSettingsRepository('onDevice', { holdLoad: true });
+    const { scope } = await openSettings(repository);
+    await userEvent.click(choice('cloud'));
+    repository.releaseLoad();
+    await expect.poll(() => scope.read(transcriptionEngineProvider)).toBe('cloud');
+    expect(checked()).toBe('cloud');
+    expect(repository.storedEngine).toBe('cloud');
   });
 
   it('shows the card and the chosen engine (screenshot)', async () => {

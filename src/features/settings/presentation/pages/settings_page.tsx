@@ -1,7 +1,7 @@
 import { IonRadio, IonRadioGroup } from '@ionic/react';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
-import { useProviderScope } from '#core/providers/react';
+import { useProviderScope, useWatch } from '#core/providers/react';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { usePageShown } from '#core/utils/use_page_shown';
 import { transcriptionEngineProvider } from '#features/realtime/presentation/providers/transcription_engine_providers';
@@ -16,15 +16,30 @@ export function settingsPage(): ReactElement {
   return <SettingsPage />;
 }
 
-/** The choice of the transcription engine; it reads the settings once, when it opens. */
+/**
+ * The choice of the transcription engine. It takes the settings' engine when it opens; while
+ * they are still loading it shows "auto", and takes their engine once when they arrive,
+ * unless a row was chosen meanwhile. It reads the settings no more after that.
+ */
 export function SettingsPage() {
   const scope = useProviderScope();
   const tr = useTr();
   const isShown = usePageShown();
+  const settings = useWatch(settingsControllerProvider);
   const [selected, setSelected] = useState(() => openingEngineName(scope.read(settingsControllerProvider)));
+  // The settings load on first use: opened first after a start, the page would go on
+  // showing "auto" over the engine that is saved and in use.
+  const waitingForLoad = useRef(settings.kind === 'loading');
+
+  useEffect(() => {
+    if (!waitingForLoad.current || settings.kind === 'loading') return;
+    waitingForLoad.current = false;
+    setSelected(openingEngineName(settings));
+  }, [settings]);
 
   const choose = (name: string) => {
     if (name === selected) return;
+    waitingForLoad.current = false;
     setSelected(name);
     // A failed save is not caught: it reaches the app-wide error handler, and the row stays chosen.
     void applyEngineChoice(name, {
