@@ -5,7 +5,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import type { ReactElement } from 'react';
-import { expect } from 'vitest';
+import { afterEach, beforeAll, expect, vi } from 'vitest';
+import { page as browserPage } from 'vitest/browser';
 import type { AppLanguage } from '#core/i18n/app_language';
 import type { LocaleNotifier } from '#core/i18n/app_strings';
 import { AppStringsScope } from '#core/i18n/app_strings_scope';
@@ -14,6 +15,7 @@ import { AppNavigatorView } from '#core/navigation/app_navigator_view';
 import type { ProviderScope } from '#core/providers';
 import '#core/theme/app_theme.css';
 import { ToastOverlay } from '#core/utils/toast_overlay';
+import { ToastUtils } from '#core/utils/toast_utils';
 import { appTablesNotifier } from './app_tables_notifier';
 import { mountView, type MountedView } from './mounted_view';
 
@@ -28,13 +30,42 @@ export interface PushedPageView {
   readonly notifier: LocaleNotifier;
   /** Settles when the pushed page pops. */
   readonly closed: Promise<unknown>;
+  /** Every toast shown since the page was pushed, in order; none is drawn. */
+  readonly toasts: string[];
 }
 
-/** Mounts the app's frame under `scope` and pushes `page` on its navigator; answers once the page is drawn. */
-export async function openPushedPage(
-  page: ReactElement,
-  options: { readonly scope: ProviderScope; readonly language: AppLanguage; readonly pageTestId: string },
-): Promise<PushedPageView> {
+export interface PushedPageOptions {
+  readonly scope: ProviderScope;
+  readonly language: AppLanguage;
+  readonly pageTestId: string;
+}
+
+/**
+ * Call at the top of a test file: a phone-sized viewport, and `open`, which mounts the
+ * app's frame under the scope and pushes the page on its navigator, answering once the page
+ * is drawn. After each test the overlays close and the frame goes.
+ */
+export function pushedPagesPerTest(): (page: ReactElement, options: PushedPageOptions) => Promise<PushedPageView> {
+  let opened: PushedPageView | undefined;
+  beforeAll(async () => {
+    await browserPage.viewport(390, 844);
+  });
+  afterEach(async () => {
+    await dismissOverlays();
+    opened?.view.unmount();
+    opened = undefined;
+    vi.restoreAllMocks();
+  });
+  return async (page, options) => {
+    opened?.view.unmount();
+    opened = await openPushedPage(page, options);
+    return opened;
+  };
+}
+
+async function openPushedPage(page: ReactElement, options: PushedPageOptions): Promise<PushedPageView> {
+  const toasts: string[] = [];
+  vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
   const notifier = await appTablesNotifier(options.language);
   const view = mountView(
     <AppStringsScope notifier={notifier}>
@@ -50,10 +81,10 @@ export async function openPushedPage(
   if (!navigator) throw new Error('the navigator did not mount');
   const closed = navigator.push(page);
   await expect.poll(() => document.querySelector(`[data-testid="${options.pageTestId}"]`)?.classList.contains('ion-page-hidden')).toBe(false);
-  return { view, navigator, notifier, closed };
+  return { view, navigator, notifier, closed, toasts };
 }
 
-/** Closes every alert, sheet and loading overlay still open, for the next test. */
+/** Closes every alert, sheet and loading overlay still open. */
 export async function dismissOverlays(): Promise<void> {
   for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement | HTMLIonLoadingElement>('ion-modal, ion-alert, ion-loading')) {
     await overlay.dismiss();

@@ -1,29 +1,19 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeAppInfo } from '#test/fakes/fake_app_info';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
 import { deferred } from '#test/helpers/deferred';
-import { dismissOverlays, firstPageTestId, openPushedPage, untranslatedTexts, type PushedPageView } from '#test/helpers/pushed_page_view';
+import { firstPageTestId, pushedPagesPerTest, untranslatedTexts } from '#test/helpers/pushed_page_view';
 import { AppLanguage } from '#core/i18n/app_language';
 import { agreementBaseUrlProvider } from '#core/network/outside_addresses';
 import { platformProvider, ProviderScope } from '#core/providers';
-import { ToastUtils } from '#core/utils/toast_utils';
 import { aboutPage } from './about_page';
 import { languagePage } from './language_page';
 import { permissionCenterPage } from './permission_center_page';
 
 const screenshots = '../../../../../test-results/screenshots/about_language_permission';
-let opened: PushedPageView | undefined;
-
-beforeAll(async () => {
-  await page.viewport(390, 844);
-});
-
-afterEach(async () => {
-  await dismissOverlays();
-  opened?.view.unmount();
-  vi.restoreAllMocks();
-});
+const openPushed = pushedPagesPerTest();
+let opened: Awaited<ReturnType<typeof openPushed>> | undefined;
 
 /** The app's version, answered only when the test says so. */
 class HeldAppInfo extends FakeAppInfo {
@@ -38,9 +28,8 @@ async function open(pushed: () => ReturnType<typeof aboutPage>, pageTestId: stri
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
   scope.override(agreementBaseUrlProvider, 'https://agreements.example');
-  const toasts: string[] = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
-  opened = await openPushedPage(pushed(), { scope, language: options.language ?? AppLanguage.zhCn, pageTestId });
+  opened = await openPushed(pushed(), { scope, language: options.language ?? AppLanguage.zhCn, pageTestId });
+  const { toasts } = opened;
   const root = () => {
     const element = document.querySelector(`[data-testid="${pageTestId}"]`);
     if (!element) throw new Error(`no ${pageTestId}`);

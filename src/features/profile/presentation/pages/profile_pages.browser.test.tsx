@@ -1,14 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
 import { FakePickedPicture } from '#test/fakes/fake_photo_picker';
 import { deferred } from '#test/helpers/deferred';
-import { dismissOverlays, openPushedPage, untranslatedTexts, type PushedPageView } from '#test/helpers/pushed_page_view';
+import { dismissOverlays, pushedPagesPerTest, untranslatedTexts } from '#test/helpers/pushed_page_view';
 import { pressSystemBack } from '#test/helpers/system_back';
 import { AppLanguage } from '#core/i18n/app_language';
 import { platformProvider, ProviderScope } from '#core/providers';
-import { ToastUtils } from '#core/utils/toast_utils';
 import { BadgeSessionController } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { UserSessionLocalDataSource } from '../../data/datasources/user_session_local_data_source';
 import type { User } from '../../domain/entities/user';
@@ -19,17 +18,8 @@ import { changePhonePage } from './change_phone_page';
 import { personalInfoPage } from './personal_info_page';
 
 const screenshots = '../../../../../test-results/screenshots/profile';
-let opened: PushedPageView | undefined;
-
-beforeAll(async () => {
-  await page.viewport(390, 844);
-});
-
-afterEach(async () => {
-  await dismissOverlays();
-  opened?.view.unmount();
-  vi.restoreAllMocks();
-});
+const openPushed = pushedPagesPerTest();
+let opened: Awaited<ReturnType<typeof openPushed>> | undefined;
 
 /** The account holder as the pages see it: the test says what each operation answers, and every call is written down. */
 class ScriptedUserController extends UserController {
@@ -85,10 +75,9 @@ async function openProfile(options: { user?: User | null; language?: AppLanguage
   });
   await expect.poll(() => controller.state.kind).toBe('loaded');
   scope.override(userControllerProvider.notifier, controller);
-  const toasts: string[] = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
   const testId = options.testId ?? 'personal-info-page';
-  opened = await openPushedPage((options.pushed ?? personalInfoPage)(), { scope, language: options.language ?? AppLanguage.zhCn, pageTestId: testId });
+  opened = await openPushed((options.pushed ?? personalInfoPage)(), { scope, language: options.language ?? AppLanguage.zhCn, pageTestId: testId });
+  const { toasts } = opened;
   return { platform, controller, toasts, root: () => document.querySelector(`[data-testid="${testId}"]`) as HTMLElement };
 }
 

@@ -1,32 +1,19 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { dismissOverlays, openPushedPage, untranslatedTexts, type PushedPageView } from '#test/helpers/pushed_page_view';
+import { pushedPagesPerTest, untranslatedTexts } from '#test/helpers/pushed_page_view';
 import { AppLanguage } from '#core/i18n/app_language';
 import { ProviderScope } from '#core/providers';
-import { ToastUtils } from '#core/utils/toast_utils';
 import { FakeSettingsRepository } from '#features/realtime/presentation/providers/transcription_engine_test_fakes';
 import { transcriptionEngineProvider } from '#features/realtime/presentation/providers/transcription_engine_providers';
 import { settingsControllerProvider, settingsRepositoryProvider } from '../providers/settings_providers';
 import { settingsPage } from './settings_page';
 
-let opened: PushedPageView | undefined;
-
-beforeAll(async () => {
-  await page.viewport(390, 844);
-});
-
-afterEach(async () => {
-  await dismissOverlays();
-  opened?.view.unmount();
-  vi.restoreAllMocks();
-});
+const open = pushedPagesPerTest();
 
 async function openSettings(repository: FakeSettingsRepository, language = AppLanguage.zhCn) {
   const scope = new ProviderScope();
   scope.override(settingsRepositoryProvider, repository);
-  const toasts: string[] = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
-  opened = await openPushedPage(settingsPage(), { scope, language, pageTestId: 'settings-page' });
+  const { toasts } = await open(settingsPage(), { scope, language, pageTestId: 'settings-page' });
   return { scope, toasts };
 }
 
@@ -56,9 +43,8 @@ describe('SettingsPage', () => {
     const { scope } = await openSettings(new FakeSettingsRepository('cloud'), AppLanguage.zhCn);
     await expect.element(choice('cloud')).toBeVisible();
     // Opened after the load: the page takes the settings' engine.
-    opened?.view.unmount();
     await expect.poll(() => scope.read(settingsControllerProvider).kind).toBe('loaded');
-    opened = await openPushedPage(settingsPage(), { scope, language: AppLanguage.zhCn, pageTestId: 'settings-page' });
+    await open(settingsPage(), { scope, language: AppLanguage.zhCn, pageTestId: 'settings-page' });
     expect(checked()).toBe('cloud');
     await page.screenshot({ path: '../../../../../test-results/screenshots/settings/settings-page.png' });
   });
