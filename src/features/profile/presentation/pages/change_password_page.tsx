@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { usePageRoute } from '#core/navigation/app_navigator_view';
 import { useProviderScope } from '#core/providers/react';
@@ -8,7 +8,7 @@ import { TitledPage } from '#shared/widgets/titled_page';
 import { userControllerProvider } from '../providers/user_providers';
 import { FieldLabel, PasswordField } from '../widgets/sign_in_fields';
 import { runChangePassword } from './change_password_flow';
-import { useSignInHost } from './sign_in_hooks';
+import { useRunningFlag, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
 
 /** The password change page, as the navigator pushes it. */
@@ -28,20 +28,16 @@ export function ChangePasswordPage() {
   // Each field shows or hides its own characters.
   const [newHidden, setNewHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
+  const submitting = useRunningFlag();
 
   const submit = () => {
-    if (submittingRef.current) return;
+    if (submitting.isRunning()) return;
     void runChangePassword(
       { newPassword, confirmation },
       {
         ...host,
         changePassword: (password) => scope.read(userControllerProvider.notifier).changePassword(password),
-        setRunning: (next) => {
-          submittingRef.current = next;
-          setSubmitting(next);
-        },
+        setRunning: submitting.setRunning,
         close: () => void route.pop(),
       },
     );
@@ -68,8 +64,8 @@ export function ChangePasswordPage() {
           hidden={confirmationHidden}
           onFlipHidden={() => setConfirmationHidden((hidden) => !hidden)}
         />
-        <IonButton className="sign-in-page__submit" data-testid="change-password-submit" expand="block" disabled={submitting} onClick={submit}>
-          {submitting ? tr('提交中…') : tr('确认修改')}
+        <IonButton className="sign-in-page__submit" data-testid="change-password-submit" expand="block" disabled={submitting.running} onClick={submit}>
+          {submitting.running ? tr('提交中…') : tr('确认修改')}
         </IonButton>
       </div>
     </TitledPage>

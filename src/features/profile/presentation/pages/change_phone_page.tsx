@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { usePageRoute } from '#core/navigation/app_navigator_view';
 import { useProviderScope } from '#core/providers/react';
@@ -8,7 +8,7 @@ import { TitledPage } from '#shared/widgets/titled_page';
 import { userControllerProvider, userRepositoryProvider } from '../providers/user_providers';
 import { CodeRow, FieldLabel, TextField } from '../widgets/sign_in_fields';
 import { runChangePhone, runSendChangePhoneCode } from './change_phone_flow';
-import { useCodeCountdown, useSignInHost } from './sign_in_hooks';
+import { useCodeCountdown, useRunningFlag, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
 
 /** The phone change page, as the navigator pushes it. */
@@ -26,37 +26,30 @@ export function ChangePhonePage() {
   const countdown = useCodeCountdown(isShown);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
+  const sending = useRunningFlag();
+  const submitting = useRunningFlag();
 
   const sendCode = () => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
+    if (sending.isRunning()) return;
+    sending.setRunning(true);
     // An error that is not an AppFailure reaches the app-wide error handler.
     void runSendChangePhoneCode(phone, {
       ...host,
       sendVerificationCode: (token, scene, contact) => scope.read(userRepositoryProvider).sendVerificationCode(token, scene, contact),
       startCountdown: countdown.start,
     }).finally(() => {
-      sendingRef.current = false;
-      if (isShown()) setSending(false);
+      if (isShown()) sending.setRunning(false);
     });
   };
 
   const submit = () => {
-    if (submittingRef.current) return;
+    if (submitting.isRunning()) return;
     void runChangePhone(
       { phone, code },
       {
         ...host,
         changePhone: (c, number) => scope.read(userControllerProvider.notifier).changePhone(c, number),
-        setRunning: (next) => {
-          submittingRef.current = next;
-          setSubmitting(next);
-        },
+        setRunning: submitting.setRunning,
         close: () => void route.pop(),
       },
     );
@@ -68,9 +61,9 @@ export function ChangePhonePage() {
         <FieldLabel text={tr('手机号')} />
         <TextField value={phone} onChange={setPhone} hint={tr('请输入新手机号')} testId="change-phone-number" type="tel" inputMode="tel" />
         <FieldLabel text={tr('短信验证码')} />
-        <CodeRow value={code} onChange={setCode} testId="change-phone-code" secondsLeft={countdown.secondsLeft} sending={sending} onSend={sendCode} />
-        <IonButton className="sign-in-page__submit" data-testid="change-phone-submit" expand="block" disabled={submitting} onClick={submit}>
-          {submitting ? tr('提交中…') : tr('确认修改')}
+        <CodeRow value={code} onChange={setCode} testId="change-phone-code" secondsLeft={countdown.secondsLeft} sending={sending.running} onSend={sendCode} />
+        <IonButton className="sign-in-page__submit" data-testid="change-phone-submit" expand="block" disabled={submitting.running} onClick={submit}>
+          {submitting.running ? tr('提交中…') : tr('确认修改')}
         </IonButton>
       </div>
     </TitledPage>
