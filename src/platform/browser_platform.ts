@@ -4,6 +4,7 @@ import { WebAsrWorkerLauncher } from './asr_worker_web';
 import { WebAssets } from './assets_web';
 import { WebAudioRecorder } from './audio_recorder_web';
 import { WebBleCentral } from './ble_web';
+import { WebClipboard } from './clipboard_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
 import { OpfsFileSystem } from './files_opfs';
@@ -33,6 +34,7 @@ export function createBrowserPlatform(): Platform {
     clock: new SystemClock(),
     http: new WebHttpClient(),
     permissions: new WebPermissions(),
+    clipboard: new WebClipboard(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
     asrWorkers: new WebAsrWorkerLauncher(),

@@ -4,6 +4,7 @@ import type { AsrWorkerLauncher } from './asr_worker';
 import type { AudioRecorder } from './audio_recorder';
 import type { Assets } from './assets';
 import type { BleCentral } from './ble';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
 import type { AppFolders, FileSystem } from './files';
@@ -30,6 +31,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly http: HttpClient;
   readonly permissions: Permissions;
+  readonly clipboard: Clipboard;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
   readonly ble: BleCentral;

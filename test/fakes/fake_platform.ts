@@ -6,6 +6,7 @@ import { FakeAppInstanceLock } from './fake_app_instance_lock';
 import { FakeAssets } from './fake_assets';
 import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
+import { FakeClipboard } from './fake_clipboard';
 import { FakeClock } from './fake_clock';
 import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
@@ -30,6 +31,7 @@ export interface Fakes {
   readonly clock: FakeClock;
   readonly http: FakeHttpClient;
   readonly permissions: FakePermissions;
+  readonly clipboard: FakeClipboard;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
   readonly ble: FakeBleCentral;
@@ -60,6 +62,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     clock: overrides.clock ?? new FakeClock(),
     http: overrides.http ?? new FakeHttpClient(),
     permissions: overrides.permissions ?? new FakePermissions(),
+    clipboard: overrides.clipboard ?? new FakeClipboard(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
     asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),
