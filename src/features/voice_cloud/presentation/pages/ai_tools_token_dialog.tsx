@@ -43,18 +43,20 @@ export function useTokenDialog(): {
   // A page that closes under its dialog lets whoever waits for it go on.
   useEffect(() => () => open?.closed(), [open]);
 
-  const view = open && (
+  // Always placed: Ionic moves a presented modal out of its React parent, so it is opened and
+  // closed rather than mounted and unmounted.
+  const view = (
     <IonModal
       ref={modal}
-      isOpen
+      isOpen={open !== null}
       className="ai-token-dialog-modal"
       backdropDismiss={false}
       onDidDismiss={(event) => {
         setOpen(null);
-        if (event.detail.role === doneRole) open.onFinished();
+        if (event.detail.role === doneRole) open?.onFinished();
       }}
     >
-      <TokenDialog request={open.request} onDone={() => void modal.current?.dismiss(undefined, doneRole)} />
+      {open && <TokenDialog request={open.request} onDone={() => void modal.current?.dismiss(undefined, doneRole)} />}
     </IonModal>
   );
   return { view, show };
@@ -65,6 +67,7 @@ function TokenDialog({ request, onDone }: { readonly request: TokenDialogRequest
   const scope = useProviderScope();
   const { clipboard } = scope.read(platformProvider);
   const [tool, setTool] = useState<AiTool>(request.tool);
+  const chips = useRef<HTMLDivElement>(null);
   // False from "完成" on, and once the dialog is gone: a copy that ends later shows no toast.
   const shown = useRef(false);
   useEffect(() => {
@@ -72,6 +75,10 @@ function TokenDialog({ request, onDone }: { readonly request: TokenDialogRequest
     return () => {
       shown.current = false;
     };
+  }, []);
+  // The tool it opens with may stand past the row's visible end.
+  useEffect(() => {
+    chips.current?.querySelector('[aria-pressed="true"]')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, []);
   const config = tool.buildConfig(request.token, request.serverUrl);
 
@@ -95,7 +102,7 @@ function TokenDialog({ request, onDone }: { readonly request: TokenDialogRequest
     <div className="ai-token-dialog" data-testid="ai-token-dialog">
       <h2 className="ai-token-dialog__title">{tr('令牌已生成')}</h2>
       <p className="ai-token-dialog__warning">{tr('令牌只显示这一次，请立即复制配置。泄露后请马上停用。')}</p>
-      <div className="ai-token-dialog__chips" role="group" aria-label={tr('选择你用的 AI 工具')}>
+      <div ref={chips} className="ai-token-dialog__chips" role="group" aria-label={tr('选择你用的 AI 工具')}>
         {AiToolCatalog.tools.map((candidate) => (
           <button
             key={candidate.key}
