@@ -14,6 +14,7 @@ import type { AudioRecordingRepository } from '#features/realtime/domain/reposit
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
 import { type RealtimeTagsController, realtimeTagsControllerProvider } from '#features/realtime/presentation/providers/realtime_tags_providers';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { openAiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_page';
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
 
@@ -56,6 +57,8 @@ export interface E2eHooks {
   badgeSignedIn(): Promise<boolean>;
   /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
   badgeDeviceNos(): Promise<readonly string[] | null>;
+  /** Opens the AI tools page, as the "my" page's entry does. */
+  openAiToolsPage(): void;
 }
 
 declare global {
@@ -104,5 +107,6 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       return state.status === 'data' && state.value?.hasAccess === true;
     },
     badgeDeviceNos: async () => (await scope.read(badgeMeProvider))?.deviceNos ?? null,
+    openAiToolsPage,
   };
 }

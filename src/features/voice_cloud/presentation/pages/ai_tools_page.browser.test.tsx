@@ -125,7 +125,7 @@ describe('the AI tools page', () => {
     const revokeButtons = [...document.querySelectorAll('.ai-tools-page__key')].map((card) => card.querySelector('.ai-tools-page__revoke') !== null);
     expect(revokeButtons).toEqual([true, true, true, false]);
     await page.screenshot({ path: `${shots}/ai-tools-page.png` });
-    await document.querySelector('[data-testid="ai-tools-page"] ion-content')?.scrollToBottom(0);
+    await document.querySelector<HTMLIonContentElement>('[data-testid="ai-tools-page"] ion-content')?.scrollToBottom(0);
     await page.screenshot({ path: `${shots}/ai-tools-page-end.png` });
   });
 
