@@ -132,7 +132,7 @@ describe('the AI tools page', () => {
   it('without keys shows the hint, and the first tool chosen with its steps', async () => {
     await openLoaded();
     await expect.element(page.getByText('还没有令牌，点上面的按钮生成一个。')).toBeVisible();
-    expect(texts('.ai-tools-page__tool[aria-pressed="true"]')).toEqual(['VandrelAI']);
+    expect(texts('.ai-tools-page__tools-choice[aria-pressed="true"]')).toEqual(['VandrelAI']);
     await expect.element(page.getByText('在 VandrelAI 中使用')).toBeVisible();
     expect(texts('[data-testid="ai-tools-steps"] li')).toEqual(AiToolCatalog.tools[0].steps.map((step, i) => `${i + 1}. ${step}`));
   });
@@ -143,7 +143,7 @@ describe('the AI tools page', () => {
   ])('shows the chosen tool’s steps with $what in place of the address', async ({ fails, ending }) => {
     await openLoaded({ before: (cloud) => fails && cloud.failures.set('mcpConfig', new NetworkFailure('请求失败')) });
     await userEvent.click(page.getByRole('button', { name: '其它工具', exact: true }));
-    expect(texts('.ai-tools-page__tool[aria-pressed="true"]')).toEqual(['其它工具']);
+    expect(texts('.ai-tools-page__tools-choice[aria-pressed="true"]')).toEqual(['其它工具']);
     await expect.element(page.getByText('在 其它工具 中使用')).toBeVisible();
     const steps = texts('[data-testid="ai-tools-steps"] li');
     expect(steps).toHaveLength(5);
@@ -174,7 +174,7 @@ describe('the token dialog', () => {
     expect(cloud.calls).toContain('createMcpKey Claude Code');
     const token = cloud.lastToken;
     expect(configText()).toBe(AiToolCatalog.byKey('claude').buildConfig(token, SERVER_URL));
-    expect(texts('.ai-token-dialog__chip[aria-pressed="true"]')).toEqual(['Claude Code']);
+    expect(texts('.ai-token-dialog__chips-choice[aria-pressed="true"]')).toEqual(['Claude Code']);
     await page.screenshot({ path: `${shots}/ai-tools-token-dialog.png` });
 
     await userEvent.click(dialog().getByRole('button', { name: 'Cursor', exact: true }));
@@ -198,7 +198,7 @@ describe('the token dialog', () => {
     await userEvent.click(dialog().getByRole('button', { name: '完成' }));
     await expect.element(dialog()).not.toBeInTheDocument();
     await expect.element(page.getByText('在 Windsurf 中使用')).toBeVisible();
-    expect(texts('.ai-tools-page__tool[aria-pressed="true"]')).toEqual(['Windsurf']);
+    expect(texts('.ai-tools-page__tools-choice[aria-pressed="true"]')).toEqual(['Windsurf']);
     await expect.poll(() => texts('.ai-tools-page__key-name')).toEqual([`VandrelAI · ${token.slice(0, 8)}****${token.slice(-4)}`]);
     expect(document.body.innerHTML).not.toContain(token);
   });
@@ -209,7 +209,7 @@ describe('the token dialog', () => {
     await userEvent.click(generateButton());
     await userEvent.click(dialog().getByRole('button', { name: '完成' }));
     await expect.element(dialog()).not.toBeInTheDocument();
-    expect(texts('.ai-tools-page__tool[aria-pressed="true"]')).toEqual(['Kiro']);
+    expect(texts('.ai-tools-page__tools-choice[aria-pressed="true"]')).toEqual(['Kiro']);
   });
 
   it('tells of a copy only while it is shown', async () => {

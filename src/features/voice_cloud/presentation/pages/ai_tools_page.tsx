@@ -10,7 +10,8 @@ import { ToastUtils } from '#core/utils/toast_utils';
 import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 import { type JsonMap, textFormOr } from '../../domain/entities/cloud_json';
 import { mcpKeyStatusLabel } from '../../domain/mcp_key_status';
-import { AiToolCatalog, aiToolExamplePrompts } from '../data/ai_tools_catalog';
+import { aiToolExamplePrompts } from '../data/ai_tools_catalog';
+import { AiToolChoices } from './ai_tool_choices';
 import { badgeRepositoryProvider } from '../providers/badge_session_providers';
 import { type AccessKeyCalls, AiToolsPageController } from './ai_tools_page_controller';
 import { useTokenDialog } from './ai_tools_token_dialog';
@@ -111,19 +112,7 @@ export function AiToolsPage({ repository }: AiToolsPageProps) {
             )}
 
             <h3 className="ai-tools-page__heading">{tr('选择你用的 AI 工具')}</h3>
-            <div className="ai-tools-page__tools" role="group" aria-label={tr('选择你用的 AI 工具')}>
-              {AiToolCatalog.tools.map((candidate) => (
-                <button
-                  key={candidate.key}
-                  type="button"
-                  className="ai-tools-page__tool"
-                  aria-pressed={candidate === tool}
-                  onClick={() => controller.chooseTool(candidate)}
-                >
-                  {candidate.name}
-                </button>
-              ))}
-            </div>
+            <AiToolChoices className="ai-tools-page__tools" chosen={tool} onChoose={(next) => controller.chooseTool(next)} />
 
             <h3 className="ai-tools-page__heading">{tr('在 {name} 中使用', { name: tool.name })}</h3>
             <ol className="ai-tools-page__card ai-tools-page__steps" data-testid="ai-tools-steps">

@@ -5,7 +5,8 @@ import { useTr } from '#core/i18n/app_strings_scope';
 import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
 import { ToastUtils } from '#core/utils/toast_utils';
-import { type AiTool, AiToolCatalog } from '../data/ai_tools_catalog';
+import type { AiTool } from '../data/ai_tools_catalog';
+import { AiToolChoices } from './ai_tool_choices';
 import { tokenDialogLastSelectedKeyProvider } from '../providers/voice_cloud_providers';
 import type { TokenDialogRequest } from './ai_tools_page_controller';
 
@@ -102,19 +103,7 @@ function TokenDialog({ request, onDone }: { readonly request: TokenDialogRequest
     <div className="ai-token-dialog" data-testid="ai-token-dialog">
       <h2 className="ai-token-dialog__title">{tr('令牌已生成')}</h2>
       <p className="ai-token-dialog__warning">{tr('令牌只显示这一次，请立即复制配置。泄露后请马上停用。')}</p>
-      <div ref={chips} className="ai-token-dialog__chips" role="group" aria-label={tr('选择你用的 AI 工具')}>
-        {AiToolCatalog.tools.map((candidate) => (
-          <button
-            key={candidate.key}
-            type="button"
-            className="ai-token-dialog__chip"
-            aria-pressed={candidate === tool}
-            onClick={() => choose(candidate)}
-          >
-            {candidate.name}
-          </button>
-        ))}
-      </div>
+      <AiToolChoices ref={chips} className="ai-token-dialog__chips" chosen={tool} onChoose={choose} />
       <p className="ai-token-dialog__hint">{tr('用的不是这个工具？在上面切换，复制对应格式。')}</p>
       <pre className="ai-token-dialog__config" data-testid="ai-token-config">
         {config}
