@@ -225,6 +225,17 @@ describe('the token dialog', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('goes with its page when the page closes under it, token and all', async () => {
+    const { cloud } = await openLoaded();
+    await userEvent.click(generateButton());
+    await expect.element(dialog()).toBeVisible();
+    await appNavigatorKey.current?.pop();
+    await expect.element(page.getByTestId('ai-tools-page')).not.toBeInTheDocument();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    expect(document.querySelector('ion-modal')).toBeNull();
+    expect(document.body.innerHTML).not.toContain(cloud.lastToken);
+  });
+
   it('shows the page and the dialog in the screen’s language, the help texts as written (screenshots)', async () => {
     await openLoaded({ language: AppLanguage.en, keys: fourKeys.slice(0, 2) });
     await expect.element(page.getByRole('button', { name: 'Generate access token' })).toBeVisible();

@@ -46,7 +46,7 @@ export function AiToolsPage({ repository }: AiToolsPageProps) {
   const tr = useTr();
   const scope = useProviderScope();
   const confirm = useConfirmDialog();
-  const tokenDialog = useTokenDialog();
+  const showTokenDialog = useTokenDialog();
   const notifier = useLocaleNotifier();
   const [controller] = useState(() => {
     // In the language the screen shows when the message appears.
@@ -63,7 +63,7 @@ export function AiToolsPage({ repository }: AiToolsPageProps) {
           confirmText: translate('停用'),
           destructive: true,
         }),
-      showTokenDialog: tokenDialog.show,
+      showTokenDialog,
     });
   });
   const state = useSyncExternalStore(
@@ -129,7 +129,6 @@ export function AiToolsPage({ repository }: AiToolsPageProps) {
           </div>
         )}
       </IonContent>
-      {tokenDialog.view}
     </IonPage>
   );
 }

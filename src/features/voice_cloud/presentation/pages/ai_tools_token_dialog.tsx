@@ -1,69 +1,67 @@
-import { IonButton, IonModal } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { IonButton, useIonModal } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
 import { ToastUtils } from '#core/utils/toast_utils';
 import type { AiTool } from '../data/ai_tools_catalog';
-import { AiToolChoices } from './ai_tool_choices';
 import { tokenDialogLastSelectedKeyProvider } from '../providers/voice_cloud_providers';
+import { AiToolChoices } from './ai_tool_choices';
 import type { TokenDialogRequest } from './ai_tools_page_controller';
-
-interface OpenTokenDialog {
-  readonly request: TokenDialogRequest;
-  readonly onFinished: () => void;
-  readonly closed: () => void;
-}
 
 const doneRole = 'done';
 
-/**
- * The token dialog of the calling page: `view` is placed in the page, `show` opens it and
- * resolves once it has closed. Only "完成" closes it (a tap outside does not), and the
- * request, token included, is dropped as soon as it has closed, or when the page closes.
- */
-export function useTokenDialog(): {
-  readonly view: ReactNode;
-  readonly show: (request: TokenDialogRequest, onFinished: () => void) => Promise<void>;
-} {
-  const scope = useProviderScope();
-  const [open, setOpen] = useState<OpenTokenDialog | null>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
+/** Opens the token dialog and resolves once it has closed; `onFinished` runs when the user taps "完成". */
+export type ShowTokenDialog = (request: TokenDialogRequest, onFinished: () => void) => Promise<void>;
 
-  const show = useCallback(
-    (request: TokenDialogRequest, onFinished: () => void) =>
-      new Promise<void>((closed) => {
-        // The tool it opens with counts as chosen in it: "完成" then keeps the page on that tool.
-        scope.set(tokenDialogLastSelectedKeyProvider, request.tool.key);
-        setOpen({ request, onFinished, closed });
-      }),
-    [scope],
-  );
-
-  // A page that closes under its dialog lets whoever waits for it go on.
-  useEffect(() => () => open?.closed(), [open]);
-
-  // Always placed: Ionic moves a presented modal out of its React parent, so it is opened and
-  // closed rather than mounted and unmounted.
-  const view = (
-    <IonModal
-      ref={modal}
-      isOpen={open !== null}
-      className="ai-token-dialog-modal"
-      backdropDismiss={false}
-      onDidDismiss={(event) => {
-        setOpen(null);
-        if (event.detail.role === doneRole) open?.onFinished();
-      }}
-    >
-      {open && <TokenDialog request={open.request} onDone={() => void modal.current?.dismiss(undefined, doneRole)} />}
-    </IonModal>
-  );
-  return { view, show };
+interface TokenDialogProps {
+  /** None once the dialog has closed. */
+  readonly request: TokenDialogRequest | null;
+  readonly onDone: () => void;
 }
 
-function TokenDialog({ request, onDone }: { readonly request: TokenDialogRequest; readonly onDone: () => void }) {
+/**
+ * The token dialog of the calling page. Only "完成" closes it (a tap outside does not); a
+ * page that closes under it takes it along. The request, token included, is dropped as soon
+ * as the dialog has closed.
+ */
+export function useTokenDialog(): ShowTokenDialog {
+  const scope = useProviderScope();
+  const [request, setRequest] = useState<TokenDialogRequest | null>(null);
+  const dismissRef = useRef<(data?: unknown, role?: string) => void>(undefined);
+  const props = useMemo<TokenDialogProps>(() => ({ request, onDone: () => dismissRef.current?.(undefined, doneRole) }), [request]);
+  const [present, dismiss] = useIonModal(TokenDialog, props);
+  useEffect(() => {
+    dismissRef.current = dismiss;
+    // The dialog lives beside the pages, so it does not go by itself when its page closes.
+    return () => dismiss();
+  }, [dismiss]);
+
+  return useCallback(
+    (next, onFinished) =>
+      new Promise<void>((closed) => {
+        // The tool it opens with counts as chosen in it: "完成" then keeps the page on that tool.
+        scope.set(tokenDialogLastSelectedKeyProvider, next.tool.key);
+        setRequest(next);
+        present({
+          cssClass: 'ai-token-dialog-modal',
+          backdropDismiss: false,
+          onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+            setRequest(null);
+            if (event.detail.role === doneRole) onFinished();
+            closed();
+          },
+        });
+      }),
+    [present, scope],
+  );
+}
+
+function TokenDialog({ request, onDone }: TokenDialogProps) {
+  return request && <TokenDialogBody request={request} onDone={onDone} />;
+}
+
+function TokenDialogBody({ request, onDone }: { readonly request: TokenDialogRequest; readonly onDone: () => void }) {
   const tr = useTr();
   const scope = useProviderScope();
   const { clipboard } = scope.read(platformProvider);
