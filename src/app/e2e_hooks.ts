@@ -19,6 +19,7 @@ import { customerServiceChatPage } from '#features/profile/presentation/pages/cu
 import { helpFeedbackPage } from '#features/profile/presentation/pages/help_feedback_page';
 import { voiceprintManagePage } from '#features/profile/presentation/pages/voiceprint_manage_page';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { aiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_page';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
@@ -39,6 +40,7 @@ const openablePages = {
   language: languagePage,
   permissionCenter: permissionCenterPage,
   personalInfo: personalInfoPage,
+  aiTools: aiToolsPage,
 } satisfies Record<string, () => ReactElement>;
 
 export type OpenablePage = keyof typeof openablePages;
