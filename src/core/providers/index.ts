@@ -4,6 +4,7 @@ export {
   asyncValue,
   controllerHolder,
   derivedValue,
+  latestValueOr,
   lazyValue,
   refreshCounter,
   stateValue,

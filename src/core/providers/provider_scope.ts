@@ -1,5 +1,6 @@
 import { atom, createStore } from 'jotai/vanilla';
 import type { Atom, PrimitiveAtom } from 'jotai/vanilla';
+import { unwrap } from 'jotai/vanilla/utils';
 
 /**
  * The app's shared state holders, over one Jotai store. One scope per app instance
@@ -31,6 +32,19 @@ export class ProviderScope {
   /** Calls `listener` after every change of the holder's value; returns the unsubscribe. */
   listen<T>(holder: Atom<T>, listener: (value: T) => void): () => void {
     return this.store.sub(holder, () => listener(this.store.get(holder)));
+  }
+
+  /** The holder's first value that satisfies `accept`: the current one, or the first later one. */
+  firstWhere<T>(holder: Atom<T>, accept: (value: T) => boolean): Promise<T> {
+    const now = this.read(holder);
+    if (accept(now)) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const stop = this.listen(holder, (value) => {
+        if (!accept(value)) return;
+        stop();
+        resolve(value);
+      });
+    });
   }
 
   set<T>(holder: PrimitiveAtom<T>, value: T): void {
@@ -214,6 +228,15 @@ export function streamValue<T>(
     atom((get) => get(get(source).cell)),
     { kind: 'stream' as const },
   );
+}
+
+/**
+ * An async value read without waiting: its latest loaded value, which stays while a reload
+ * is out; `fallback` before the first value arrives and after a load failed.
+ */
+export function latestValueOr<T, F>(holder: AsyncValue<T>, fallback: F): Atom<T | F> {
+  const settled = atom((get) => get(holder).catch((): T | F => fallback));
+  return unwrap(settled, (previous?: T | F) => (previous === undefined ? fallback : previous));
 }
 
 /** An integer that writers increment so that the lists watching it load again. */
