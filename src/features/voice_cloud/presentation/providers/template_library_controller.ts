@@ -8,7 +8,7 @@ import type { BadgeSessionState } from './badge_session_controller';
 export type TemplateLibraryState = AsyncState<TemplateLibrary | null>;
 
 export interface TemplateLibraryDeps {
-  readonly repository: BadgeRepository;
+  readonly repository: Pick<BadgeRepository, 'fetchTemplates' | 'fetchPublicTemplates'>;
   /** Whether a badge session exists; every new value loads the library again. */
   readonly session: Atom<BadgeSessionState>;
 }
