@@ -17,6 +17,7 @@ export type {
   ControllerHolder,
   LazyValue,
   RefreshCounter,
+  StateValue,
   Store,
   StreamSink,
   StreamValue,

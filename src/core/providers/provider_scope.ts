@@ -134,8 +134,13 @@ export abstract class StateController<S> {
     return this.scope.store.get(this.cell);
   }
 
-  /** Publishes the next state; watchers see it at once. */
+  /**
+   * Publishes the next state; watchers see it at once. The state it already holds is not
+   * set again: a controller created inside a holder's read may publish its first state so,
+   * and a write during a read is one the store does not support.
+   */
   protected emit(next: S): void {
+    if (Object.is(next, this.state)) return;
     this.scope.store.set(this.cell, next);
   }
 
@@ -252,7 +257,9 @@ export function derivedValue<T>(read: (get: <V>(holder: Atom<V>) => V) => T): At
 }
 
 /** A plain piece of state that several places read and write. */
-export function stateValue<T>(initial: T): PrimitiveAtom<T> {
+export type StateValue<T> = PrimitiveAtom<T>;
+
+export function stateValue<T>(initial: T): StateValue<T> {
   return atom(initial);
 }
 
