@@ -29,6 +29,8 @@ export interface LocalRecording {
   readonly createdAt: number;
   readonly text?: string;
   readonly title?: string;
+  /** Whole seconds, as the history stores them. */
+  readonly duration?: string;
   /** The recording file of its audio path; absent leaves the entry without audio. */
   readonly file?: 'unsynced' | 'synced';
 }
@@ -56,7 +58,9 @@ export async function homeScope() {
     async record(...recordings: LocalRecording[]): Promise<void> {
       for (const recording of recordings) {
         const audioPath = audioPathOf(recording.id);
-        const metadata = new Map<string, string>(recording.title === undefined ? [] : [['title', recording.title]]);
+        const metadata = new Map<string, string>();
+        if (recording.title !== undefined) metadata.set('title', recording.title);
+        if (recording.duration !== undefined) metadata.set('duration', recording.duration);
         if (recording.file !== undefined) {
           metadata.set('audioPath', audioPath);
           await scope.read(recordingFilesControllerProvider.notifier).add(
