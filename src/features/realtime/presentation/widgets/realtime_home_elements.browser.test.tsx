@@ -94,12 +94,12 @@ function HomePieces() {
 }
 
 /** A home with two local recordings (one uploaded), three cloud recordings and an unread message. */
-async function mountHome(options: { language?: AppLanguage; before?: (home: HomeScope) => void } = {}): Promise<HomeScope> {
+async function mountHome(options: { language?: AppLanguage; unread?: boolean; before?: (home: HomeScope) => void } = {}): Promise<HomeScope> {
   actions = [];
   const home = await homeScope();
   installAppDatabaseHost({ instance: () => Promise.resolve(home.users.db) });
   options.before?.(home);
-  await home.users.db.pushMessages.insert({ title: '转写完成', receivedAt: new Date(local(1, 9)) });
+  await home.users.db.pushMessages.insert({ title: '转写完成', receivedAt: new Date(local(1, 9)), isRead: options.unread === false });
   home.setCloudList([
     { uuid: 'c-badge', fileName: 'B100-250301083000.wav', duration: 1_325_000, title: '客户访谈' },
     { uuid: 'c-phone', fileName: 'rec_1740787200000.wav', duration: 65_000, title: '' },
@@ -249,6 +249,16 @@ describe('the header’s device', () => {
     });
     await expect.element(page.getByTestId('realtime-device-label')).toHaveTextContent(label);
     expect(document.querySelector('[data-testid="realtime-device-dot"]')?.classList.contains('realtime-header__dot--on')).toBe(on);
+  });
+});
+
+describe('the header’s unread dot', () => {
+  it('is off while no message is unread, and on as soon as one arrives', async () => {
+    const home = await mountHome({ unread: false });
+    await expect.element(page.getByTestId('realtime-device-label')).toHaveTextContent('B100');
+    expect(document.querySelector('[data-testid="realtime-header-unread"]')).toBeNull();
+    await home.users.db.pushMessages.insert({ title: '新消息', receivedAt: new Date(local(1, 9, 20)) });
+    await expect.element(page.getByTestId('realtime-header-unread')).toBeVisible();
   });
 });
 
