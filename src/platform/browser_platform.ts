@@ -14,6 +14,7 @@ import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
 import type { Platform } from './platform';
 import { EventSourcePushChannel } from './push_channel_web';
+import { WebQrScanner } from './qr_scanner_web';
 import { WebSecureStorage } from './secure_storage_web';
 import { WebSessionHistory } from './session_history_web';
 import { BrowserWebSocketPort } from './web_socket_web';
@@ -41,5 +42,6 @@ export function createBrowserPlatform(): Platform {
     sessionHistory: new WebSessionHistory(),
     instanceLock: new WebAppInstanceLock(),
     pushChannel: new EventSourcePushChannel(),
+    qrScanner: new WebQrScanner(),
   };
 }

@@ -1,5 +1,10 @@
-/** Runtime permissions the app asks for. */
-export type PermissionKind = 'microphone' | 'notification';
+/**
+ * Runtime permissions the app asks for:
+ * - microphone: recording and live transcription;
+ * - camera: the QR scan of a device number;
+ * - notification: the recording notification.
+ */
+export type PermissionKind = 'microphone' | 'camera' | 'notification';
 
 /**
  * - granted: may be used.

@@ -1,5 +1,13 @@
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions';
 
+/** The capture devices that the browser guards with a permission of the same name. */
+type MediaKind = 'microphone' | 'camera';
+
+const mediaConstraints: Record<MediaKind, MediaStreamConstraints> = {
+  microphone: { audio: true },
+  camera: { video: true },
+};
+
 /**
  * Permissions in the browser. A site the user has blocked is never prompted again, so
  * the browser's "denied" is the permanent kind; its "prompt" is "not yet asked".
@@ -10,7 +18,8 @@ export class WebPermissions implements Permissions {
       case 'notification':
         return notificationStatus();
       case 'microphone':
-        return microphoneStatus();
+      case 'camera':
+        return mediaStatus(kind);
     }
   }
 
@@ -21,7 +30,8 @@ export class WebPermissions implements Permissions {
         await Notification.requestPermission();
         return notificationStatus();
       case 'microphone':
-        return requestMicrophone();
+      case 'camera':
+        return requestMedia(kind);
     }
   }
 
@@ -36,29 +46,29 @@ function notificationStatus(): PermissionStatus {
   return fromBrowserState(Notification.permission === 'default' ? 'prompt' : Notification.permission);
 }
 
-async function microphoneStatus(): Promise<PermissionStatus> {
+async function mediaStatus(kind: MediaKind): Promise<PermissionStatus> {
   if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
   try {
-    const state = await navigator.permissions.query({ name: 'microphone' });
+    const state = await navigator.permissions.query({ name: kind });
     return fromBrowserState(state.state);
   } catch {
-    // A browser without the microphone permission name: only a request can tell.
+    // A browser without this permission name: only a request can tell.
     return 'notDetermined';
   }
 }
 
-async function requestMicrophone(): Promise<PermissionStatus> {
+async function requestMedia(kind: MediaKind): Promise<PermissionStatus> {
   if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
   try {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const stream = await navigator.mediaDevices.getUserMedia(mediaConstraints[kind]);
     for (const track of stream.getTracks()) track.stop();
     return 'granted';
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NotAllowedError') {
-      const after = await microphoneStatus();
+      const after = await mediaStatus(kind);
       return after === 'permanentlyDenied' ? after : 'denied';
     }
-    // No microphone, or it is in use by another program.
+    // No such device, or it is in use by another program.
     return 'restricted';
   }
 }

@@ -13,6 +13,7 @@ import type { Ids } from './ids';
 import type { Permissions } from './permissions';
 import type { PhoneLocale } from './phone_locale';
 import type { PushChannel } from './push_channel';
+import type { QrScanner } from './qr_scanner';
 import type { SecureStorage } from './secure_storage';
 import type { SessionHistory } from './session_history';
 import type { WebSocketPort } from './web_socket';
@@ -38,4 +39,5 @@ export interface Platform {
   readonly sessionHistory: SessionHistory;
   readonly instanceLock: AppInstanceLock;
   readonly pushChannel: PushChannel;
+  readonly qrScanner: QrScanner;
 }

@@ -13,6 +13,7 @@ import { FakePermissions } from './fake_permissions';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
 import { FakePushChannel } from './fake_push_channel';
+import { FakeQrScanner } from './fake_qr_scanner';
 import { FakeSessionHistory } from './fake_session_history';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -38,6 +39,7 @@ export interface Fakes {
   readonly sessionHistory: FakeSessionHistory;
   readonly instanceLock: FakeAppInstanceLock;
   readonly pushChannel: FakePushChannel;
+  readonly qrScanner: FakeQrScanner;
 }
 
 export interface FakePlatform extends Platform {
@@ -68,6 +70,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     sessionHistory: overrides.sessionHistory ?? new FakeSessionHistory(),
     instanceLock: overrides.instanceLock ?? new FakeAppInstanceLock(),
     pushChannel: overrides.pushChannel ?? new FakePushChannel(),
+    qrScanner: overrides.qrScanner ?? new FakeQrScanner(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }
