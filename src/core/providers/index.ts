@@ -5,6 +5,7 @@ export {
   controllerHolder,
   derivedValue,
   lazyValue,
+  mappedAsyncValue,
   refreshCounter,
   stateValue,
   streamValue,

@@ -1,5 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
+import './confirm_dialog.css';
 
 /** An alert with a title, a question, a dismissing and a confirming button. */
 export interface ConfirmDialog {
@@ -7,6 +8,8 @@ export interface ConfirmDialog {
   readonly message: string;
   readonly cancelText: string;
   readonly confirmText: string;
+  /** The confirming button is filled red: it deletes, unbinds or ends something. */
+  readonly destructive?: boolean;
 }
 
 /** Shows a dialog; resolves to true only when its confirming button was pressed. */
@@ -23,7 +26,7 @@ export function useConfirmDialog(): ShowConfirmDialog {
           cssClass: 'app-confirm-dialog',
           buttons: [
             { text: dialog.cancelText, role: 'cancel' },
-            { text: dialog.confirmText, role: 'confirm' },
+            { text: dialog.confirmText, role: 'confirm', cssClass: dialog.destructive ? 'app-confirm-dialog__destructive' : undefined },
           ],
           // A tap outside or the back button dismisses too: that is a "no".
           onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
