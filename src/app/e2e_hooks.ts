@@ -16,6 +16,10 @@ import { type RealtimeTagsController, realtimeTagsControllerProvider } from '#fe
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
+import { openPenDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
+import { openRealtimeBleConnectPage } from '#features/realtime/presentation/pages/realtime_ble_connect_page';
+import { openDeviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
+import { currentDeviceLocalDataSourceProvider, currentDeviceProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
 
 /**
  * Handles that end-to-end tests reach through `window`; only builds made with
@@ -56,7 +60,25 @@ export interface E2eHooks {
   badgeSignedIn(): Promise<boolean>;
   /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
   badgeDeviceNos(): Promise<readonly string[] | null>;
+  /**
+   * Opens one of the device pages as the pages that lead to it do (the my tab, the
+   * recordings home, the add-device page's card).
+   */
+  openDevicePage(page: E2eDevicePage): void;
+  /** The current badge device, as the upload would take it. */
+  badgeCurrentDevice(): Promise<string | null>;
+  /** The saved current device number ("" when none is saved). */
+  savedCurrentDevice(): Promise<string>;
 }
+
+/** The device pages a test can open directly. */
+export type E2eDevicePage = 'deviceList' | 'addDevice' | 'penDevice';
+
+const devicePageOpeners: Record<E2eDevicePage, () => unknown> = {
+  deviceList: openDeviceListPage,
+  addDevice: openRealtimeBleConnectPage,
+  penDevice: openPenDeviceManagePage,
+};
 
 declare global {
   interface Window {
@@ -104,5 +126,8 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       return state.status === 'data' && state.value?.hasAccess === true;
     },
     badgeDeviceNos: async () => (await scope.read(badgeMeProvider))?.deviceNos ?? null,
+    openDevicePage: (page) => void devicePageOpeners[page](),
+    badgeCurrentDevice: () => scope.read(currentDeviceProvider),
+    savedCurrentDevice: () => scope.read(currentDeviceLocalDataSourceProvider).read(),
   };
 }

@@ -37,24 +37,34 @@ export function qrFrame(text: string | null, options: QrImageOptions = {}): QrFr
   return { data, width, height };
 }
 
+/** A stretch of a test video: the picture of `qrLumaImage(text)` for `frames` frames. */
+export interface QrVideoScene {
+  readonly text: string | null;
+  readonly frames: number;
+}
+
 /**
- * A Y4M video (4:2:0, `frames` frames at 10 fps) of `qrLumaImage`, for Chromium's fake
+ * A Y4M video (4:2:0, 10 fps) of the scenes one after the other, for Chromium's fake
  * camera (`--use-file-for-fake-video-capture`), which plays it in a loop.
  */
-export function qrY4mVideo(text: string | null, options: QrImageOptions & { readonly frames?: number } = {}): Uint8Array {
-  const { width = 640, height = 480, frames = 10 } = options;
-  const luma = qrLumaImage(text, options);
+export function qrY4mVideo(scenes: readonly QrVideoScene[], options: QrImageOptions = {}): Uint8Array {
+  const { width = 640, height = 480 } = options;
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const header = new TextEncoder().encode(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  const frameHeader = new TextEncoder().encode('FRAME\n');
-  const frameBytes = frameHeader.length + luma.length + chroma.length;
-  const video = new Uint8Array(header.length + frames * frameBytes);
+  const encoder = new TextEncoder();
+  const header = encoder.encode(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const frameHeader = encoder.encode('FRAME\n');
+  const frameBytes = frameHeader.length + width * height + chroma.length;
+  const total = scenes.reduce((sum, scene) => sum + scene.frames, 0);
+  const video = new Uint8Array(header.length + total * frameBytes);
   video.set(header, 0);
-  for (let i = 0; i < frames; i++) {
-    const at = header.length + i * frameBytes;
-    video.set(frameHeader, at);
-    video.set(luma, at + frameHeader.length);
-    video.set(chroma, at + frameHeader.length + luma.length);
+  let at = header.length;
+  for (const scene of scenes) {
+    const luma = qrLumaImage(scene.text, options);
+    for (let i = 0; i < scene.frames; i++, at += frameBytes) {
+      video.set(frameHeader, at);
+      video.set(luma, at + frameHeader.length);
+      video.set(chroma, at + frameHeader.length + luma.length);
+    }
   }
   return video;
 }

@@ -33,9 +33,13 @@ export function storageUse(storage: PenBleState['storage']): StorageUse {
   };
 }
 
-/** "V" and the reported version; "--" without one. */
+/**
+ * "V" and the reported version; "--" without one. Pens report "1.0" or "V1.2": a version
+ * that has its "V" already gets no second one.
+ */
 export function firmwareText(firmware: string | null): string {
-  return firmware === null ? '--' : `V${firmware}`;
+  if (firmware === null) return '--';
+  return /^v/i.test(firmware) ? firmware : `V${firmware}`;
 }
 
 /** The toast of a row whose function is not there yet. */
