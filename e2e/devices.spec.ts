@@ -104,18 +104,27 @@ test.describe('the device list and binding', () => {
     const phone = await logIn(page);
     await openDevicePage(page, 'deviceList');
     await expect(page.getByTestId('device-list-empty')).toBeVisible();
-    // Bound elsewhere meanwhile: the list learns of it on 刷新.
+    // Bound elsewhere meanwhile: the list learns of it on 刷新. The account call is slowed and
+    // then refused in this page alone: the stand-in serves the other tests at the same time.
     await control.badgeBindDevice(phone, `B3${phone}`);
-    await control.delay({ method: 'GET', path: '/mireva_badge/api/app/me/' }, 600);
+    let account: 'slow' | 'refused' = 'slow';
+    await page.route('**/mireva_badge/api/app/me/', async (route) => {
+      if (account === 'refused') {
+        await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙' }) });
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
     await page.getByTestId('device-list-refresh').click();
     await expect(page.getByTestId('device-list-loading')).toBeVisible();
     await expect(toast(page, '已刷新')).toHaveCount(0);
     await expect(toast(page, '已刷新')).toBeVisible();
     await expect(deviceRow(page, `B3${phone}`)).toBeVisible();
 
-    await control.fail({ method: 'GET', path: '/mireva_badge/api/app/me/' }, 500);
+    account = 'refused';
     await page.getByTestId('device-list-refresh').click();
-    await expect(toast(page, 'stand-in failure (HTTP 500)')).toBeVisible();
+    await expect(toast(page, '服务繁忙')).toBeVisible();
     await expect(page.getByTestId('device-list-empty')).toBeVisible();
   });
 });

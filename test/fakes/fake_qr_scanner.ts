@@ -14,7 +14,11 @@ export class FakeQrScanner implements QrScanner {
   /** Every scan started, with whether it was stopped. */
   readonly scans: { stopped: boolean }[] = [];
 
-  constructor(private readonly reader: () => Promise<QrCodeReader> = testQrCodeReader) {}
+  constructor(
+    private readonly reader: () => Promise<QrCodeReader> = testQrCodeReader,
+    /** How often a frame is taken; the browser's scanner's pace unless a test wants codes in quick succession. */
+    private readonly intervalMs?: number,
+  ) {}
 
   /** Scans started and not yet stopped. */
   get running(): number {
@@ -27,7 +31,7 @@ export class FakeQrScanner implements QrScanner {
     if (this.failure) throw this.failure;
     const record = { stopped: false };
     this.scans.push(record);
-    const loop = startQrScanLoop({ grab: () => this.frame, reader: this.reader });
+    const loop = startQrScanLoop({ grab: () => this.frame, reader: this.reader, intervalMs: this.intervalMs });
     return {
       preview: null,
       detections: loop.detections,

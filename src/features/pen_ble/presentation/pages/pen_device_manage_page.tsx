@@ -10,7 +10,7 @@ import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { usePageShown } from '#core/utils/use_page_shown';
 import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
-import { penBleControllerProvider } from '../providers/pen_ble_providers';
+import { type PenBleController, penBleControllerProvider } from '../providers/pen_ble_providers';
 import { batteryText, firmwareText, notBuiltText, storageUse } from './pen_device_manage_texts';
 import './pen_device_manage_page.css';
 
@@ -33,6 +33,36 @@ const fixedRows: readonly { readonly title: string; readonly value: string }[] =
   { title: '按键启动', value: '仅录音' },
   { title: '空闲关机', value: '4小时' },
 ];
+
+/** The two actions that end the link: their dialog, what they call and what they say after. */
+interface LinkEnd {
+  readonly title: string;
+  readonly message: string;
+  /** The confirming button's text, which is also the page's button. */
+  readonly confirm: string;
+  readonly run: (pen: PenBleController) => Promise<void>;
+  readonly done: string;
+  readonly failed: string;
+}
+
+const linkEnds: Record<'disconnect' | 'unbind', LinkEnd> = {
+  disconnect: {
+    title: '断开连接？',
+    message: '断开后将无法使用该录音笔的实时转写与录音功能。',
+    confirm: '断开连接',
+    run: (pen) => pen.disconnect(),
+    done: '已断开连接',
+    failed: '断开失败，请重试',
+  },
+  unbind: {
+    title: '解除绑定？',
+    message: '解除绑定后需重新搜索并连接该录音笔，此操作不可撤销。',
+    confirm: '解除绑定',
+    run: (pen) => pen.unbind(),
+    done: '已解除绑定',
+    failed: '解除绑定失败，请重试',
+  },
+};
 
 /** Opens the my-device page as a new page; settles when it closes. */
 export function openPenDeviceManagePage(): Promise<void> {
@@ -73,18 +103,17 @@ export function PenDeviceManagePage() {
   if (!connected) return <IonPage data-testid="pen-device-manage-page" />;
 
   const toast = (text: string) => ToastUtils.show(text);
-  const endLink = async (action: { title: string; message: string; confirm: string; run: () => Promise<void>; done: string; failed: string }) => {
+  const endLink = async (action: LinkEnd) => {
     const yes = await confirm({ title: action.title, message: action.message, cancelText: '取消', confirmText: action.confirm, destructive: true });
     if (!yes || !shown()) return;
     const stillShown = () => shown() || closedByLink.current;
     try {
-      await action.run();
+      await action.run(scope.read(penBleControllerProvider.notifier));
       if (stillShown()) toast(action.done);
     } catch {
       if (stillShown()) toast(action.failed);
     }
   };
-  const controller = () => scope.read(penBleControllerProvider.notifier);
   const storage = storageUse(pen.storage);
   const notBuilt = (title: string) => () => toast(notBuiltText(title));
 
@@ -140,41 +169,11 @@ export function PenDeviceManagePage() {
             <InfoRow title="麦克风增益" subtitle="增益越大音量越高，过高易失真" value="2" chevron onTap={notBuilt('麦克风增益')} />
             <InfoRow title="固件升级" value={firmwareText(pen.firmware)} chevron onTap={notBuilt('固件升级')} testId="pen-device-firmware" />
           </SectionCard>
-          <IonButton
-            expand="block"
-            color="danger"
-            className="pen-device__disconnect"
-            data-testid="pen-device-disconnect"
-            onClick={() =>
-              void endLink({
-                title: '断开连接？',
-                message: '断开后将无法使用该录音笔的实时转写与录音功能。',
-                confirm: '断开连接',
-                run: () => controller().disconnect(),
-                done: '已断开连接',
-                failed: '断开失败，请重试',
-              })
-            }
-          >
-            断开连接
+          <IonButton expand="block" color="danger" className="pen-device__disconnect" data-testid="pen-device-disconnect" onClick={() => void endLink(linkEnds.disconnect)}>
+            {linkEnds.disconnect.confirm}
           </IonButton>
-          <IonButton
-            fill="clear"
-            expand="block"
-            className="pen-device__unbind"
-            data-testid="pen-device-unbind"
-            onClick={() =>
-              void endLink({
-                title: '解除绑定？',
-                message: '解除绑定后需重新搜索并连接该录音笔，此操作不可撤销。',
-                confirm: '解除绑定',
-                run: () => controller().unbind(),
-                done: '已解除绑定',
-                failed: '解除绑定失败，请重试',
-              })
-            }
-          >
-            解除绑定
+          <IonButton fill="clear" expand="block" className="pen-device__unbind" data-testid="pen-device-unbind" onClick={() => void endLink(linkEnds.unbind)}>
+            {linkEnds.unbind.confirm}
           </IonButton>
         </div>
       </IonContent>
