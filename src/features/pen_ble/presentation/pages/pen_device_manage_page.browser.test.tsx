@@ -1,13 +1,11 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import { ManualFrameScheduler } from '#test/fakes/manual_frame_scheduler';
-import { mountView, type MountedView } from '#test/helpers/mounted_view';
-import { appNavigatorKey } from '#core/navigation/app_navigator';
-import { AppNavigatorView } from '#core/navigation/app_navigator_view';
+import { mountNavigatorView, type MountedView } from '#test/helpers/mounted_view';
 import { platformProvider, ProviderScope } from '#core/providers';
 import '#core/theme/app_theme.css';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
@@ -66,13 +64,7 @@ async function openMyDevice(options: { connected: boolean }) {
   if (options.connected) pen.show({ connectionState: 'connected', connectedDeviceName: 'R48_BLE-01', battery: new PenBatteryStatus(80, false) });
   const toasts: string[] = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
-  view = mountView(
-    <IonApp>
-      <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
-    </IonApp>,
-    { scope },
-  );
-  await expect.poll(() => appNavigatorKey.current).toBeDefined();
+  view = (await mountNavigatorView(scope)).view;
   const closed = openPenDeviceManagePage();
   await expect.poll(isOpen).toBe(true);
   return { pen, frames, toasts, closed };

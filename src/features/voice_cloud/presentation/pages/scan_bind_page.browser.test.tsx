@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { afterEach, beforeAll, expect, it } from 'vitest';
@@ -6,10 +6,8 @@ import { page, userEvent } from 'vitest/browser';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import { FakeQrScanner } from '#test/fakes/fake_qr_scanner';
 import { testQrCodeReader } from '#test/helpers/qr_code_reader';
-import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import { mountNavigatorView, type MountedView } from '#test/helpers/mounted_view';
 import { qrFrame } from '#test/helpers/qr_test_images';
-import { appNavigatorKey } from '#core/navigation/app_navigator';
-import { AppNavigatorView } from '#core/navigation/app_navigator_view';
 import { platformProvider, ProviderScope } from '#core/providers';
 import '#core/theme/app_theme.css';
 import { QrScannerError } from '#platform/qr_scanner';
@@ -37,18 +35,13 @@ async function openScanner(camera = new FakeQrScanner()) {
   const platform = createFakePlatform({ qrScanner: camera });
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
-  view = mountView(
-    <IonApp>
-      <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
-    </IonApp>,
-    { scope },
-  );
-  await expect.poll(() => appNavigatorKey.current).toBeDefined();
-  void appNavigatorKey.current?.push(<div className="ion-page" data-testid="host-page" />);
+  const mounted = await mountNavigatorView(scope);
+  view = mounted.view;
+  void mounted.navigator.push(<div className="ion-page" data-testid="host-page" />);
   await expect.poll(shownTestIds).toEqual(['host-page']);
   const result = openScanPage();
   await expect.poll(shownTestIds).toEqual(['scan-page']);
-  return { camera, result };
+  return { camera, result, log: platform.fakes.log };
 }
 
 it('closes once with the first code, however many frames show it, and releases the camera', async () => {
@@ -74,20 +67,10 @@ it('leaving it by the back arrow gives no code and releases the camera', async (
 
 
 it('a camera that does not open leaves the page open to be left', async () => {
-  const platform = createFakePlatform();
-  platform.fakes.qrScanner.failure = new QrScannerError('unavailable', 'Could not start video source');
-  const scope = new ProviderScope();
-  scope.override(platformProvider, platform);
-  view = mountView(
-    <IonApp>
-      <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
-    </IonApp>,
-    { scope },
-  );
-  await expect.poll(() => appNavigatorKey.current).toBeDefined();
-  const result = openScanPage();
-  await expect.poll(shownTestIds).toEqual(['scan-page']);
-  await expect.poll(() => platform.fakes.log.messages().some((line) => line.includes('Could not start video source'))).toBe(true);
+  const camera = new FakeQrScanner();
+  camera.failure = new QrScannerError('unavailable', 'Could not start video source');
+  const { result, log } = await openScanner(camera);
+  await expect.poll(() => log.messages().some((line) => line.includes('Could not start video source'))).toBe(true);
   await userEvent.click(page.getByRole('button', { name: '返回' }));
   await expect(result).resolves.toBeUndefined();
 });
