@@ -23,6 +23,10 @@ import { aiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_p
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
+import { openPenDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
+import { openRealtimeBleConnectPage } from '#features/realtime/presentation/pages/realtime_ble_connect_page';
+import { openDeviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
+import { currentDeviceLocalDataSourceProvider, currentDeviceProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
 
 import { aboutPage } from '#features/profile/presentation/pages/about_page';
 import { languagePage } from '#features/profile/presentation/pages/language_page';
@@ -88,7 +92,25 @@ export interface E2eHooks {
   badgeDeviceNos(): Promise<readonly string[] | null>;
   /** Pushes the page on the app's navigator, as its row on the "my" tab does, and returns at once. */
   openPage(name: OpenablePage): void;
+  /**
+   * Opens one of the device pages as the pages that lead to it do (the my tab, the
+   * recordings home, the add-device page's card).
+   */
+  openDevicePage(page: E2eDevicePage): void;
+  /** The current badge device, as the upload would take it. */
+  badgeCurrentDevice(): Promise<string | null>;
+  /** The saved current device number ("" when none is saved). */
+  savedCurrentDevice(): Promise<string>;
 }
+
+/** The device pages a test can open directly. */
+export type E2eDevicePage = 'deviceList' | 'addDevice' | 'penDevice';
+
+const devicePageOpeners: Record<E2eDevicePage, () => unknown> = {
+  deviceList: openDeviceListPage,
+  addDevice: openRealtimeBleConnectPage,
+  penDevice: openPenDeviceManagePage,
+};
 
 declare global {
   interface Window {
@@ -143,5 +165,8 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       // The push settles only when the page closes.
       void navigator.push(openablePages[name]());
     },
+    openDevicePage: (page) => void devicePageOpeners[page](),
+    badgeCurrentDevice: () => scope.read(currentDeviceProvider),
+    savedCurrentDevice: () => scope.read(currentDeviceLocalDataSourceProvider).read(),
   };
 }

@@ -16,6 +16,7 @@ import { WebPhoneLocale } from './phone_locale_web';
 import { WebPhotoPicker } from './photo_picker_web';
 import type { Platform } from './platform';
 import { EventSourcePushChannel } from './push_channel_web';
+import { WebQrScanner } from './qr_scanner_web';
 import { WebSecureStorage } from './secure_storage_web';
 import { WebSessionHistory } from './session_history_web';
 import { WebUrlLauncher } from './url_launcher_web';
@@ -47,5 +48,6 @@ export function createBrowserPlatform(): Platform {
     instanceLock: new WebAppInstanceLock(),
     pushChannel: new EventSourcePushChannel(),
     urlLauncher: new WebUrlLauncher(),
+    qrScanner: new WebQrScanner(),
   };
 }

@@ -15,6 +15,7 @@ import type { Permissions } from './permissions';
 import type { PhotoPicker } from './photo_picker';
 import type { PhoneLocale } from './phone_locale';
 import type { PushChannel } from './push_channel';
+import type { QrScanner } from './qr_scanner';
 import type { SecureStorage } from './secure_storage';
 import type { SessionHistory } from './session_history';
 import type { UrlLauncher } from './url_launcher';
@@ -44,4 +45,5 @@ export interface Platform {
   readonly instanceLock: AppInstanceLock;
   readonly pushChannel: PushChannel;
   readonly urlLauncher: UrlLauncher;
+  readonly qrScanner: QrScanner;
 }

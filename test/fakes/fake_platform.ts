@@ -15,6 +15,7 @@ import { FakePhotoPicker } from './fake_photo_picker';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
 import { FakePushChannel } from './fake_push_channel';
+import { FakeQrScanner } from './fake_qr_scanner';
 import { FakeSessionHistory } from './fake_session_history';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -44,6 +45,7 @@ export interface Fakes {
   readonly instanceLock: FakeAppInstanceLock;
   readonly pushChannel: FakePushChannel;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly qrScanner: FakeQrScanner;
 }
 
 export interface FakePlatform extends Platform {
@@ -77,6 +79,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     instanceLock: overrides.instanceLock ?? new FakeAppInstanceLock(),
     pushChannel: overrides.pushChannel ?? new FakePushChannel(),
     urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
+    qrScanner: overrides.qrScanner ?? new FakeQrScanner(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }
