@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CodeCountdown, type StartPeriodicTimer } from './code_countdown';
-
-/** Periodic timers that tick only when the test says so. */
-function manualTimers() {
-  const timers: { periodMs: number; onTick: () => void; cancelled: boolean }[] = [];
-  const start: StartPeriodicTimer = (periodMs, onTick) => {
-    const timer = { periodMs, onTick, cancelled: false };
-    timers.push(timer);
-    return { cancel: () => void (timer.cancelled = true) };
-  };
-  const live = () => timers.filter((t) => !t.cancelled);
-  return {
-    start,
-    live,
-    tick: (times = 1) => {
-      for (let i = 0; i < times; i++) for (const timer of live()) timer.onTick();
-    },
-  };
-}
+import { ManualPeriodicTimer } from '#test/fakes/manual_periodic_timer';
+import { CodeCountdown } from './code_countdown';
 
 function countdown() {
-  const timers = manualTimers();
+  const timers = new ManualPeriodicTimer();
   let shown = true;
   const subject = new CodeCountdown(() => shown, timers.start);
   return { subject, timers, hide: () => void (shown = false) };
