@@ -19,7 +19,8 @@ import { ToastUtils } from '#core/utils/toast_utils';
 import type { PermissionStatus } from '#platform/permissions';
 import { PenBleController, type PenBleStateChanges, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { settingsRepositoryProvider } from '#features/settings/presentation/providers/settings_providers';
-import { type AutoSync, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { CountingAutoSync } from '#test/fakes/counting_auto_sync';
 import { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
 import {
   RealtimeRecordController,
@@ -84,19 +85,6 @@ class ShownPen extends PenBleController {
   }
 }
 
-class CountingUpload implements AutoSync {
-  readonly uploads: Array<{ durationSec: number; audioPath: string; createdAt: Date; transcriptText: string }> = [];
-
-  retryPending(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void> {
-    this.uploads.push({ durationSec, audioPath, createdAt, transcriptText });
-    return Promise.resolve();
-  }
-}
-
 class MemoryTemplateStore implements SelectedTemplateStore {
   code = 'smart_summary';
   readCode(): Promise<string> {
@@ -113,7 +101,7 @@ interface Mounted {
   readonly platform: FakePlatform;
   readonly session: ScriptedRecordController;
   readonly pen: ShownPen;
-  readonly upload: CountingUpload;
+  readonly upload: CountingAutoSync;
   readonly templates: MemoryTemplateStore;
   readonly toasts: string[];
 }
@@ -163,7 +151,7 @@ async function mountRecordPage(options: MountOptions = {}): Promise<Mounted> {
   scope.override(realtimeRecordControllerProvider.notifier, session);
   const pen = new ShownPen(scope);
   scope.override(penBleControllerProvider.notifier, pen);
-  const upload = new CountingUpload();
+  const upload = new CountingAutoSync();
   scope.override(autoSyncControllerProvider, upload);
   const templates = new MemoryTemplateStore();
   scope.override(selectedTemplateStoreProvider, templates);
