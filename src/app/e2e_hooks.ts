@@ -1,5 +1,7 @@
+import { createElement } from 'react';
 import { AppDatabase } from '#core/database';
 import { AppLanguage, LocaleNotifier } from '#core/i18n';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { platformProvider, type ProviderScope } from '#core/providers';
 import type { RecordingForegroundService} from '#core/service/recording_foreground_service';
 import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
@@ -10,6 +12,7 @@ import { PenBleDataSource } from '#features/pen_ble/data/pen_ble_data_source';
 import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
 import { type PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { RealtimeTag } from '#features/realtime/domain/entities/realtime_tag';
+import { RecordingDetailPage } from '#features/realtime/presentation/pages/recording_detail_page';
 import type { AudioRecordingRepository } from '#features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
 import { type RealtimeTagsController, realtimeTagsControllerProvider } from '#features/realtime/presentation/providers/realtime_tags_providers';
@@ -52,6 +55,8 @@ export interface E2eHooks {
   readonly realtimeTags: { readonly controller: () => RealtimeTagsController; readonly Tag: typeof RealtimeTag };
   /** Logs the user out, as the my page does. */
   logOut(): Promise<void>;
+  /** Opens the detail page of a recording over the current page, as the home list's cards and the message centre do. */
+  openRecordingDetail(props: { readonly startedAtMs: number; readonly durationSeconds: number; readonly audioPath?: string; readonly badgeUuid?: string }): void;
   /** Whether a badge cloud session with an access token exists, once the session holder has loaded (which this starts). */
   badgeSignedIn(): Promise<boolean>;
   /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
@@ -104,5 +109,7 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       return state.status === 'data' && state.value?.hasAccess === true;
     },
     badgeDeviceNos: async () => (await scope.read(badgeMeProvider))?.deviceNos ?? null,
+    openRecordingDetail: ({ startedAtMs, ...props }) =>
+      void appNavigatorKey.current?.push(createElement(RecordingDetailPage, { startedAt: new Date(startedAtMs), transcripts: [], notes: [], ...props })),
   };
 }

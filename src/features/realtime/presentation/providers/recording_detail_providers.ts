@@ -1,5 +1,5 @@
 import type { TextLookup } from '#core/error/error_text';
-import { derivedValue, lazyValue, platformProvider, type ProviderScope } from '#core/providers';
+import { lazyValue, platformProvider, type ProviderScope, stateValue } from '#core/providers';
 import type { ConfirmDialog } from '#core/utils/confirm_dialog';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { browserPeriodicTimer, type StartPeriodicTimer } from '#core/utils/periodic_timer';
@@ -19,7 +19,7 @@ export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_
  * STAND-IN until `selectedTemplateProvider` lands: whether a summary template is selected,
  * which shows the detail page's template summary tab. It says that none is.
  */
-export const recordingDetailTemplateSelectedProvider = derivedValue<boolean>(() => false);
+export const recordingDetailTemplateSelectedProvider = stateValue(false);
 
 /** The 1 s clock of the detail page's simulated playback; tests put a manual one in its place. */
 export const recordingDetailTimerProvider = lazyValue<StartPeriodicTimer>(() => browserPeriodicTimer);
