@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ManualPeriodicTimer } from '#test/fakes/manual_periodic_timer';
+import { manualPeriodicTimers } from '#test/fakes/manual_periodic_timer';
 import { CodeCountdown } from './code_countdown';
 
 function countdown() {
-  const timers = new ManualPeriodicTimer();
+  const timers = manualPeriodicTimers();
   let shown = true;
   const subject = new CodeCountdown(() => shown, timers.start);
   return { subject, timers, hide: () => void (shown = false) };

@@ -1,22 +1,18 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppLanguage } from '#core/i18n/app_language';
-import { AppStringsScope } from '#core/i18n/app_strings_scope';
-import { appNavigatorKey } from '#core/navigation/app_navigator';
-import { AppNavigatorView } from '#core/navigation/app_navigator_view';
 import { platformProvider, ProviderScope } from '#core/providers';
 import '#core/theme/app_theme.css';
-import { ToastOverlay } from '#core/utils/toast_overlay';
 import { overrideSignedOutStores } from '#features/voice_cloud/presentation/providers/badge_session_test_fixture';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
 import { WebAudioPlayers } from '#platform/audio_player_web';
 import { createFakePlatform } from '#test/fakes/fake_platform';
-import { ManualPeriodicTimer } from '#test/fakes/manual_periodic_timer';
-import { appTablesNotifier } from '#test/helpers/app_tables_notifier';
-import { mountView, type MountedView } from '#test/helpers/mounted_view';
+import { manualPeriodicTimers } from '#test/fakes/manual_periodic_timer';
+import type { MountedView } from '#test/helpers/mounted_view';
+import { mountNavigatorView } from '#test/helpers/navigator_view';
 import { toneWav } from '#test/helpers/tone_wav';
 import { recordingDetailTemplateSelectedProvider, recordingDetailTimerProvider } from '../providers/recording_detail_providers';
 import { RecordingDetailPage, type RecordingDetailPageProps } from './recording_detail_page';
@@ -48,19 +44,11 @@ async function openDetail(props: Partial<RecordingDetailPageProps>, options: { r
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
   overrideSignedOutStores(scope, platform);
-  const timer = new ManualPeriodicTimer();
+  const timer = manualPeriodicTimers();
   scope.override(recordingDetailTimerProvider, timer.start);
-  const app = (
-    <>
-      <ToastOverlay />
-      <IonApp>
-        <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
-      </IonApp>
-    </>
-  );
-  view = mountView(options.language ? <AppStringsScope notifier={await appTablesNotifier(options.language)}>{app}</AppStringsScope> : app, { scope });
-  await expect.poll(() => appNavigatorKey.current).toBeDefined();
-  void appNavigatorKey.current?.push(<RecordingDetailPage startedAt={startedAt} durationSeconds={0} transcripts={[]} notes={[]} {...props} />);
+  const mounted = await mountNavigatorView({ scope, ...(options.language ? { language: options.language } : {}) });
+  view = mounted.view;
+  void mounted.navigator.push(<RecordingDetailPage startedAt={startedAt} durationSeconds={0} transcripts={[]} notes={[]} {...props} />);
   await expect.element(page.getByTestId('recording-detail-page')).toBeVisible();
   return { scope, timer };
 }

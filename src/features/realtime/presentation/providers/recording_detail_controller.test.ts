@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stateValue } from '#core/providers';
 import { recordingFilesSyncedRefreshProvider, recordingFileRepositoryProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { deviceRecordingsRefreshProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
-import { startBadgeCloud } from '#standin/badge_cloud_test_fixture';
-import { type Standin, startStandin } from '#standin/server';
+import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
-import { type BadgeCloudRig, phoneWith, STARTED_AT } from './recording_detail_test_rig';
+import { phoneWith, STARTED_AT } from './recording_detail_test_rig';
 
 /*
  * The detail page's state and operations through the app's own wiring (the badge repository
@@ -18,30 +17,19 @@ const MIB = 1_048_576;
 const api = '/mireva_badge/api';
 const uploadRoute = { method: 'POST', path: `${api}/app/voice/recordings/` } as const;
 
-let standin: Standin;
-let cloud: BadgeCloudRig;
-
-beforeAll(async () => {
-  cloud = await startBadgeCloud(async (options) => (standin = await startStandin({ port: 0, ...options })));
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(async () => {
-  await cloud.control.reset();
-});
+const badgeCloud = badgeCloudPerFile();
 
 type Phone = Awaited<ReturnType<typeof phoneWith>>;
 
 const logged = (p: Phone) => p.platform.fakes.log.messages();
 const streamReady = (p: Phone) => vi.waitFor(() => expect(logged(p)).toContain('[badge] stream address ready'));
-const cloudUuids = async (p: Phone) => ((await cloud.control.badgeAccounts(p.mobile))[0]?.recordings ?? []).map((r) => r.uuid);
+const cloudUuids = async (p: Phone) => ((await badgeCloud().control.badgeAccounts(p.mobile))[0]?.recordings ?? []).map((r) => r.uuid);
 const uploads = async (p: Phone) => (await p.sent()).filter((line) => line === 'POST /app/voice/recordings/').length;
 const tokenOf = (call: string | undefined) => /token=([^ &]+)/.exec(call ?? '')?.[1];
 
 describe('a local recording', () => {
   it('becomes a cloud page when its manual upload succeeds: the header says so and the detail is the new copy’s', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const path = await p.record('rec_1.wav');
     const { page, toasts, syncRow } = p.open({ audioPath: path, transcripts: [{ text: '第一句', time: '00:00:01' }] });
     expect(syncRow()).toMatchObject({ status: { text: '音频仅保存在本机' }, link: { text: '同步音频到云端' }, linkEnabled: true, synced: false });
@@ -54,15 +42,15 @@ describe('a local recording', () => {
     expect(syncRow()).toMatchObject({ status: { text: '已同步云端' }, link: { text: '重新同步' }, synced: true });
     expect(toasts).toEqual(['同步成功']);
     // The automatic upload's own path: its transcript went along, then the local copy was removed.
-    expect((await cloud.control.badgeAccounts(p.mobile))[0]?.recordings[0]?.transcribed).toBe(true);
+    expect((await badgeCloud().control.badgeAccounts(p.mobile))[0]?.recordings[0]?.transcribed).toBe(true);
     expect(await p.files.exists(path)).toBe(false);
     expect([p.scope.read(deviceRecordingsRefreshProvider), p.scope.read(recordingFilesSyncedRefreshProvider)]).not.toContain(0);
   });
 
   it('whose transcript does not reach the cloud keeps its row marked with the cloud uuid, and the automatic upload never sends the audio again', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const path = await p.record('rec_1.wav');
-    await cloud.control.fail({ method: 'POST', path: `${api}/app/audio/:uuid/transcript-text/` }, 500);
+    await badgeCloud().control.fail({ method: 'POST', path: `${api}/app/audio/:uuid/transcript-text/` }, 500);
     const { page } = p.open({ audioPath: path });
     await page._syncToCloud();
     const [uuid] = await cloudUuids(p);
@@ -79,9 +67,9 @@ describe('a local recording', () => {
     { case: 'a refused upload', fail: true, bytes: 64_000, maxSizeMb: undefined, toast: 'stand-in failure (HTTP 500)', sent: 1 },
     { case: 'a file above the account’s maximum', fail: false, bytes: MIB + 1, maxSizeMb: 1, toast: '音频文件超过1MB，无法同步，已保留在本机', sent: 0 },
   ])('after $case stays on the phone, says why, and can be tried again', async ({ fail, bytes, maxSizeMb, toast, sent }) => {
-    const p = await phoneWith(cloud);
-    if (maxSizeMb !== undefined) await cloud.control.badgeAccount({ phone: p.mobile, voiceRecordingMaxSizeMb: maxSizeMb });
-    if (fail) await cloud.control.fail(uploadRoute, 500);
+    const p = await phoneWith(badgeCloud());
+    if (maxSizeMb !== undefined) await badgeCloud().control.badgeAccount({ phone: p.mobile, voiceRecordingMaxSizeMb: maxSizeMb });
+    if (fail) await badgeCloud().control.fail(uploadRoute, 500);
     const path = await p.record('rec_1.wav', { bytes: new Uint8Array(bytes) });
     const { page, toasts, syncRow } = p.open({ audioPath: path });
     await page._syncToCloud();
@@ -93,7 +81,7 @@ describe('a local recording', () => {
   });
 
   it('starts one upload for a double tap: the busy flag is set at the tap, before anything waits', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const path = await p.record('rec_1.wav');
     const { page, toasts, syncRow } = p.open({ audioPath: path });
     const first = page._syncToCloud();
@@ -111,7 +99,7 @@ describe('a local recording', () => {
     { case: 'no badge session', signedIn: false, device: false, path: 'rec_1.wav', toast: '请先绑定设备后再同步' },
     { case: 'a file that is gone', signedIn: true, device: true, path: 'gone.wav', toast: '音频文件不存在，无法同步' },
   ])('with $case is not uploaded and says why', async ({ signedIn, device, path, toast }) => {
-    const p = await phoneWith(cloud, { signedIn, device });
+    const p = await phoneWith(badgeCloud(), { signedIn, device });
     if (path === 'rec_1.wav') await p.record(path);
     const { page, toasts } = p.open({ audioPath: path === null ? null : `/documents/recordings/${path}` });
     await page._syncToCloud();
@@ -120,9 +108,9 @@ describe('a local recording', () => {
   });
 
   it('says that the automatic upload has the file on its way instead of starting a second one, and the header shows that upload', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const path = await p.record('rec_1.wav');
-    await cloud.control.delay(uploadRoute, 400);
+    await badgeCloud().control.delay(uploadRoute, 400);
     const { page, toasts, syncRow } = p.open({ audioPath: path });
     const automatic = p.scope.read(autoSyncControllerProvider).upload(2, path, STARTED_AT, '');
     await vi.waitFor(() => expect(syncRow()).toMatchObject({ status: { text: '上传中…' }, link: { text: '后台上传中' }, linkEnabled: false }));
@@ -136,7 +124,7 @@ describe('a local recording', () => {
     { case: 'finds its file among the account’s newest 100 recordings', others: 99, found: true },
     { case: 'does not find its file as the 101st', others: 100, found: false },
   ])('on opening $case', async ({ others, found }) => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const uuid = await p.cloudRecording('rec_1.wav');
     for (let i = 0; i < others; i++) await p.cloudRecording(`rec_other_${i}.wav`);
     const path = await p.record('rec_1.wav');
@@ -150,7 +138,7 @@ describe('a local recording', () => {
   });
 
   it('looks for nothing in the cloud without a bound device', async () => {
-    const p = await phoneWith(cloud, { device: false });
+    const p = await phoneWith(badgeCloud(), { device: false });
     const { page } = p.open({ audioPath: await p.record('rec_1.wav') });
     p.frames.drawFrame();
     await vi.waitFor(() => expect(logged(p)).toContain('[badge] restore: me=true devices='));
@@ -165,7 +153,7 @@ describe('the upload listener', () => {
     { case: 'ignores another file', file: 'rec_2.wav', synced: true, attached: false },
     { case: 'ignores an upload still under way', file: 'rec_1.wav', synced: false, attached: false },
   ])('$case', async ({ file, synced, attached }) => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const uuid = await p.cloudRecording('rec_9.wav');
     const { page } = p.open({ audioPath: await p.record('rec_1.wav') });
     if (synced) p.sync().markSynced(file, uuid);
@@ -175,7 +163,7 @@ describe('the upload listener', () => {
   });
 
   it('is not called for the state at its registration, and keeps a cloud copy the page has', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const [early, late] = [await p.cloudRecording('rec_8.wav'), await p.cloudRecording('rec_9.wav')];
     const path = await p.record('rec_1.wav');
     p.sync().markSynced('rec_1.wav', early);
@@ -190,7 +178,7 @@ describe('the upload listener', () => {
   });
 
   it('does nothing once the page is closed', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const { page } = p.open({ audioPath: await p.record('rec_1.wav') });
     page.close();
     p.sync().markSynced('rec_1.wav', 'r-1');
@@ -200,7 +188,7 @@ describe('the upload listener', () => {
 
 describe('a cloud recording', () => {
   it('opened from a cloud card loads the detail and the stream address, never looks at the cloud list, and plays the stream from its start', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const uuid = await p.cloudRecording('rec_2.wav', 3);
     const { page, syncRow } = p.open({ audioPath: await p.record('rec_2.wav'), badgeUuid: uuid, durationSeconds: 60 });
     await streamReady(p);
@@ -216,7 +204,7 @@ describe('a cloud recording', () => {
   });
 
   it('opened from a push message has no file to upload, and simulates playback when the address fails', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const uuid = await p.cloudRecording('rec_3.wav', 3);
     const { page, toasts, confirmations } = p.open({ badgeUuid: uuid, durationSeconds: 0 });
     await streamReady(p);
@@ -229,7 +217,7 @@ describe('a cloud recording', () => {
   });
 
   it('whose detail the cloud refuses says so', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const { page, toasts } = p.open({ badgeUuid: 'no-such-recording' });
     await vi.waitFor(() => expect(toasts).toHaveLength(1));
     expect(toasts[0]).not.toBe('');
@@ -240,7 +228,7 @@ describe('a cloud recording', () => {
     { case: 'cancelled uploads nothing', confirm: false, copies: 1 },
     { case: 'confirmed uploads a second copy, which the page then shows', confirm: true, copies: 2 },
   ])('asks before a second upload of a recording in the cloud: $case', async ({ confirm, copies }) => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const uuid = await p.cloudRecording('rec_4.wav');
     const { page, confirmations, answers } = p.open({ audioPath: await p.record('rec_4.wav'), badgeUuid: uuid });
     await streamReady(p);
@@ -252,27 +240,31 @@ describe('a cloud recording', () => {
     expect(page.state.frame.badgeUuid).toBe(uuids[0]);
   });
 
-  it('plays after its access token ended: the failed address is asked for once more, the token renewed on the way', async () => {
-    const p = await phoneWith(cloud);
+  /** A cloud recording of 3 s opened as from a push message, once the page has its stream address. */
+  async function streamPage() {
+    const p = await phoneWith(badgeCloud());
     const uuid = await p.cloudRecording('rec_5.wav', 3);
-    const { page, toasts } = p.open({ badgeUuid: uuid });
+    const opened = p.open({ badgeUuid: uuid });
     await streamReady(p);
-    await cloud.control.badgeExpireAccessTokens({ phone: p.mobile });
+    return { p, uuid, ...opened };
+  }
+
+  it('plays after its access token ended: the failed address is asked for once more, the token renewed on the way, and neither token is logged', async () => {
+    const { p, page, toasts } = await streamPage();
+    await badgeCloud().control.badgeExpireAccessTokens({ phone: p.mobile });
     await page.player._togglePlay();
-    const calls = p.players.last?.calls ?? [];
-    expect(calls).toHaveLength(2);
-    expect(tokenOf(calls[0])).not.toBe(tokenOf(calls[1]));
+    const tokens = (p.players.last?.calls ?? []).map(tokenOf);
+    expect(tokens).toHaveLength(2);
+    expect(tokens[0]).not.toBe(tokens[1]);
     expect(page.state.player.playing).toBe(true);
     expect(toasts).toEqual([]);
     expect((await p.sent()).filter((line) => line === 'POST /auth/token/refresh/')).toHaveLength(1);
+    for (const token of tokens) expect(logged(p).join('\n')).not.toContain(token);
   });
 
   it('asks for the stream address again after another call renewed the token, and plays it at once', async () => {
-    const p = await phoneWith(cloud);
-    const uuid = await p.cloudRecording('rec_6.wav', 3);
-    const { page } = p.open({ badgeUuid: uuid });
-    await streamReady(p);
-    await cloud.control.badgeExpireAccessTokens({ phone: p.mobile });
+    const { p, uuid, page } = await streamPage();
+    await badgeCloud().control.badgeExpireAccessTokens({ phone: p.mobile });
     await page._reloadBadgeDetail(uuid);
     await vi.waitFor(() => expect(logged(p).filter((line) => line === '[badge] stream address ready')).toHaveLength(2));
     await page.player._togglePlay();
@@ -281,33 +273,18 @@ describe('a cloud recording', () => {
   });
 
   it('says why when the address fails twice, and does not play', async () => {
-    const p = await phoneWith(cloud);
-    const uuid = await p.cloudRecording('rec_7.wav', 3);
-    const { page, toasts } = p.open({ badgeUuid: uuid });
-    await streamReady(p);
-    await cloud.call('DELETE', `/app/audio/${uuid}/`, { token: (await cloud.control.badgeAccounts(p.mobile))[0]?.accessTokens[0] });
+    const { p, uuid, page, toasts } = await streamPage();
+    await badgeCloud().call('DELETE', `/app/audio/${uuid}/`, { token: (await badgeCloud().control.badgeAccounts(p.mobile))[0]?.accessTokens[0] });
     await page.player._togglePlay();
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/^播放失败：./);
     expect(page.state.player).toMatchObject({ playing: false, sourceLoaded: false });
   });
-
-  it('never logs the stream address’s token', async () => {
-    const p = await phoneWith(cloud);
-    const uuid = await p.cloudRecording('rec_8.wav', 3);
-    const { page } = p.open({ badgeUuid: uuid });
-    await streamReady(p);
-    await cloud.control.badgeExpireAccessTokens({ phone: p.mobile });
-    await page.player._togglePlay();
-    const tokens = (p.players.last?.calls ?? []).map(tokenOf);
-    expect(tokens).toHaveLength(2);
-    for (const token of tokens) expect(logged(p).join('\n')).not.toContain(token);
-  });
 });
 
 describe('the tabs', () => {
   it('follow the choice of a summary template while the page is shown', async () => {
-    const p = await phoneWith(cloud, { signedIn: false });
+    const p = await phoneWith(badgeCloud(), { signedIn: false });
     const selected = stateValue(true);
     const templateSelected = { current: () => p.scope.read(selected), listen: (listener: (value: boolean) => void) => p.scope.listen(selected, listener) };
     const { page } = p.open({}, { deps: { templateSelected } });
@@ -337,7 +314,7 @@ describe('the tabs’ modules', () => {
   }
 
   it('are told, in the tabs’ order, of a cloud page’s detail before the stream address is asked for, of a selection, and of the close', async () => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const uuid = await p.cloudRecording('rec_1.wav');
     const { calls, tabs } = recordingModules();
     const { page } = p.open({ badgeUuid: uuid }, { tabs });
@@ -352,7 +329,7 @@ describe('the tabs’ modules', () => {
     { case: 'with transcript lines', transcripts: [{ text: '第一句', time: '00:00:01' }], toldUploaded: true },
     { case: 'without', transcripts: [], toldUploaded: false },
   ])('are told of a local page’s first frame, and of a manual upload $case', async ({ transcripts, toldUploaded }) => {
-    const p = await phoneWith(cloud);
+    const p = await phoneWith(badgeCloud());
     const path = await p.record('rec_1.wav');
     const { calls, tabs } = recordingModules();
     const { page } = p.open({ audioPath: path, transcripts }, { tabs });

@@ -12,7 +12,7 @@ import type { AudioPlayers } from '#platform/audio_player';
 import type { DebugLog } from '#platform/debug_log';
 import { baseName, type FileSystem } from '#platform/files';
 import { RecordingDetailPlayer } from './recording_detail_player';
-import { hasCloudCopy, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState } from './recording_detail_state';
+import { hasCloudCopy, openingFrame, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState } from './recording_detail_state';
 import type { DetailTabIndex, RecordingDetailTabModule } from './recording_detail_tabs';
 
 /** The restore looks for the file among the account's newest recordings, this many. */
@@ -82,18 +82,7 @@ export class RecordingDetailController {
       isShown: () => this._shown,
       publish: (player) => this._publish({ ...this._state, player }),
     });
-    this._state = {
-      frame: {
-        transcripts: [...args.transcripts],
-        tabIndex: 0,
-        badgeUuid: null,
-        detail: null,
-        syncing: false,
-        upload: undefined,
-        templateSelected: false,
-      },
-      player: this.player.state,
-    };
+    this._state = { frame: openingFrame(args.transcripts), player: this.player.state };
   }
 
   get state(): RecordingDetailState {

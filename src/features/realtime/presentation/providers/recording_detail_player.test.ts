@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBadgeCloud } from '#standin/badge_cloud_test_fixture';
-import { type Standin, startStandin } from '#standin/server';
+import { describe, expect, it } from 'vitest';
+import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
 import { toneWav } from '#test/helpers/tone_wav';
 import { maxDuration } from './recording_detail_state';
-import { type BadgeCloudRig, phoneWith } from './recording_detail_test_rig';
+import { phoneWith } from './recording_detail_test_rig';
 import { formatSeconds } from './recording_detail_times';
 
 /*
@@ -12,19 +11,11 @@ import { formatSeconds } from './recording_detail_times';
  * cases are in the page's tests.
  */
 
-let standin: Standin;
-let cloud: BadgeCloudRig;
-
-beforeAll(async () => {
-  cloud = await startBadgeCloud(async (options) => (standin = await startStandin({ port: 0, ...options })));
-});
-afterAll(async () => {
-  await standin.close();
-});
+const badgeCloud = badgeCloudPerFile();
 
 /** A phone without a badge session, with the page of a local file of `seconds` open. */
 async function localPage(seconds = 5, durationSeconds = 5) {
-  const p = await phoneWith(cloud, { signedIn: false });
+  const p = await phoneWith(badgeCloud(), { signedIn: false });
   const path = await p.record('rec_1.wav', { seconds });
   const opened = p.open({ audioPath: path, durationSeconds });
   return { ...p, ...opened, path, player: () => p.players.last };
@@ -125,7 +116,7 @@ describe('the player of a local file', () => {
 
 describe('the player of a page without audio', () => {
   it('simulates playback on its 1 s clock: 0, 1, 2 and then 0 with the play icon again', async () => {
-    const p = await phoneWith(cloud, { signedIn: false });
+    const p = await phoneWith(badgeCloud(), { signedIn: false });
     const { page } = p.open({ durationSeconds: 3 });
     await page.player._togglePlay();
     const seen: [number, boolean][] = [[page.state.player.position, page.state.player.playing]];
@@ -139,7 +130,7 @@ describe('the player of a page without audio', () => {
   });
 
   it('pauses the clock at a tap, and stops it when the page closes', async () => {
-    const p = await phoneWith(cloud, { signedIn: false });
+    const p = await phoneWith(badgeCloud(), { signedIn: false });
     const { page } = p.open({ durationSeconds: 10 });
     await page.player._togglePlay();
     p.timer.tick();
@@ -152,7 +143,7 @@ describe('the player of a page without audio', () => {
   });
 
   it('with no duration runs its slider from 0 to 1, the end reading 00:01', async () => {
-    const p = await phoneWith(cloud, { signedIn: false });
+    const p = await phoneWith(badgeCloud(), { signedIn: false });
     const { page } = p.open({ durationSeconds: 0 });
     expect(formatSeconds(maxDuration(page.state.player, 0))).toBe('00:01');
   });

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SyncStatus } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
-import { syncRowOf, type RecordingDetailFrame } from './recording_detail_state';
+import { openingFrame, syncRowOf, type RecordingDetailFrame } from './recording_detail_state';
 import { visibleDetailTabs } from './recording_detail_tabs';
 
-const frame = (changes: Partial<RecordingDetailFrame>): RecordingDetailFrame => ({
-  transcripts: [],
-  tabIndex: 0,
-  badgeUuid: null,
-  detail: null,
-  syncing: false,
-  upload: undefined,
-  templateSelected: false,
-  ...changes,
-});
+const frame = (changes: Partial<RecordingDetailFrame>): RecordingDetailFrame => ({ ...openingFrame([]), ...changes });
 
 describe('the header’s sync row', () => {
   it.each([

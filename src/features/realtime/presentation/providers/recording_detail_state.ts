@@ -34,6 +34,11 @@ export interface RecordingDetailFrame {
   readonly templateSelected: boolean;
 }
 
+/** The frame as a page opens: its own copy of the lines, the first tab, nothing of the cloud yet. */
+export function openingFrame(transcripts: readonly RealtimeTranscript[]): RecordingDetailFrame {
+  return { transcripts: [...transcripts], tabIndex: 0, badgeUuid: null, detail: null, syncing: false, upload: undefined, templateSelected: false };
+}
+
 /** The player card: seconds, with millisecond precision. */
 export interface RecordingDetailPlayerState {
   /** Shows the pause icon. */

@@ -1,31 +1,17 @@
 // Test support for the detail page's tests only; nothing in the app imports it.
-import { AppDatabase } from '#core/database';
-import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { sourceTexts } from '#core/error/error_text';
-import { apiBaseUrlProvider } from '#core/network/outside_addresses';
-import { platformProvider, ProviderScope } from '#core/providers';
 import type { ConfirmDialog } from '#core/utils/confirm_dialog';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
-import { HistoryLocalDataSource } from '#features/history/data/datasources/history_local_data_source';
-import { historyLocalDataSourceProvider } from '#features/history/presentation/providers/history_providers';
-import { networkProbeProvider } from '#features/offline_mode/presentation/providers/network_probe_providers';
-import { UserSessionLocalDataSource } from '#features/profile/data/datasources/user_session_local_data_source';
-import { userSessionLocalDataSourceProvider } from '#features/profile/presentation/providers/user_providers';
-import { RecordingFileLocalDataSource } from '#features/recording_files/data/datasources/recording_file_local_data_source';
 import { createRecordingFile } from '#features/recording_files/domain/entities/recording_file';
-import { recordingFileLocalDataSourceProvider, recordingFileRepositoryProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
-import { BadgeSessionLocalDataSource } from '#features/voice_cloud/data/datasources/badge_session_local_data_source';
-import { CurrentDeviceLocalDataSource } from '#features/voice_cloud/data/datasources/current_device_local_data_source';
-import { currentDeviceLocalDataSourceProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
-import { badgeSessionLocalDataSourceProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
+import { recordingFileRepositoryProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
+import { scopeOverStandin } from '#features/voice_cloud/presentation/providers/standin_scope_test_fixture';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
 import { AudioPlaybackError } from '#platform/audio_player';
-import { FetchHttpClient } from '#platform/http_fetch';
-import type { startBadgeCloud } from '#standin/badge_cloud_test_fixture';
+import type { BadgeCloudTestRig } from '#standin/badge_cloud_test_fixture';
 import { FakeAudioPlayers, wavDurationMs } from '#test/fakes/fake_audio_player';
-import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
+import { createFakePlatform } from '#test/fakes/fake_platform';
 import { ManualFrameScheduler } from '#test/fakes/manual_frame_scheduler';
-import { ManualPeriodicTimer } from '#test/fakes/manual_periodic_timer';
+import { manualPeriodicTimers } from '#test/fakes/manual_periodic_timer';
 import { toneWav } from '#test/helpers/tone_wav';
 import type { RealtimeTranscript } from './realtime_record_state';
 import { RecordingDetailController, type RecordingDetailDeps } from './recording_detail_controller';
@@ -33,7 +19,6 @@ import { recordingDetailDepsOf, recordingDetailTimerProvider } from './recording
 import { syncRowOf, type RecordingDetailArgs } from './recording_detail_state';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 
-export type BadgeCloudRig = Awaited<ReturnType<typeof startBadgeCloud>>;
 
 export const DEVICE = 'BADGE-3';
 export const STARTED_AT = new Date(2025, 2, 1, 9, 30, 0);
@@ -61,31 +46,19 @@ export interface PhoneOptions {
  * session, fetch), the files and player on the test's clock, frames and the 1 s clock that
  * run when the test says.
  */
-export async function phoneWith(cloud: BadgeCloudRig, { signedIn = true, device = true }: PhoneOptions = {}) {
-  const players = new FakeAudioPlayers(openOverHttp);
-  const platform: FakePlatform = { ...createFakePlatform({ audioPlayers: players }), http: new FetchHttpClient() };
-  const db = new AppDatabase(new MemoryDatabaseConnection());
-  const database = () => Promise.resolve(db);
-  const users = new UserSessionLocalDataSource(platform.secureStorage, platform.log, database);
-  let mobile = '';
+export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, device = true }: PhoneOptions = {}) {
+  let login: { userToken: string; mobile: string } | undefined;
   if (signedIn) {
     const { userToken, phone } = await cloud.signIn();
-    mobile = phone;
     if (device) await cloud.control.badgeBindDevice(phone, DEVICE);
-    await users.write({ token: userToken, user: { mobile: phone } });
+    login = { userToken, mobile: phone };
   }
-  const scope = new ProviderScope();
-  scope.override(platformProvider, platform);
-  scope.override(apiBaseUrlProvider, cloud.standin.url);
-  scope.override(networkProbeProvider, { isReachable: () => Promise.resolve(true) });
-  scope.override(userSessionLocalDataSourceProvider, users);
-  scope.override(badgeSessionLocalDataSourceProvider, new BadgeSessionLocalDataSource(platform.secureStorage, platform.log, database));
-  scope.override(currentDeviceLocalDataSourceProvider, new CurrentDeviceLocalDataSource(database));
-  scope.override(recordingFileLocalDataSourceProvider, new RecordingFileLocalDataSource(database));
-  scope.override(historyLocalDataSourceProvider, new HistoryLocalDataSource(platform, database));
+  const mobile = login?.mobile ?? '';
+  const players = new FakeAudioPlayers(openOverHttp);
+  const { scope, platform } = await scopeOverStandin(cloud.standin.url, { platform: createFakePlatform({ audioPlayers: players }), ...(login ? { login } : {}) });
   const frames = new ManualFrameScheduler();
   scope.override(frameSchedulerProvider, frames);
-  const timer = new ManualPeriodicTimer();
+  const timer = manualPeriodicTimers();
   scope.override(recordingDetailTimerProvider, timer.start);
   const files = platform.fakes.files;
 

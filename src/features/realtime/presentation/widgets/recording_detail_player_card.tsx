@@ -3,7 +3,7 @@ import { pause, play, pulseOutline } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { formatSeconds, maxDuration, type RecordingDetailController } from '../providers/recording_detail_providers';
-import { Back10Icon, Forward10Icon } from './recording_detail_icons';
+import { TenSecondStepIcon } from './recording_detail_icons';
 
 const stepSeconds = 10;
 
@@ -44,7 +44,7 @@ export function RecordingDetailPlayerCard({ controller }: { controller: Recordin
       <div className="recording-detail-player__controls">
         <IonIcon className="recording-detail-player__wave" icon={pulseOutline} aria-hidden="true" />
         <button type="button" className="recording-detail-player__step" aria-label={tr('后退10秒')} onClick={() => void controller.player._seek(-stepSeconds)}>
-          <Back10Icon />
+          <TenSecondStepIcon direction="back" />
         </button>
         <button
           type="button"
@@ -56,7 +56,7 @@ export function RecordingDetailPlayerCard({ controller }: { controller: Recordin
           <IonIcon icon={state.playing ? pause : play} aria-hidden="true" />
         </button>
         <button type="button" className="recording-detail-player__step" aria-label={tr('前进10秒')} onClick={() => void controller.player._seek(stepSeconds)}>
-          <Forward10Icon />
+          <TenSecondStepIcon direction="ahead" />
         </button>
         {/* Shown as written in every language: the speed cannot be changed. */}
         <span className="recording-detail-player__speed">1.0x</span>

@@ -1,0 +1,35 @@
+import { IonApp } from '@ionic/react';
+import { expect } from 'vitest';
+import { AppLanguage } from '#core/i18n/app_language';
+import { AppStringsScope } from '#core/i18n/app_strings_scope';
+import { appNavigatorKey, type AppNavigator } from '#core/navigation/app_navigator';
+import { AppNavigatorView } from '#core/navigation/app_navigator_view';
+import type { ProviderScope } from '#core/providers';
+import { ToastOverlay } from '#core/utils/toast_overlay';
+import { appTablesNotifier } from './app_tables_notifier';
+import { mountView, type MountedView } from './mounted_view';
+
+export interface NavigatorViewOptions {
+  readonly scope: ProviderScope;
+  /** The app's language with its translation table; Simplified Chinese (no table) otherwise. */
+  readonly language?: AppLanguage;
+}
+
+/**
+ * The app's navigator over a plain first page, with the toast layer, under `scope` (browser
+ * tests). Pages are then pushed on the navigator it gives, as the app opens them.
+ */
+export async function mountNavigatorView({ scope, language }: NavigatorViewOptions): Promise<{ view: MountedView; navigator: AppNavigator }> {
+  const app = (
+    <>
+      <ToastOverlay />
+      <IonApp>
+        <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
+      </IonApp>
+    </>
+  );
+  const tree = language && language !== AppLanguage.zhCn ? <AppStringsScope notifier={await appTablesNotifier(language)}>{app}</AppStringsScope> : app;
+  const view = mountView(tree, { scope });
+  await expect.poll(() => appNavigatorKey.current).toBeDefined();
+  return { view, navigator: appNavigatorKey.current! };
+}
