@@ -1,10 +1,10 @@
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { AppDatabase } from '#core/database';
 import { AppLanguage, LocaleNotifier } from '#core/i18n';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { platformProvider, type ProviderScope } from '#core/providers';
 import type { RecordingForegroundService} from '#core/service/recording_foreground_service';
 import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
-import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { ToastUtils } from '#core/utils/toast_utils';
 import type { OnDeviceAsrRepository } from '#features/on_device_asr/domain/repositories/on_device_asr_repository';
 import { onDeviceAsrRepositoryProvider } from '#features/on_device_asr/presentation/providers/on_device_asr_providers';
@@ -12,6 +12,7 @@ import { PenBleDataSource } from '#features/pen_ble/data/pen_ble_data_source';
 import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
 import { type PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { RealtimeTag } from '#features/realtime/domain/entities/realtime_tag';
+import { RecordingDetailPage } from '#features/realtime/presentation/pages/recording_detail_page';
 import type { AudioRecordingRepository } from '#features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
 import { type RealtimeTagsController, realtimeTagsControllerProvider } from '#features/realtime/presentation/providers/realtime_tags_providers';
@@ -86,6 +87,8 @@ export interface E2eHooks {
   retryPendingUploads(): void;
   /** Logs the user out, as the my page does. */
   logOut(): Promise<void>;
+  /** Opens the detail page of a recording over the current page, as the home list's cards and the message centre do. */
+  openRecordingDetail(props: { readonly startedAtMs: number; readonly durationSeconds: number; readonly audioPath?: string; readonly badgeUuid?: string }): void;
   /** Whether a badge cloud session with an access token exists, once the session holder has loaded (which this starts). */
   badgeSignedIn(): Promise<boolean>;
   /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
@@ -168,5 +171,7 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
     openDevicePage: (page) => void devicePageOpeners[page](),
     badgeCurrentDevice: () => scope.read(currentDeviceProvider),
     savedCurrentDevice: () => scope.read(currentDeviceLocalDataSourceProvider).read(),
+    openRecordingDetail: ({ startedAtMs, ...props }) =>
+      void appNavigatorKey.current?.push(createElement(RecordingDetailPage, { startedAt: new Date(startedAtMs), transcripts: [], notes: [], ...props })),
   };
 }

@@ -2,6 +2,7 @@ import { WebAppInfo } from './app_info_web';
 import { WebAppInstanceLock } from './app_instance_lock_web';
 import { WebAsrWorkerLauncher } from './asr_worker_web';
 import { WebAssets } from './assets_web';
+import { WebAudioPlayers } from './audio_player_web';
 import { WebAudioRecorder } from './audio_recorder_web';
 import { WebBleCentral } from './ble_web';
 import { WebClipboard } from './clipboard_web';
@@ -41,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     photoPicker: new WebPhotoPicker(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
+    audioPlayers: new WebAudioPlayers(),
     asrWorkers: new WebAsrWorkerLauncher(),
     webSocket: new BrowserWebSocketPort(),
     ble: new WebBleCentral(),

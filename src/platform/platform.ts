@@ -1,6 +1,7 @@
 import type { AppInfo } from './app_info';
 import type { AppInstanceLock } from './app_instance_lock';
 import type { AsrWorkerLauncher } from './asr_worker';
+import type { AudioPlayers } from './audio_player';
 import type { AudioRecorder } from './audio_recorder';
 import type { Assets } from './assets';
 import type { BleCentral } from './ble';
@@ -38,6 +39,7 @@ export interface Platform {
   readonly photoPicker: PhotoPicker;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
+  readonly audioPlayers: AudioPlayers;
   readonly ble: BleCentral;
   readonly webSocket: WebSocketPort;
   readonly asrWorkers: AsrWorkerLauncher;

@@ -4,6 +4,7 @@ import { FakeAsrWorkerLauncher } from './fake_asr_workers';
 import { FakeAppInfo } from './fake_app_info';
 import { FakeAppInstanceLock } from './fake_app_instance_lock';
 import { FakeAssets } from './fake_assets';
+import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
 import { FakeClipboard } from './fake_clipboard';
@@ -38,6 +39,7 @@ export interface Fakes {
   readonly photoPicker: FakePhotoPicker;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
+  readonly audioPlayers: FakeAudioPlayers;
   readonly ble: FakeBleCentral;
   readonly webSocket: FakeWebSocketPort;
   readonly asrWorkers: FakeAsrWorkerLauncher;
@@ -72,6 +74,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
+    audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
     asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),
     webSocket: overrides.webSocket ?? new FakeWebSocketPort(),
     ble: overrides.ble ?? new FakeBleCentral(),
