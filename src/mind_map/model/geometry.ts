@@ -103,7 +103,7 @@ export class Rect extends ValueObject {
     return new Offset(this.left, this.top);
   }
 
-  /** Left and top edges inside, right and bottom edges outside, so that side-by-side rectangles never share a point. */
+  /** Whether `point` lies inside: the left and top edges belong to the rectangle, the right and bottom ones do not. */
   contains(point: Offset): boolean {
     return point.dx >= this.left && point.dx < this.right && point.dy >= this.top && point.dy < this.bottom;
   }
