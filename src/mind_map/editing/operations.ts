@@ -1,5 +1,5 @@
 /** The recorded changes of a mind map's tree, each one made and taken back on an immutable tree. */
-import type { NodeData } from '#mind_map/model/node_data';
+import type { NodeData, NodeDataChanges } from '#mind_map/model/node_data';
 import { findNode, findParent, insertChild, mapNode, removeNode, replaceNode } from '#mind_map/utils/tree_utils';
 import { ExpandNodeEvent, type MindMapEvent, MoveNodeEvent, NodeOperationEvent } from './mind_map_events';
 import { Operation } from './operation';
@@ -143,8 +143,24 @@ export class MoveNodeOperation extends Operation {
   }
 }
 
+/** One member of one node changed from one value to another. */
+abstract class NodeValueOperation extends Operation {
+  abstract readonly nodeId: string;
+
+  /** The member's value after the change (`after`) or before it. */
+  protected abstract valueChanges(after: boolean): NodeDataChanges;
+
+  apply(root: NodeData): NodeData | undefined {
+    return mapNode(root, this.nodeId, (node) => node.copyWith(this.valueChanges(true)));
+  }
+
+  revert(root: NodeData): NodeData | undefined {
+    return mapNode(root, this.nodeId, (node) => node.copyWith(this.valueChanges(false)));
+  }
+}
+
 /** A node was collapsed or expanded. */
-export class ToggleExpandOperation extends Operation {
+export class ToggleExpandOperation extends NodeValueOperation {
   protected readonly kind = 'toggleExpand';
 
   constructor(
@@ -155,12 +171,8 @@ export class ToggleExpandOperation extends Operation {
     super();
   }
 
-  apply(root: NodeData): NodeData | undefined {
-    return mapNode(root, this.nodeId, (node) => node.copyWith({ expanded: this.newExpanded }));
-  }
-
-  revert(root: NodeData): NodeData | undefined {
-    return mapNode(root, this.nodeId, (node) => node.copyWith({ expanded: this.oldExpanded }));
+  protected valueChanges(after: boolean): NodeDataChanges {
+    return { expanded: after ? this.newExpanded : this.oldExpanded };
   }
 
   changeEvent(): MindMapEvent {
@@ -169,7 +181,7 @@ export class ToggleExpandOperation extends Operation {
 }
 
 /** A node's topic changed from `oldTopic` to `newTopic`. */
-export class EditNodeOperation extends Operation {
+export class EditNodeOperation extends NodeValueOperation {
   protected readonly kind = 'editNode';
 
   constructor(
@@ -180,12 +192,8 @@ export class EditNodeOperation extends Operation {
     super();
   }
 
-  apply(root: NodeData): NodeData | undefined {
-    return mapNode(root, this.nodeId, (node) => node.copyWith({ topic: this.newTopic }));
-  }
-
-  revert(root: NodeData): NodeData | undefined {
-    return mapNode(root, this.nodeId, (node) => node.copyWith({ topic: this.oldTopic }));
+  protected valueChanges(after: boolean): NodeDataChanges {
+    return { topic: after ? this.newTopic : this.oldTopic };
   }
 
   // The in-place editor tells of the finished edit itself.
