@@ -2,8 +2,10 @@ import { WebAppInfo } from './app_info_web';
 import { WebAppInstanceLock } from './app_instance_lock_web';
 import { WebAsrWorkerLauncher } from './asr_worker_web';
 import { WebAssets } from './assets_web';
+import { WebAudioPlayers } from './audio_player_web';
 import { WebAudioRecorder } from './audio_recorder_web';
 import { WebBleCentral } from './ble_web';
+import { WebClipboard } from './clipboard_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
 import { OpfsFileSystem } from './files_opfs';
@@ -12,8 +14,10 @@ import { WebHttpClient } from './http_web';
 import { WebIds } from './ids_web';
 import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
+import { WebPhotoPicker } from './photo_picker_web';
 import type { Platform } from './platform';
 import { EventSourcePushChannel } from './push_channel_web';
+import { WebQrScanner } from './qr_scanner_web';
 import { WebSecureStorage } from './secure_storage_web';
 import { WebSessionHistory } from './session_history_web';
 import { WebUrlLauncher } from './url_launcher_web';
@@ -34,8 +38,11 @@ export function createBrowserPlatform(): Platform {
     clock: new SystemClock(),
     http: new WebHttpClient(),
     permissions: new WebPermissions(),
+    clipboard: new WebClipboard(),
+    photoPicker: new WebPhotoPicker(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
+    audioPlayers: new WebAudioPlayers(),
     asrWorkers: new WebAsrWorkerLauncher(),
     webSocket: new BrowserWebSocketPort(),
     ble: new WebBleCentral(),
@@ -43,5 +50,6 @@ export function createBrowserPlatform(): Platform {
     instanceLock: new WebAppInstanceLock(),
     pushChannel: new EventSourcePushChannel(),
     urlLauncher: new WebUrlLauncher(),
+    qrScanner: new WebQrScanner(),
   };
 }

@@ -1,9 +1,11 @@
 import type { AppInfo } from './app_info';
 import type { AppInstanceLock } from './app_instance_lock';
 import type { AsrWorkerLauncher } from './asr_worker';
+import type { AudioPlayers } from './audio_player';
 import type { AudioRecorder } from './audio_recorder';
 import type { Assets } from './assets';
 import type { BleCentral } from './ble';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
 import type { AppFolders, FileSystem } from './files';
@@ -11,8 +13,10 @@ import type { ForegroundService } from './foreground_service';
 import type { HttpClient } from './http';
 import type { Ids } from './ids';
 import type { Permissions } from './permissions';
+import type { PhotoPicker } from './photo_picker';
 import type { PhoneLocale } from './phone_locale';
 import type { PushChannel } from './push_channel';
+import type { QrScanner } from './qr_scanner';
 import type { SecureStorage } from './secure_storage';
 import type { SessionHistory } from './session_history';
 import type { UrlLauncher } from './url_launcher';
@@ -31,8 +35,11 @@ export interface Platform {
   readonly clock: Clock;
   readonly http: HttpClient;
   readonly permissions: Permissions;
+  readonly clipboard: Clipboard;
+  readonly photoPicker: PhotoPicker;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
+  readonly audioPlayers: AudioPlayers;
   readonly ble: BleCentral;
   readonly webSocket: WebSocketPort;
   readonly asrWorkers: AsrWorkerLauncher;
@@ -40,4 +47,5 @@ export interface Platform {
   readonly instanceLock: AppInstanceLock;
   readonly pushChannel: PushChannel;
   readonly urlLauncher: UrlLauncher;
+  readonly qrScanner: QrScanner;
 }

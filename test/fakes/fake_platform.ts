@@ -4,15 +4,19 @@ import { FakeAsrWorkerLauncher } from './fake_asr_workers';
 import { FakeAppInfo } from './fake_app_info';
 import { FakeAppInstanceLock } from './fake_app_instance_lock';
 import { FakeAssets } from './fake_assets';
+import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
+import { FakeClipboard } from './fake_clipboard';
 import { FakeClock } from './fake_clock';
 import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
+import { FakePhotoPicker } from './fake_photo_picker';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
 import { FakePushChannel } from './fake_push_channel';
+import { FakeQrScanner } from './fake_qr_scanner';
 import { FakeSessionHistory } from './fake_session_history';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -31,8 +35,11 @@ export interface Fakes {
   readonly clock: FakeClock;
   readonly http: FakeHttpClient;
   readonly permissions: FakePermissions;
+  readonly clipboard: FakeClipboard;
+  readonly photoPicker: FakePhotoPicker;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
+  readonly audioPlayers: FakeAudioPlayers;
   readonly ble: FakeBleCentral;
   readonly webSocket: FakeWebSocketPort;
   readonly asrWorkers: FakeAsrWorkerLauncher;
@@ -40,6 +47,7 @@ export interface Fakes {
   readonly instanceLock: FakeAppInstanceLock;
   readonly pushChannel: FakePushChannel;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly qrScanner: FakeQrScanner;
 }
 
 export interface FakePlatform extends Platform {
@@ -62,8 +70,11 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     clock: overrides.clock ?? new FakeClock(),
     http: overrides.http ?? new FakeHttpClient(),
     permissions: overrides.permissions ?? new FakePermissions(),
+    clipboard: overrides.clipboard ?? new FakeClipboard(),
+    photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
+    audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
     asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),
     webSocket: overrides.webSocket ?? new FakeWebSocketPort(),
     ble: overrides.ble ?? new FakeBleCentral(),
@@ -71,6 +82,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     instanceLock: overrides.instanceLock ?? new FakeAppInstanceLock(),
     pushChannel: overrides.pushChannel ?? new FakePushChannel(),
     urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
+    qrScanner: overrides.qrScanner ?? new FakeQrScanner(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }

@@ -61,6 +61,8 @@ export class Size extends ValueObject {
 }
 
 export class Rect extends ValueObject {
+  static readonly zero = new Rect(0, 0, 0, 0);
+
   constructor(
     readonly left: number,
     readonly top: number,
@@ -76,6 +78,13 @@ export class Rect extends ValueObject {
 
   static fromCenter(center: Offset, width: number, height: number): Rect {
     return new Rect(center.dx - width / 2, center.dy - height / 2, center.dx + width / 2, center.dy + height / 2);
+  }
+
+  /** The smallest rectangle holding every point; at least one point is needed. */
+  static around(first: Offset, ...rest: readonly Offset[]): Rect {
+    let rect = new Rect(first.dx, first.dy, first.dx, first.dy);
+    for (const point of rest) rect = rect.union(new Rect(point.dx, point.dy, point.dx, point.dy));
+    return rect;
   }
 
   get width(): number {

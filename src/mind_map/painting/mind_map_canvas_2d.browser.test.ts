@@ -22,3 +22,17 @@ it('draws in the colour asked for after a restore took the context back to an ol
   canvas.drawRoundedRect(Rect.fromLTWH(20, 0, 10, 10), 0, { color: red, style: 'fill' });
   expect([pixel(context, 5, 5), pixel(context, 15, 5), pixel(context, 25, 5)]).toEqual([blue, red, red]);
 });
+
+it.each([
+  { name: 'dashed', extra: { dash: { on: 4, off: 2 } } },
+  { name: 'blurred', extra: { blurSigma: 1 } },
+])('draws in the colour asked for after a $name shape, which is kept to itself', ({ extra }) => {
+  const context = new OffscreenCanvas(40, 10).getContext('2d');
+  if (!context) throw new Error('no canvas');
+  const canvas = new Canvas2DMindMapCanvas(context);
+  canvas.drawRect(Rect.fromLTWH(0, 0, 10, 10), { color: blue, style: 'fill' });
+  // Its fill is red only inside the shape's own save and restore.
+  canvas.drawRect(Rect.fromLTWH(10, 0, 10, 10), { color: red, style: 'fill', ...extra });
+  canvas.drawRect(Rect.fromLTWH(30, 0, 10, 10), { color: red, style: 'fill' });
+  expect([pixel(context, 5, 5), pixel(context, 35, 5)]).toEqual([blue, red]);
+});

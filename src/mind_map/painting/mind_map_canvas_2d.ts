@@ -58,6 +58,12 @@ export class Canvas2DMindMapCanvas implements MindMapCanvas {
     this.context.transform(matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f);
   }
 
+  drawRect(rect: Rect, paint: Paint): void {
+    this.context.beginPath();
+    this.context.rect(rect.left, rect.top, rect.width, rect.height);
+    this.finish(paint);
+  }
+
   drawRoundedRect(rect: Rect, radius: number, paint: Paint): void {
     this.context.beginPath();
     this.context.roundRect(rect.left, rect.top, rect.width, rect.height, radius);
@@ -112,8 +118,20 @@ export class Canvas2DMindMapCanvas implements MindMapCanvas {
   }
 
   private finish(paint: Paint): void {
-    // Styles are set through `set` only, and a save and restore around one shape must be this
-    // canvas's own: a restore of the context alone would leave `style` telling of styles gone.
+    if (paint.dash === undefined && paint.blurSigma === undefined) {
+      this.fillOrStroke(paint);
+      return;
+    }
+    // Dashes and blurs are kept to this one shape: the context keeps them otherwise. The save
+    // and restore are this canvas's own, so the styles it remembers are forgotten with them.
+    this.save();
+    if (paint.dash) this.context.setLineDash([paint.dash.on, paint.dash.off]);
+    if (paint.blurSigma !== undefined) this.context.filter = `blur(${paint.blurSigma}px)`;
+    this.fillOrStroke(paint);
+    this.restore();
+  }
+
+  private fillOrStroke(paint: Paint): void {
     const context = this.context;
     if (paint.style === 'fill') {
       this.set('fillStyle', cssColor(paint.color));

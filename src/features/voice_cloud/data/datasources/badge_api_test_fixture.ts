@@ -45,6 +45,8 @@ export class ScriptedBadgeCloud {
   exchangeGate: Promise<void> = Promise.resolve();
   /** Answers the next calls of a path (after the base address) instead of the script, in order. */
   readonly nextAnswers = new Map<string, FakeAnswer[]>();
+  /** Answers every call of a path (after the base address) that `nextAnswers` has no answer for. */
+  readonly standingAnswers = new Map<string, FakeAnswer>();
   private _issued = 0;
 
   constructor(readonly http: FakeHttpClient = new FakeHttpClient()) {
@@ -58,11 +60,11 @@ export class ScriptedBadgeCloud {
     return access;
   }
 
-  /** Every request to `path` (after the base address, no query), as "token" or "-" for none. */
+  /** Every request to `path` (after the base address, no query), as "token" (of its header, else of its query) or "-" for none. */
   tokensSentTo(path: string): string[] {
     return this.http.requests
       .filter((request) => new URL(request.url).pathname === badgePath + path)
-      .map((request) => request.headers.Authorization?.slice('Bearer '.length) ?? '-');
+      .map((request) => request.headers.Authorization?.slice('Bearer '.length) ?? new URL(request.url).searchParams.get('token') ?? '-');
   }
 
   /** Every request's method and path after the base address, query included, in order. */
@@ -72,13 +74,15 @@ export class ScriptedBadgeCloud {
 
   private async _answer(request: HttpRequest): Promise<FakeAnswer> {
     const path = new URL(request.url).pathname.slice(badgePath.length);
-    const scripted = this.nextAnswers.get(path)?.shift();
+    const scripted = this.nextAnswers.get(path)?.shift() ?? this.standingAnswers.get(path);
     if (scripted !== undefined) return scripted;
     if (path === '/app/login/base/') return this._exchangeAnswer();
     if (path === '/auth/token/refresh/') return this._renewalAnswer();
-    const access = request.headers.Authorization?.slice('Bearer '.length) ?? '';
+    // A player opens the stream itself, so its token comes in the query.
+    const access = request.headers.Authorization?.slice('Bearer '.length) ?? new URL(request.url).searchParams.get('token') ?? '';
     if (!this.valid.has(access)) return { status: 401, body: JSON.stringify({ code: 40100, msg: '登录已过期，请重新登录' }) };
     if (path === '/app/me/') return accepted({ deviceNos: ['B100'] });
+    if (path.endsWith('/stream/')) return { status: 206, headers: { 'content-type': 'audio/wav' }, body: new Uint8Array([0x52]) };
     return accepted({ recording: { uuid: 'r9' } });
   }
 
