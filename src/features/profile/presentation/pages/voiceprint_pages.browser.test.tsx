@@ -126,7 +126,7 @@ describe('adding a voiceprint', () => {
     await userEvent.click(saveButton());
 
     await expect.poll(() => document.querySelector('[data-testid="voiceprint-record-page"]')).toBeNull();
-    expect(cards()).toEqual(['李四2025-03-07']);
+    await expect.poll(cards).toEqual(['李四2025-03-07']);
     expect(await stored()).toEqual([`李四 ${new Date(2025, 2, 7, 14, 0).getTime()}`]);
   });
 
