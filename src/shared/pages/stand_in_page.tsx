@@ -1,0 +1,31 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useTr } from '#core/i18n/app_strings_scope';
+import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
+
+/*
+ * STAND-IN. The body of a page that is not built yet: its title bar with the back arrow
+ * and nothing else, so that the entries which open the page already lead somewhere. Each
+ * page's own work replaces its opener (the files named *_stand_in), and the last one
+ * removes this file.
+ */
+
+export interface StandInPageProps {
+  /** The page's title, a source text of the tables. */
+  readonly title: string;
+  readonly testId: string;
+}
+
+export function StandInPage({ title, testId }: StandInPageProps) {
+  const tr = useTr();
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <AppBarBackButton />
+          <IonTitle>{tr(title)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </IonPage>
+  );
+}
