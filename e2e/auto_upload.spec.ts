@@ -43,7 +43,12 @@ async function seedRecording(page: Page): Promise<string> {
   );
 }
 
-const partRequests = async () => (await control.requests({ path: partRoute.path })).length;
+/**
+ * The part requests the stand-in saw after request number `since`. The request log is shared
+ * by the tests that run beside this one, so it is read from a mark, never cleared.
+ */
+const partRequestsSince = async (since: number) => (await control.requests({ path: partRoute.path })).filter((request) => request.seq > since).length;
+const lastRequestSeq = async () => Math.max(0, ...(await control.requests()).map((request) => request.seq));
 
 test('a chunked upload cut off by a page reload resumes after it from the part in flight, and the cloud holds the file byte for byte', async ({ page }) => {
   await page.goto('/');
@@ -54,11 +59,11 @@ test('a chunked upload cut off by a page reload resumes after it from the part i
   const sha256 = await seedRecording(page);
 
   // Parts 1 and 2 go through; part 3 is held until the page has gone.
-  await control.clearRequests();
+  const beforeUpload = await lastRequestSeq();
   await control.delay(partRoute, 8_000, 1, 2);
   await page.evaluate(() => window.__vandrelVoiceE2e!.retryPendingUploads());
-  await expect.poll(partRequests).toBe(3);
-  await control.clearRequests();
+  await expect.poll(() => partRequestsSince(beforeUpload)).toBe(3);
+  const beforeReload = await lastRequestSeq();
 
   await page.reload();
   await expect(page.getByTestId('tab-realtime')).toBeVisible();
@@ -72,7 +77,7 @@ test('a chunked upload cut off by a page reload resumes after it from the part i
   const audio = await fetch(`${standinUrl}${api}/app/audio/${recording!.uuid}/stream/?${new URLSearchParams({ token: account!.accessTokens[0]! })}`);
   expect(createHash('sha256').update(new Uint8Array(await audio.arrayBuffer())).digest('hex')).toBe(sha256);
   // Parts 3 to 8 after the reload: the two accepted before it were not sent again.
-  expect(await partRequests()).toBe(SIZE / PART - 2);
+  expect(await partRequestsSince(beforeReload)).toBe(SIZE / PART - 2);
   // Nothing of the recording is left on the phone.
   await expect.poll(() => page.evaluate((path) => window.__vandrelVoiceE2e!.files.exists(path), PATH)).toBe(false);
 });

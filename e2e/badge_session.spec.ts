@@ -23,7 +23,8 @@ async function reload(page: Page): Promise<void> {
 test('each login exchanges one badge session, which a reload restores from storage without exchanging again', async ({ page }) => {
   await page.goto('/');
   const phone = await logIn(page);
-  expect(await exchangesOf(phone)).toBe(1);
+  // The exchange follows the login's answer; the page does not wait for it.
+  await expect.poll(() => exchangesOf(phone)).toBe(1);
   expect(await badgeSignedIn(page)).toBe(true);
   // The session works: the account call goes through under it.
   await control.badgeBindDevice(phone, `B${phone}`);

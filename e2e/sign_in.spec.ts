@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { standinUrl } from '../playwright.config';
 import { StandinControlClient } from '#standin/control_client';
+import { dropPieceAt, shownChallengeX, solveCaptcha } from './slide_captcha';
 
 const control = new StandinControlClient(standinUrl);
 const screenshots = 'test-results/screenshots/sign_in';
@@ -37,34 +38,6 @@ async function fillLogin(page: Page, phone: string, password: string): Promise<v
   await field(page, 'login-phone').fill(phone);
   await field(page, 'login-password').fill(password);
   await page.getByTestId('login-agreement-checkbox').click();
-}
-
-/** The newest slide challenge's solution, once the sheet shows its puzzle. */
-async function shownChallengeX(page: Page): Promise<number> {
-  await expect(page.getByTestId('slide-captcha-piece')).toBeVisible();
-  const newest = (await control.captchas()).at(-1);
-  if (!newest) throw new Error('the stand-in issued no challenge');
-  return newest.x;
-}
-
-/** Drags the knob so that the piece's left edge lands on `x` of the challenge's 320-wide frame. */
-async function dropPieceAt(page: Page, x: number): Promise<void> {
-  const frame = await page.getByTestId('slide-captcha-frame').boundingBox();
-  const knob = await page.getByTestId('slide-captcha-knob').boundingBox();
-  if (!frame || !knob) throw new Error('the captcha sheet is not laid out');
-  const startX = knob.x + knob.width / 2;
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  await page.mouse.move(startX + (x * frame.width) / 320, y, { steps: 12 });
-  await page.mouse.up();
-}
-
-async function solveCaptcha(page: Page): Promise<void> {
-  const sheet = page.getByTestId('slide-captcha-sheet');
-  await expect(sheet).toBeVisible();
-  await dropPieceAt(page, await shownChallengeX(page));
-  await expect(sheet).toBeHidden();
 }
 
 test.describe('the login page', () => {

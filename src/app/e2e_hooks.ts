@@ -23,12 +23,25 @@ import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/p
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
 
-/** The pages a test may open directly, each as the app pushes it. */
+import { aboutPage } from '#features/profile/presentation/pages/about_page';
+import { languagePage } from '#features/profile/presentation/pages/language_page';
+import { permissionCenterPage } from '#features/profile/presentation/pages/permission_center_page';
+import { personalInfoPage } from '#features/profile/presentation/pages/personal_info_page';
+import { settingsPage } from '#features/settings/presentation/pages/settings_page';
+
+/** The pages a test may open directly, each as the app pushes it (the "my" tab's rows among them). */
 const openablePages = {
   voiceprints: voiceprintManagePage,
   help: helpFeedbackPage,
   chat: customerServiceChatPage,
+  settings: settingsPage,
+  about: aboutPage,
+  language: languagePage,
+  permissionCenter: permissionCenterPage,
+  personalInfo: personalInfoPage,
 } satisfies Record<string, () => ReactElement>;
+
+export type OpenablePage = keyof typeof openablePages;
 
 /**
  * Handles that end-to-end tests reach through `window`; only builds made with
@@ -71,8 +84,8 @@ export interface E2eHooks {
   badgeSignedIn(): Promise<boolean>;
   /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
   badgeDeviceNos(): Promise<readonly string[] | null>;
-  /** Pushes the page on the app's navigator, as the my page's rows do; the test waits until it shows. */
-  openPage(name: keyof typeof openablePages): void;
+  /** Pushes the page on the app's navigator, as its row on the "my" tab does, and returns at once. */
+  openPage(name: OpenablePage): void;
 }
 
 declare global {

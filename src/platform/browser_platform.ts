@@ -4,6 +4,7 @@ import { WebAsrWorkerLauncher } from './asr_worker_web';
 import { WebAssets } from './assets_web';
 import { WebAudioRecorder } from './audio_recorder_web';
 import { WebBleCentral } from './ble_web';
+import { WebClipboard } from './clipboard_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
 import { OpfsFileSystem } from './files_opfs';
@@ -12,6 +13,7 @@ import { WebHttpClient } from './http_web';
 import { WebIds } from './ids_web';
 import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
+import { WebPhotoPicker } from './photo_picker_web';
 import type { Platform } from './platform';
 import { EventSourcePushChannel } from './push_channel_web';
 import { WebSecureStorage } from './secure_storage_web';
@@ -34,6 +36,8 @@ export function createBrowserPlatform(): Platform {
     clock: new SystemClock(),
     http: new WebHttpClient(),
     permissions: new WebPermissions(),
+    clipboard: new WebClipboard(),
+    photoPicker: new WebPhotoPicker(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
     asrWorkers: new WebAsrWorkerLauncher(),

@@ -1,5 +1,12 @@
-/** Runtime permissions the app asks for. */
-export type PermissionKind = 'microphone' | 'notification';
+/**
+ * Runtime permissions the app asks for:
+ * - microphone: recording and live transcription;
+ * - camera: photo translation and the QR scan;
+ * - photos: reading pictures from the album;
+ * - bluetooth: scanning for and connecting to the pen;
+ * - notification: the recording notification.
+ */
+export type PermissionKind = 'microphone' | 'camera' | 'photos' | 'bluetooth' | 'notification';
 
 /**
  * - granted: may be used.

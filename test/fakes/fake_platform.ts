@@ -6,10 +6,12 @@ import { FakeAppInstanceLock } from './fake_app_instance_lock';
 import { FakeAssets } from './fake_assets';
 import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
+import { FakeClipboard } from './fake_clipboard';
 import { FakeClock } from './fake_clock';
 import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
+import { FakePhotoPicker } from './fake_photo_picker';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
 import { FakePushChannel } from './fake_push_channel';
@@ -31,6 +33,8 @@ export interface Fakes {
   readonly clock: FakeClock;
   readonly http: FakeHttpClient;
   readonly permissions: FakePermissions;
+  readonly clipboard: FakeClipboard;
+  readonly photoPicker: FakePhotoPicker;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
   readonly ble: FakeBleCentral;
@@ -62,6 +66,8 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     clock: overrides.clock ?? new FakeClock(),
     http: overrides.http ?? new FakeHttpClient(),
     permissions: overrides.permissions ?? new FakePermissions(),
+    clipboard: overrides.clipboard ?? new FakeClipboard(),
+    photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
     asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),

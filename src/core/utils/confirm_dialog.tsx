@@ -1,5 +1,14 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
+import './confirm_dialog.css';
+
+/**
+ * How the confirming button looks:
+ * - text: a plain text button, like the dismissing one;
+ * - filled: filled in the primary colour;
+ * - danger: filled red, for a step that cannot be undone.
+ */
+export type ConfirmLook = 'text' | 'filled' | 'danger';
 
 /** An alert with a title, a question, a dismissing and a confirming button. */
 export interface ConfirmDialog {
@@ -7,23 +16,32 @@ export interface ConfirmDialog {
   readonly message: string;
   readonly cancelText: string;
   readonly confirmText: string;
+  /** `text` when not given. */
+  readonly confirmLook?: ConfirmLook;
 }
 
 /** Shows a dialog; resolves to true only when its confirming button was pressed. */
 export type ShowConfirmDialog = (dialog: ConfirmDialog) => Promise<boolean>;
+
+const confirmButtonClass: Record<ConfirmLook, string | undefined> = {
+  text: undefined,
+  filled: 'app-confirm-dialog__confirm app-confirm-dialog__confirm--filled',
+  danger: 'app-confirm-dialog__confirm app-confirm-dialog__confirm--danger',
+};
 
 export function useConfirmDialog(): ShowConfirmDialog {
   const [present] = useIonAlert();
   return useCallback(
     (dialog) =>
       new Promise<boolean>((resolve) => {
+        const cssClass = confirmButtonClass[dialog.confirmLook ?? 'text'];
         void present({
           header: dialog.title,
           message: dialog.message,
           cssClass: 'app-confirm-dialog',
           buttons: [
             { text: dialog.cancelText, role: 'cancel' },
-            { text: dialog.confirmText, role: 'confirm' },
+            { text: dialog.confirmText, role: 'confirm', ...(cssClass === undefined ? {} : { cssClass }) },
           ],
           // A tap outside or the back button dismisses too: that is a "no".
           onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),

@@ -1,6 +1,5 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useTr } from '#core/i18n/app_strings_scope';
-import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
+import { TitledPage } from '#shared/widgets/titled_page';
 
 /*
  * STAND-IN. The body of a page that is not built yet: its title bar with the back arrow
@@ -17,15 +16,5 @@ export interface StandInPageProps {
 
 export function StandInPage({ title, testId }: StandInPageProps) {
   const tr = useTr();
-  return (
-    <IonPage data-testid={testId}>
-      <IonHeader>
-        <IonToolbar>
-          <AppBarBackButton />
-          <IonTitle>{tr(title)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <TitledPage testId={testId} title={tr(title)} />;
 }

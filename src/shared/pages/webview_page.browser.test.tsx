@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ManualTimer } from '#test/fakes/manual_timer';
 import { mountView } from '#test/helpers/mounted_view';
+import { pressSystemBack } from '#test/helpers/system_back';
 import type { MountedView } from '#test/helpers/mounted_view';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import type { AppNavigator } from '#core/navigation/app_navigator';
@@ -157,14 +158,6 @@ describe('WebViewPage loading', () => {
     },
   );
 });
-
-/** Ionic's hardware back event, as a native shell's back button sends it. */
-function pressSystemBack(): void {
-  const handlers: Array<{ priority: number; handler: () => void }> = [];
-  const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-  handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
-}
 
 describe('WebViewPage back', () => {
   it.each([

@@ -1,7 +1,8 @@
-import { createGesture, useIonAlert } from '@ionic/react';
+import { createGesture } from '@ionic/react';
 import type { GestureDetail } from '@ionic/react';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useConfirmDialog } from '#core/utils/confirm_dialog';
 import { ScreenAdaptDouble, ScreenAdaptInt } from '#core/utils/screen_adapt';
 import './swipe_to_delete.css';
 
@@ -44,7 +45,7 @@ export function SwipeToDelete({
   const dragStartRef = useRef(0);
   const swallowClickRef = useRef(false);
   const mountedRef = useRef(false);
-  const confirm = useDeleteConfirmation();
+  const confirm = useConfirmDialog();
 
   useEffect(() => {
     mountedRef.current = true;
@@ -93,7 +94,13 @@ export function SwipeToDelete({
   }, []);
 
   const onActionTap = async () => {
-    const confirmed = await confirm({ title: confirmTitle, message: confirmMessage, confirmLabel, cancelLabel });
+    const confirmed = await confirm({
+      title: confirmTitle,
+      message: confirmMessage,
+      cancelText: cancelLabel,
+      confirmText: confirmLabel,
+      confirmLook: 'danger',
+    });
     if (!mountedRef.current) return;
     if (confirmed) {
       await onDelete();
@@ -132,37 +139,5 @@ export function SwipeToDelete({
         {children}
       </div>
     </div>
-  );
-}
-
-interface DeleteConfirmation {
-  readonly title: string;
-  readonly message: string;
-  readonly confirmLabel: string;
-  readonly cancelLabel: string;
-}
-
-/**
- * The confirmation alert, like `useConfirmDialog` but with the confirming button filled
- * red, which that dialog has no way to ask for. Resolves to true only for that button.
- */
-function useDeleteConfirmation(): (dialog: DeleteConfirmation) => Promise<boolean> {
-  const [present] = useIonAlert();
-  return useCallback(
-    (dialog) =>
-      new Promise<boolean>((resolve) => {
-        void present({
-          header: dialog.title,
-          message: dialog.message,
-          cssClass: 'app-confirm-dialog swipe-to-delete-dialog',
-          buttons: [
-            { text: dialog.cancelLabel, role: 'cancel' },
-            { text: dialog.confirmLabel, role: 'confirm', cssClass: 'swipe-to-delete-dialog__confirm' },
-          ],
-          // A tap outside or the back button dismisses too: that is a "no".
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
-      }),
-    [present],
   );
 }

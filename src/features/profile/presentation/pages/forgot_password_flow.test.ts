@@ -74,7 +74,7 @@ describe('resetting the password', () => {
     { case: 'an empty phone', input: { ...typed, phone: '  ' }, toast: 'tr:请输入手机号和验证码' },
     { case: 'an empty code before the password', input: { ...typed, code: ' ', newPassword: '' }, toast: 'tr:请输入手机号和验证码' },
     { case: '5 characters, before the comparison', input: { ...typed, newPassword: '12345', confirmation: 'other' }, toast: 'tr:新密码至少 6 位' },
-    { case: '5 characters once trimmed', input: { ...typed, newPassword: ' 12345 ', confirmation: '12345' }, toast: 'tr:新密码至少 6 位' },
+    { case: '5 characters, the spaces among them counted', input: { ...typed, newPassword: 'a b c', confirmation: 'a b c' }, toast: 'tr:新密码至少 6 位' },
     { case: 'a different confirmation', input: { ...typed, newPassword: '123456', confirmation: '123457' }, toast: 'tr:两次输入的密码不一致' },
     {
       case: 'a confirmation that differs only in spaces',
@@ -86,6 +86,15 @@ describe('resetting the password', () => {
     await run(input);
     expect(page.toasts).toEqual([toast]);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    { case: 'six spaces', password: '      ' },
+    { case: 'five characters and a space, counted as typed', password: ' 12345' },
+  ])('accepts $case as the new password and sends it untrimmed', async ({ password }) => {
+    const { calls, run } = resetPage();
+    await run({ ...typed, newPassword: password, confirmation: password });
+    expect(calls).toEqual([['123456', password, '13800000003']]);
   });
 
   it('sends the trimmed phone and code and the new password as typed, then closes', async () => {

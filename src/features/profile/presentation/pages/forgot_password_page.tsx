@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { usePageRoute } from '#core/navigation/app_navigator_view';
 import { useProviderScope } from '#core/providers/react';
@@ -7,7 +7,7 @@ import { userRepositoryProvider } from '../providers/user_providers';
 import { CodeRow, FieldLabel, PasswordField, TextField } from '../widgets/sign_in_fields';
 import { runReset, runSendResetCode } from './forgot_password_flow';
 import { usePageShown } from '#core/utils/use_page_shown';
-import { useCodeCountdown, useSignInHost } from './sign_in_hooks';
+import { useCodeCountdown, useRunningFlag, useSignInHost } from './sign_in_hooks';
 import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 import './sign_in_pages.css';
 
@@ -25,8 +25,7 @@ export function ForgotPasswordPage() {
   const [confirmation, setConfirmation] = useState('');
   // One flag for both password fields: they show or hide together.
   const [hidden, setHidden] = useState(true);
-  const [running, setRunning] = useState(false);
-  const runningRef = useRef(false);
+  const { running, isRunning, setRunning } = useRunningFlag();
 
   const sendCode = () => {
     // An error that is not an AppFailure reaches the app-wide error handler.
@@ -38,16 +37,13 @@ export function ForgotPasswordPage() {
   };
 
   const reset = () => {
-    if (runningRef.current) return;
+    if (isRunning()) return;
     void runReset(
       { phone, code, newPassword, confirmation },
       {
         ...host,
         resetPassword: (c, password, number) => scope.read(userRepositoryProvider).resetPassword(c, password, number),
-        setRunning: (next) => {
-          runningRef.current = next;
-          setRunning(next);
-        },
+        setRunning,
         close: () => void route.pop(),
       },
     );

@@ -11,7 +11,7 @@ import { ForgotPasswordPage } from './forgot_password_page';
 import { runLogin } from './login_flow';
 import { RegisterPage, registeredResult } from './register_page';
 import { usePageShown } from '#core/utils/use_page_shown';
-import { useOpenAgreement, useSignInHost } from './sign_in_hooks';
+import { useOpenAgreement, useRunningFlag, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
 
 /** Phone number and password, with a slide captcha when the server asks for one. */
@@ -26,24 +26,20 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [agreed, setAgreed] = useState(false);
-  const [running, setRunning] = useState(false);
-  const runningRef = useRef(false);
+  const { running, isRunning, setRunning } = useRunningFlag();
   const phoneRef = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => focusField(phoneRef.current), []);
 
   const login = () => {
-    if (runningRef.current) return;
+    if (isRunning()) return;
     // Errors other than the ones the login handles reach the app-wide error handler.
     void runLogin(
       { phone, password, agreed },
       {
         ...host,
         login: (p, pw, token) => scope.read(userControllerProvider.notifier).login(p, pw, token),
-        setRunning: (next) => {
-          runningRef.current = next;
-          setRunning(next);
-        },
+        setRunning,
         close: () => void route.pop(),
         log: scope.read(platformProvider).log,
       },

@@ -108,16 +108,16 @@ describe('the user card', () => {
   });
 
   it.each([
-    { name: 'an empty avatar address', avatar: '', shows: 'my-avatar-placeholder' },
-    { name: 'an avatar that fails to load', avatar: '/no-such-avatar.png', shows: 'my-avatar-placeholder' },
+    { name: 'an empty avatar address', avatar: '', shows: 'placeholder' },
+    { name: 'an avatar that fails to load', avatar: '/no-such-avatar.png', shows: 'placeholder' },
     {
       name: 'an avatar that loads',
       avatar: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      shows: 'my-avatar',
+      shows: 'image',
     },
-  ])('with $name shows $shows', async ({ avatar, shows }) => {
+  ])('with $name shows the $shows', async ({ avatar, shows }) => {
     await openMyPage({ user: user({ nickname: '小王', avatar }) });
-    await expect.element(card().getByTestId(shows)).toBeVisible();
+    await expect.element(card().getByTestId('my-avatar')).toHaveAttribute('data-avatar', shows);
   });
 });
 

@@ -6,12 +6,10 @@ import {
   globeOutline,
   helpCircleOutline,
   informationCircleOutline,
-  person,
   phonePortraitOutline,
   settingsOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { appVersionProvider } from '#app/app_version_provider';
 import { useLocaleNotifier, useTr } from '#core/i18n/app_strings_scope';
@@ -19,12 +17,16 @@ import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { useAsyncValue, useWatch } from '#core/providers/react';
 import { aiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_page_stand_in';
 import { deviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page_stand_in';
-import { settingsPage } from '#features/settings/presentation/pages/settings_page_stand_in';
+import { settingsPage } from '#features/settings/presentation/pages/settings_page';
 import { loginPage } from '../providers/login_redirect';
 import { userControllerProvider } from '../providers/user_providers';
 import { voiceprintsControllerProvider } from '../providers/voiceprint_providers';
-import { aboutPage, languagePage, permissionCenterPage, personalInfoPage } from './account_pages_stand_in';
+import { AvatarThumb } from '../widgets/avatar_thumb';
+import { aboutPage } from './about_page';
 import { helpFeedbackPage } from './help_feedback_page';
+import { languagePage } from './language_page';
+import { permissionCenterPage } from './permission_center_page';
+import { personalInfoPage } from './personal_info_page';
 import { voiceprintManagePage } from './voiceprint_manage_page';
 import './my_page.css';
 
@@ -145,39 +147,13 @@ function BrandBar({ settingsLabel }: { settingsLabel: string }) {
 function UserCard({ title, subtitle, avatar, onTap }: { title: string; subtitle: string; avatar: string; onTap: () => void }) {
   return (
     <button type="button" className="my-page__user-card" data-testid="my-user-card" onClick={onTap}>
-      <Avatar address={avatar} size={56} />
+      <AvatarThumb address={avatar} size={56} testId="my-avatar" />
       <span className="my-page__user-text">
         <span className="my-page__user-title">{title}</span>
         <span className="my-page__user-subtitle">{subtitle}</span>
       </span>
       <IonIcon className="my-page__chevron" icon={chevronForward} aria-hidden="true" />
     </button>
-  );
-}
-
-/** The avatar cut to a circle; the placeholder while the address is empty or its image fails to load. */
-function Avatar({ address, size }: { address: string; size: number }) {
-  // The address that failed, so that a new address gets its own try.
-  const [failed, setFailed] = useState<string | undefined>();
-  if (address === '' || failed === address) return <AvatarPlaceholder size={size} />;
-  return (
-    <img
-      className="my-page__avatar"
-      data-testid="my-avatar"
-      src={address}
-      alt=""
-      width={size}
-      height={size}
-      onError={() => setFailed(address)}
-    />
-  );
-}
-
-function AvatarPlaceholder({ size }: { size: number }) {
-  return (
-    <span className="my-page__avatar my-page__avatar--placeholder" data-testid="my-avatar-placeholder" style={{ width: size, height: size }}>
-      <IonIcon icon={person} aria-hidden="true" style={{ fontSize: size * 0.55 }} />
-    </span>
   );
 }
 

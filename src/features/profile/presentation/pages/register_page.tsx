@@ -8,7 +8,7 @@ import { userControllerProvider, userRepositoryProvider } from '../providers/use
 import { AgreementRow, CodeRow, FieldLabel, focusField, PasswordField, TextField } from '../widgets/sign_in_fields';
 import { type RegisterInput, type RegisterMethod, runRegister, runSendRegisterCode } from './register_flow';
 import { usePageShown } from '#core/utils/use_page_shown';
-import { useCodeCountdown, useOpenAgreement, useSignInHost } from './sign_in_hooks';
+import { useCodeCountdown, useOpenAgreement, useRunningFlag, useSignInHost } from './sign_in_hooks';
 import './sign_in_pages.css';
 import { UnderlineTab } from '#shared/widgets/underline_tab';
 
@@ -37,8 +37,7 @@ export function RegisterPage() {
   const [emailHidden, setEmailHidden] = useState(true);
   const [phoneHidden, setPhoneHidden] = useState(true);
   const [agreed, setAgreed] = useState(false);
-  const [running, setRunning] = useState(false);
-  const runningRef = useRef(false);
+  const { running, isRunning, setRunning } = useRunningFlag();
   const firstFieldRef = useRef<HTMLIonInputElement>(null);
 
   // Only the field shown when the page opens is focused; a later tab switch moves the focus nowhere.
@@ -56,14 +55,11 @@ export function RegisterPage() {
   };
 
   const register = () => {
-    if (runningRef.current) return;
+    if (isRunning()) return;
     void runRegister(input(), {
       ...host,
       register: (code, mail, password, number) => scope.read(userControllerProvider.notifier).register(code, mail, password, number),
-      setRunning: (next) => {
-        runningRef.current = next;
-        setRunning(next);
-      },
+      setRunning,
       closeWithLogin: () => void route.pop(registeredResult),
     });
   };

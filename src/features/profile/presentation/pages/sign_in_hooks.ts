@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { useProviderScope } from '#core/providers/react';
 import { agreementBaseUrlProvider } from '#core/network/outside_addresses';
@@ -38,4 +38,19 @@ export function useOpenAgreement(isShown: () => boolean): (page: AgreementPage) 
     },
     [scope, tr, isShown],
   );
+}
+
+/**
+ * A busy flag of the page: `running` for drawing, `isRunning` for the tap, which reads it
+ * before the page has drawn again, so that a double tap starts nothing twice.
+ */
+export function useRunningFlag(): { readonly running: boolean; readonly isRunning: () => boolean; readonly setRunning: (running: boolean) => void } {
+  const [running, setRunningState] = useState(false);
+  const runningRef = useRef(false);
+  const setRunning = useCallback((next: boolean) => {
+    runningRef.current = next;
+    setRunningState(next);
+  }, []);
+  const isRunning = useCallback(() => runningRef.current, []);
+  return { running, isRunning, setRunning };
 }

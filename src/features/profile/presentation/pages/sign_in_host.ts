@@ -44,7 +44,7 @@ export async function submitChecked(refusal: string | undefined, deps: RunningAc
  * Runs a server call whose refusal (an `AppFailure`) is toasted with its own message while
  * the page is shown; anything else propagates. True when the call succeeded.
  */
-export async function succeedsOrToasts(call: () => Promise<unknown>, deps: SignInHost): Promise<boolean> {
+export async function succeedsOrToasts(call: () => Promise<unknown>, deps: Pick<SignInHost, 'isShown' | 'toast'>): Promise<boolean> {
   try {
     await call();
     return true;
@@ -81,4 +81,31 @@ export async function sendCodeAfterCaptcha(
   if (!sent || !deps.isShown()) return;
   deps.startCountdown();
   deps.toast(deps.tr(codeSentText));
+}
+
+/**
+ * "获取验证码" of a page that sends the code by SMS (forgot password, change phone): a
+ * phone of only spaces is refused before any captcha; the code goes to the trimmed number.
+ */
+export async function sendCodeToPhone(scene: VerificationScene, phoneTyped: string, deps: SendCodeDeps): Promise<void> {
+  const phone = phoneTyped.trim();
+  if (phone === '') {
+    deps.toast(deps.tr('请先输入手机号'));
+    return;
+  }
+  await sendCodeAfterCaptcha(scene, { phone }, deps);
+}
+
+/** The shortest new password, in characters. */
+export const minimumNewPasswordLength = 6;
+
+/**
+ * The refusal of a new password and its confirmation, or undefined when both may be sent.
+ * Both are taken as typed: a password is sent exactly as typed, so that it is the one the
+ * login page will send, and two entries that differ only in spaces are two passwords.
+ */
+export function newPasswordRefusal(newPassword: string, confirmation: string): string | undefined {
+  if ([...newPassword].length < minimumNewPasswordLength) return '新密码至少 6 位';
+  if (confirmation !== newPassword) return '两次输入的密码不一致';
+  return undefined;
 }

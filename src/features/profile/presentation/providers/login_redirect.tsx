@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { appNavigatorKey } from '#core/navigation/app_navigator';
+import { type AppNavigator, appNavigatorKey } from '#core/navigation/app_navigator';
 import type { ProviderScope } from '#core/providers';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { LoginPage } from '../pages/login_page';
@@ -7,6 +7,16 @@ import { LoginPage } from '../pages/login_page';
 /** The page a forced logout opens. */
 export function loginPage(): ReactElement {
   return <LoginPage />;
+}
+
+/**
+ * Leaves only the navigator's first page (the home shell) and opens the login page above
+ * it. Answers once the pages above the first are gone; a failing navigator fails it.
+ */
+export async function showLoginAboveFirstPage(navigator: AppNavigator): Promise<void> {
+  await navigator.popUntilFirst();
+  // The push settles only when the login page closes.
+  void navigator.push(loginPage());
 }
 
 /**
@@ -20,9 +30,6 @@ export function redirectToLogin(scope: ProviderScope): void {
   scope.read(frameSchedulerProvider).afterNextFrame(() => {
     if (appNavigatorKey.current !== navigator) return;
     // Nothing awaits this; a failing navigator reaches the app-wide error handler.
-    void navigator.popUntilFirst().then(() => {
-      // The push settles only when the login page closes.
-      void navigator.push(loginPage());
-    });
+    void showLoginAboveFirstPage(navigator);
   });
 }

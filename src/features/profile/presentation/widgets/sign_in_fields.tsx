@@ -126,6 +126,8 @@ export interface CodeRowProps {
   readonly testId: string;
   /** Seconds before a new code may be asked for; 0 when the button is enabled. */
   readonly secondsLeft: number;
+  /** A request for a code is under way: the button waits for it. */
+  readonly sending?: boolean;
   readonly onSend: () => void;
 }
 
@@ -147,7 +149,7 @@ export function CodeRow(props: CodeRowProps) {
         className="sign-in-code-button"
         data-testid={`${props.testId}-send`}
         fill={waiting ? 'outline' : 'solid'}
-        disabled={waiting}
+        disabled={waiting || props.sending === true}
         onClick={props.onSend}
       >
         {waiting ? tr('{count} 秒', { count: String(props.secondsLeft) }) : tr('获取验证码')}

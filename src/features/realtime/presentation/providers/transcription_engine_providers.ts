@@ -19,11 +19,14 @@ function isTranscriptionEngine(name: string): name is TranscriptionEngine {
   return Object.hasOwn(engineNames, name);
 }
 
+/** The engine of that name; `auto` for a name of no engine. */
+export function transcriptionEngineNamed(name: string): TranscriptionEngine {
+  return isTranscriptionEngine(name) ? name : 'auto';
+}
+
 /** The engine the settings name; `auto` while they are not loaded or name no engine. */
 export function transcriptionEngineOf(settings: SettingsState): TranscriptionEngine {
-  if (settings.kind !== 'loaded') return 'auto';
-  const name = settings.settings.transcriptionEngine;
-  return isTranscriptionEngine(name) ? name : 'auto';
+  return settings.kind === 'loaded' ? transcriptionEngineNamed(settings.settings.transcriptionEngine) : 'auto';
 }
 
 /**
