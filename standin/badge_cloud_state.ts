@@ -261,6 +261,7 @@ export class BadgeCloudState {
         sizeBytes: r.audio.size,
         transcribed: r.transcript !== undefined,
       })),
+      mcpKeys: account.mcpKeys.map((k) => ({ uuid: k.uuid, label: k.label, masked: k.masked, tokenSha256: k.tokenSha256, revokedAt: k.revokedAt })),
     };
   }
 

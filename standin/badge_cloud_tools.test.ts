@@ -94,8 +94,8 @@ describe('summary templates', () => {
 });
 
 describe('access keys for outside AI tools', () => {
-  it('shows a new token once, lists it masked, and revokes it', async () => {
-    const { as, standin } = await startSignedIn();
+  it('shows a new token once, lists it masked, keeps only its hash, and revokes it', async () => {
+    const { as, standin, control, user } = await startSignedIn();
     expect((await as('GET', '/app/mcp/keys')).body.data).toEqual({ items: [] });
     const created = (await as('POST', '/app/mcp/keys', { label: 'Cursor' })).body.data as Record<string, unknown>;
     const token = String(created.token);
@@ -105,6 +105,14 @@ describe('access keys for outside AI tools', () => {
       { uuid: created.uuid, label: 'Cursor', masked: `${token.slice(0, 8)}****${token.slice(-4)}`, createdAt: expect.any(String) as unknown, lastUsedAt: null, revokedAt: null },
     ]);
     expect(JSON.stringify(listed)).not.toContain(token);
+    const [kept] = (await control.badgeAccounts(user.phone))[0]!.mcpKeys;
+    expect(kept).toEqual({
+      uuid: created.uuid,
+      label: 'Cursor',
+      masked: listed.items[0]?.masked,
+      tokenSha256: createHash('sha256').update(token).digest('hex'),
+      revokedAt: null,
+    });
 
     expect((await as('POST', `/app/mcp/keys/${String(created.uuid)}/revoke`, {})).status).toBe(200);
     const revoked = ((await as('GET', '/app/mcp/keys')).body.data as { items: { revokedAt: unknown }[] }).items;

@@ -50,6 +50,16 @@ export interface BadgeAccountRecord {
   readonly accessTokens: readonly string[];
   /** Newest first, as the recordings list answers them. */
   readonly recordings: readonly BadgeRecordingSummary[];
+  /** Access keys of outside AI tools, newest first; only a hash of each token is kept. */
+  readonly mcpKeys: readonly BadgeMcpKeyRecord[];
+}
+
+export interface BadgeMcpKeyRecord {
+  readonly uuid: string;
+  readonly label: string;
+  readonly masked: string;
+  readonly tokenSha256: string;
+  readonly revokedAt: string | null;
 }
 
 export interface BadgeAccountsAnswer {

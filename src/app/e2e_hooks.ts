@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { AppDatabase } from '#core/database';
 import { AppLanguage, LocaleNotifier } from '#core/i18n';
 import { platformProvider, type ProviderScope } from '#core/providers';
@@ -19,6 +19,7 @@ import { customerServiceChatPage } from '#features/profile/presentation/pages/cu
 import { helpFeedbackPage } from '#features/profile/presentation/pages/help_feedback_page';
 import { voiceprintManagePage } from '#features/profile/presentation/pages/voiceprint_manage_page';
 import { userControllerProvider, userRepositoryProvider } from '#features/profile/presentation/providers/user_providers';
+import { aiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_page';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
@@ -28,6 +29,7 @@ import { languagePage } from '#features/profile/presentation/pages/language_page
 import { permissionCenterPage } from '#features/profile/presentation/pages/permission_center_page';
 import { personalInfoPage } from '#features/profile/presentation/pages/personal_info_page';
 import { settingsPage } from '#features/settings/presentation/pages/settings_page';
+import { RealtimeRecordPage } from '#features/realtime/presentation/pages/realtime_record_page';
 
 /** The pages a test may open directly, each as the app pushes it (the "my" tab's rows among them). */
 const openablePages = {
@@ -39,6 +41,10 @@ const openablePages = {
   language: languagePage,
   permissionCenter: permissionCenterPage,
   personalInfo: personalInfoPage,
+  aiTools: aiToolsPage,
+  // The record page as the home's microphone opens it once a device is bound; tests of the
+  // recording itself open it without one, so that nothing is uploaded.
+  record: () => createElement(RealtimeRecordPage, { template: '会议记录' }),
 } satisfies Record<string, () => ReactElement>;
 
 export type OpenablePage = keyof typeof openablePages;

@@ -4,6 +4,7 @@ import {
   StateController,
   asyncValue,
   controllerHolder,
+  latestValueOr,
   lazyValue,
   refreshCounter,
   streamValue,
@@ -166,6 +167,39 @@ function manualSource<T>() {
   });
   return { holder, subscriptions };
 }
+
+describe('latestValueOr', () => {
+  it('gives the fallback until the first value, keeps the last value while a reload is out, and the fallback after a failure', async () => {
+    const loads: Array<{ resolve: (value: string) => void; reject: (error: Error) => void }> = [];
+    const holder = asyncValue(() => new Promise<string>((resolve, reject) => loads.push({ resolve, reject })));
+    const latest = latestValueOr(holder, 'none');
+    const scope = new ProviderScope();
+    const seen: string[] = [];
+    scope.listen(latest, (value) => seen.push(value));
+    expect(scope.read(latest)).toBe('none');
+    loads[0]?.resolve('first');
+    await expect.poll(() => scope.read(latest)).toBe('first');
+    scope.refresh(holder);
+    expect(scope.read(latest)).toBe('first');
+    loads[1]?.reject(new Error('offline'));
+    await expect.poll(() => scope.read(latest)).toBe('none');
+    expect(seen).toEqual(['first', 'none']);
+  });
+});
+
+describe('firstWhere', () => {
+  it('gives the current value when it is accepted, else the first later one accepted', async () => {
+    const holder = controllerHolder((scope) => new CounterController(scope));
+    const scope = new ProviderScope();
+    await expect(scope.firstWhere(holder, (state) => state.count === 0)).resolves.toEqual({ count: 0, label: 'start' });
+    const second = scope.firstWhere(holder, (state) => state.count === 2);
+    const counter = scope.read(holder.notifier);
+    counter.increment();
+    counter.increment();
+    counter.increment();
+    await expect(second).resolves.toMatchObject({ count: 2 });
+  });
+});
 
 describe('streamValue', () => {
   it('subscribes once per scope on first read, and is loading until the first delivery', () => {

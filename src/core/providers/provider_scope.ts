@@ -1,5 +1,6 @@
 import { atom, createStore } from 'jotai/vanilla';
 import type { Atom, PrimitiveAtom } from 'jotai/vanilla';
+import { unwrap } from 'jotai/vanilla/utils';
 
 /**
  * The app's shared state holders, over one Jotai store. One scope per app instance
@@ -31,6 +32,19 @@ export class ProviderScope {
   /** Calls `listener` after every change of the holder's value; returns the unsubscribe. */
   listen<T>(holder: Atom<T>, listener: (value: T) => void): () => void {
     return this.store.sub(holder, () => listener(this.store.get(holder)));
+  }
+
+  /** The holder's first value that satisfies `accept`: the current one, or the first later one. */
+  firstWhere<T>(holder: Atom<T>, accept: (value: T) => boolean): Promise<T> {
+    const now = this.read(holder);
+    if (accept(now)) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const stop = this.listen(holder, (value) => {
+        if (!accept(value)) return;
+        stop();
+        resolve(value);
+      });
+    });
   }
 
   set<T>(holder: PrimitiveAtom<T>, value: T): void {
@@ -120,8 +134,13 @@ export abstract class StateController<S> {
     return this.scope.store.get(this.cell);
   }
 
-  /** Publishes the next state; watchers see it at once. */
+  /**
+   * Publishes the next state; watchers see it at once. The state it already holds is not
+   * set again: a controller created inside a holder's read may publish its first state so,
+   * and a write during a read is one the store does not support.
+   */
   protected emit(next: S): void {
+    if (Object.is(next, this.state)) return;
     this.scope.store.set(this.cell, next);
   }
 
@@ -216,6 +235,15 @@ export function streamValue<T>(
   );
 }
 
+/**
+ * An async value read without waiting: its latest loaded value, which stays while a reload
+ * is out; `fallback` before the first value arrives and after a load failed.
+ */
+export function latestValueOr<T, F>(holder: AsyncValue<T>, fallback: F): Atom<T | F> {
+  const settled = atom((get) => get(holder).catch((): T | F => fallback));
+  return unwrap(settled, (previous?: T | F) => (previous === undefined ? fallback : previous));
+}
+
 /** An integer that writers increment so that the lists watching it load again. */
 export type RefreshCounter = PrimitiveAtom<number>;
 
@@ -229,7 +257,9 @@ export function derivedValue<T>(read: (get: <V>(holder: Atom<V>) => V) => T): At
 }
 
 /** A plain piece of state that several places read and write. */
-export function stateValue<T>(initial: T): PrimitiveAtom<T> {
+export type StateValue<T> = PrimitiveAtom<T>;
+
+export function stateValue<T>(initial: T): StateValue<T> {
   return atom(initial);
 }
 

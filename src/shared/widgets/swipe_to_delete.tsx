@@ -112,11 +112,11 @@ export function SwipeToDelete({
   const dragging = dragOffset !== undefined;
   const offset = dragOffset ?? -openness * actionWidth;
   return (
-    <div className="swipe-to-delete" style={{ borderRadius: ScreenAdaptDouble.r(radius) }}>
+    <div className={offset === 0 ? 'swipe-to-delete swipe-to-delete--closed' : 'swipe-to-delete'} style={{ borderRadius: ScreenAdaptDouble.r(radius) }}>
       <button
         type="button"
         className="swipe-to-delete__action"
-        style={{ width: actionWidth, fontSize: ScreenAdaptInt.w(13) }}
+        style={{ width: actionWidth, fontSize: ScreenAdaptInt.w(13), transition: `visibility ${settleMs}ms` }}
         onClick={() => void onActionTap()}
       >
         {actionLabel}

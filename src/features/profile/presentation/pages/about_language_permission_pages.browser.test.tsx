@@ -55,7 +55,7 @@ describe('AboutPage', () => {
   it('"更新版本" says it is not built yet, in the page’s language', async () => {
     const { toasts } = await open(aboutPage, 'about-page', { language: AppLanguage.en });
     await userEvent.click(page.getByTestId('about-update'));
-    expect(toasts).toEqual(['"Check for updates" is not available yet']);
+    expect(toasts).toEqual(['“Check for updates” is not available yet']);
     expect(shownPage()?.getAttribute('data-testid')).toBe('about-page');
   });
 

@@ -15,7 +15,7 @@ import { appVersionProvider } from '#app/app_version_provider';
 import { useLocaleNotifier, useTr } from '#core/i18n/app_strings_scope';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { useAsyncValue, useWatch } from '#core/providers/react';
-import { aiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_page_stand_in';
+import { aiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_page';
 import { deviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page_stand_in';
 import { settingsPage } from '#features/settings/presentation/pages/settings_page';
 import { loginPage } from '../providers/login_redirect';

@@ -1,26 +1,10 @@
-import { audioPathOf, transcriptionRecordMetadataKeys, type TranscriptionRecord } from '#features/history/domain/entities/transcription_record';
+import { audioPathOf, type TranscriptionRecord } from '#features/history/domain/entities/transcription_record';
 import { parseDurationSeconds } from '#features/recording_files/domain/entities/recording_file';
+import { realtimeCardMetadataKeys, type RealtimeCardData } from '../models/realtime_card_data';
 import type { RealtimeTranscript } from '../providers/realtime_record_providers';
 
-/** What the recordings home reads of a card of its list. */
-export interface HomeCard {
-  /** The record's title; empty when it has none. */
-  readonly title: string;
-  /** "MM:SS", or "--:--" when the record's duration is unknown. */
-  readonly durationText: string;
-  /** The record's text on one line, shortened. */
-  readonly preview: string;
-  /** A history entry for a local card; a record built from the cloud item for a cloud card. */
-  readonly record: TranscriptionRecord;
-}
-
-/** Metadata keys of the records the home list builds from cloud items. */
-export const cloudCardMetadataKeys = {
-  /** The cloud recording's uuid. */
-  badgeUuid: 'badgeUuid',
-  /** The transcript a local recording kept beside its text. */
-  transcriptText: 'transcriptText',
-} as const;
+/** The metadata entry in which a local recording keeps its transcript beside its text. */
+const keptTranscriptKey = 'transcriptText';
 
 /** What the detail page is opened with. Absent members are none; openers never pass empty texts. */
 export interface RecordingDetailArgs {
@@ -34,7 +18,7 @@ export interface RecordingDetailArgs {
 
 /** The cloud recording's uuid: metadata "badgeUuid" when present and not empty. */
 export function badgeUuidOf(record: TranscriptionRecord): string | undefined {
-  const uuid = record.metadata.get(cloudCardMetadataKeys.badgeUuid);
+  const uuid = record.metadata.get(realtimeCardMetadataKeys.badgeUuid);
   return uuid === undefined || uuid === '' ? undefined : uuid;
 }
 
@@ -48,10 +32,10 @@ export function isCloudOnly(record: TranscriptionRecord): boolean {
  * record's text, else its kept transcript, else the card's preview, each trimmed; none
  * when all are empty.
  */
-export function detailArgsOf(card: HomeCard): RecordingDetailArgs {
+export function detailArgsOf(card: RealtimeCardData): RecordingDetailArgs {
   const { record } = card;
   const text =
-    [record.text, record.metadata.get(cloudCardMetadataKeys.transcriptText) ?? '', card.preview]
+    [record.text, record.metadata.get(keptTranscriptKey) ?? '', card.preview]
       .map((candidate) => candidate.trim())
       .find((candidate) => candidate !== '') ?? '';
   const audioPath = audioPathOf(record);
@@ -74,12 +58,12 @@ const summaryMaxChars = 12;
  * cut to 12 characters and "…"; else, translated, whether it has audio.
  */
 export function mergedSummaryOf(record: TranscriptionRecord, tr: (key: string) => string): string {
-  const title = (record.metadata.get(transcriptionRecordMetadataKeys.title) ?? '').trim();
+  const title = (record.metadata.get(realtimeCardMetadataKeys.title) ?? '').trim();
   if (title !== '') return title;
   const text = record.text.trim().split('\n').join(' ');
   if (text !== '') {
     const chars = [...text];
     return chars.length <= summaryMaxChars ? text : `${chars.slice(0, summaryMaxChars).join('')}…`;
   }
-  return tr(record.metadata.has(transcriptionRecordMetadataKeys.audioPath) ? '仅音频（有）' : '仅音频（无）');
+  return tr(record.metadata.has(realtimeCardMetadataKeys.audioPath) ? '仅音频（有）' : '仅音频（无）');
 }

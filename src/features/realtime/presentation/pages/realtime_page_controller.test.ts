@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkFailure } from '#core/error/app_failures';
 import { AppStrings, Tr, type TextParameters } from '#core/i18n';
 import { createTranscriptionRecord, type TranscriptionRecord } from '#features/history/domain/entities/transcription_record';
@@ -7,80 +7,55 @@ import { BadgeMe } from '#features/voice_cloud/domain/entities/badge_me';
 import { FakeClipboard } from '#test/fakes/fake_clipboard';
 import { deferred } from '#test/helpers/deferred';
 import { localRecordingsRig, seededAudioPath, type LocalRecordingsRig } from '../providers/local_recordings_test_rig';
-import type { HomeCard, RecordingDetailArgs } from './realtime_page_cards';
-import { type HomeListActions, type LocalRecordingsActions, RealtimePageController, type RealtimePageDeps } from './realtime_page_controller';
+import { historyControllerProvider } from '#features/history/presentation/providers/history_providers';
+import { deviceRecordingsRefreshProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
+import { deviceItemCards, RealtimeCardData } from '../models/realtime_card_data';
+import { RealtimeHomeController } from '../providers/realtime_home_providers';
+import { selectedTagProvider } from '../providers/realtime_tags_providers';
+import type { RecordingDetailArgs } from './realtime_page_cards';
+import { type LocalRecordingsActions, RealtimePageController, type RealtimePageDeps } from './realtime_page_controller';
 import type { PageDialog, PageDialogKind } from './realtime_page_dialogs_state';
-
-/** The home list's selection as its controller keeps it: an insertion-ordered set of ids. */
-class FakeHomeList implements HomeListActions {
-  state = { selecting: false, selected: new Set<string>() };
-  readonly calls: string[] = [];
-  enterSelectMode(): void {
-    this.state = { ...this.state, selecting: true };
-    this.calls.push('enterSelectMode');
-  }
-  toggleSelect(id: string, visibleIds: ReadonlySet<string>): void {
-    const selected = new Set([...this.state.selected].filter((known) => visibleIds.has(known)));
-    if (selected.has(id)) selected.delete(id);
-    else selected.add(id);
-    this.state = { ...this.state, selected };
-    this.calls.push(`toggleSelect ${id}`);
-  }
-  selectAll(visibleIds: ReadonlySet<string>): void {
-    this.state = { ...this.state, selected: this.state.selected.size > 0 ? new Set() : new Set(visibleIds) };
-    this.calls.push('selectAll');
-  }
-  exitSelection(): void {
-    this.state = { selecting: false, selected: new Set() };
-    this.calls.push('exitSelection');
-  }
-  selectCategory(name: string): void {
-    this.calls.push(`selectCategory ${name}`);
-  }
-  selectCustomFilter(startMs: number, endMs: number): void {
-    this.calls.push(`selectCustomFilter ${new Date(startMs).toISOString()} ${new Date(endMs).toISOString()}`);
-  }
-  select(...ids: string[]): void {
-    this.state = { selecting: true, selected: new Set(ids) };
-  }
-}
 
 const withDevices = new BadgeMe({ deviceNos: ['B001'], voiceLargeFileThresholdMb: 20, voiceRecordingMaxSizeMb: 1024 });
 const withoutDevices = new BadgeMe({ deviceNos: [], voiceLargeFileThresholdMb: 20, voiceRecordingMaxSizeMb: 1024 });
 
 /** A local card as the home list makes one of a history entry. */
-function localCard(record: TranscriptionRecord, extra: Partial<HomeCard> = {}): HomeCard {
-  return { title: record.metadata.get('title') ?? '', durationText: '00:01', preview: record.text.split('\n').join(' '), record, ...extra };
+const localCard = (record: TranscriptionRecord) => RealtimeCardData.fromRecord(record);
+
+/** A cloud card as the home list makes one of a cloud item: 02:05 long, started 2025-02-28 10:00. */
+function cloudCard(uuid: string): RealtimeCardData {
+  const [card] = deviceItemCards([{ uuid, fileName: 'x.wav', deviceNo: 'B001', duration: 125_000, startTime: '2025-02-28T10:00:00', title: `云端 ${uuid}` }]);
+  if (!card) throw new Error('no card');
+  return card;
 }
 
-/** A cloud card as the home list makes one of a cloud item. */
-function cloudCard(uuid: string, durationText = '02:05'): HomeCard {
-  const record = createTranscriptionRecord({
-    id: uuid,
-    text: '',
-    source: 'realtime',
-    createdAt: Date.UTC(2025, 1, 28, 2, 0),
-    metadata: new Map([
-      ['duration', '125'],
-      ['audioPath', ''],
-      ['badgeUuid', uuid],
-      ['deviceNo', 'B001'],
-      ['fileName', 'x.wav'],
-      ['title', `云端 ${uuid}`],
-      ['sourceTag', '工牌'],
-    ]),
-  });
-  return { title: `云端 ${uuid}`, durationText, preview: '', record };
+/** A cloud item without a uuid, as the home list shows it. */
+function cardWithoutUuid(): RealtimeCardData {
+  const [card] = deviceItemCards([{ fileName: 'x.wav', startTime: '2025-02-28T10:00:00' }]);
+  if (!card) throw new Error('no card');
+  return card;
 }
+
+const homeControllers: RealtimeHomeController[] = [];
+afterEach(() => {
+  for (const home of homeControllers.splice(0)) home.dispose();
+});
 
 function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<BadgeMe | null> } = {}) {
   const local: LocalRecordingsRig = localRecordingsRig();
-  const home = new FakeHomeList();
+  const home = new RealtimeHomeController(local.scope, {
+    clock: local.platform.clock,
+    history: historyControllerProvider,
+    selectedTag: selectedTagProvider,
+    deviceRecordingsRefresh: deviceRecordingsRefreshProvider,
+    refreshDeviceRecordings: () => Promise.resolve(),
+  });
+  homeControllers.push(home);
   const clipboard = new FakeClipboard();
   const events: string[] = [];
   const toasts: string[] = [];
   const opened: RecordingDetailArgs[] = [];
-  let cards: HomeCard[] = [];
+  let cards: RealtimeCardData[] = [];
   const cloudFailures = new Map<string, Error>();
   const sheets = {
     template: deferred<string | undefined>(),
@@ -120,7 +95,7 @@ function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<Bad
         return options.reloaded?.() ?? Promise.resolve(options.known ?? null);
       },
     },
-    selectedTag: () => '企业',
+    selectedTag: () => local.scope.read(selectedTagProvider),
     routes: {
       recordPage: (template) => events.push(`open record page "${template}"`),
       bleConnect: () => events.push('open add-device page'),
@@ -141,7 +116,7 @@ function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<Bad
         events.push(`custom time ${start.toISOString()} ${end.toISOString()}`);
         return sheets.customTime.promise;
       },
-      features: () => Promise.resolve(),
+      features: () => Promise.resolve(undefined),
     },
     clipboard,
     toast: (text) => toasts.push(text),
@@ -169,7 +144,13 @@ function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<Bad
     sheets,
     cloudFailures,
     shown,
-    setCards: (next: HomeCard[]) => (cards = next),
+    setCards: (next: RealtimeCardData[]) => (cards = next),
+    /** Selection mode with these ids selected, in this order. */
+    select: (...ids: string[]) => {
+      home.enterSelectMode();
+      for (const id of ids) home.toggleSelect(id, new Set(ids));
+    },
+    selectedIds: () => [...home.state.selected],
     confirm: async (answer: boolean) => controller.answer(await shown('confirm'), answer),
   };
 }
@@ -243,18 +224,20 @@ describe('the header and the filter bar', () => {
   it('select mode: refused with a toast while no card is listed, entered otherwise', () => {
     const rig = pageRig();
     rig.controller.openSelectMode();
-    expect([rig.toasts, rig.home.calls]).toEqual([['暂无可选择的转写记录'], []]);
+    expect([rig.toasts, rig.home.state.selecting]).toEqual([['暂无可选择的转写记录'], false]);
     rig.setCards([cloudCard('c1')]);
     rig.controller.openSelectMode();
-    expect(rig.home.calls).toEqual(['enterSelectMode']);
+    expect(rig.home.state.selecting).toBe(true);
   });
 
-  it('the tags sheet opens with the selected tag, and a chosen name goes to the home list', async () => {
+  it('the tags sheet opens with the selected tag, and a chosen name becomes it', async () => {
     const rig = pageRig();
+    rig.home.selectCategory('企业');
     const flow = rig.controller.openTagsSheet();
-    rig.sheets.tags.resolve('最近');
+    rig.sheets.tags.resolve('会议');
     await flow;
-    expect([rig.events, rig.home.calls]).toEqual([['tags sheet 企业'], ['selectCategory 最近']]);
+    expect(rig.events).toEqual(['tags sheet 企业']);
+    expect(rig.scope.read(selectedTagProvider)).toBe('会议');
   });
 
   it('the custom range opens from today’s midnight to now, and its answer becomes the filter', async () => {
@@ -264,7 +247,8 @@ describe('the header and the filter bar', () => {
     rig.sheets.customTime.resolve({ startMs: Date.UTC(2025, 1, 27, 16), endMs: Date.UTC(2025, 1, 28, 16) });
     await flow;
     expect(rig.events).toEqual(['custom time 2025-02-28T16:00:00.000Z 2025-03-01T01:30:00.000Z']);
-    expect(rig.home.calls).toEqual(['selectCustomFilter 2025-02-27T16:00:00.000Z 2025-02-28T16:00:00.000Z']);
+    const { timeFilter } = rig.home.state;
+    expect([timeFilter.key, timeFilter.startMs, timeFilter.endMs]).toEqual(['custom', Date.UTC(2025, 1, 27, 16), Date.UTC(2025, 1, 28, 16)]);
   });
 
   it.each([
@@ -281,14 +265,13 @@ describe('opening a card', () => {
   it('a cloud card opens the detail page with its uuid, no audio, no transcript and its duration', () => {
     const rig = pageRig();
     rig.controller.tapCard(cloudCard('c1'));
-    expect(rig.opened).toEqual([{ startedAt: new Date(Date.UTC(2025, 1, 28, 2, 0)), durationSeconds: 125, transcripts: [], notes: [], badgeUuid: 'c1' }]);
+    expect(rig.opened).toEqual([{ startedAt: new Date(2025, 1, 28, 10, 0), durationSeconds: 125, transcripts: [], notes: [], badgeUuid: 'c1' }]);
   });
 
   it.each([
-    { case: 'its text, trimmed', text: ' 第一句\n第二句 ', kept: '保存的', preview: '预览', want: '第一句\n第二句' },
-    { case: 'its kept transcript when it has no text', text: '  ', kept: ' 保存的 ', preview: '预览', want: '保存的' },
-    { case: 'its preview when both are empty', text: '', kept: '', preview: ' 预览 ', want: '预览' },
-  ])('a local card opens with one line of $case', ({ text, kept, preview, want }) => {
+    { case: 'its text, trimmed', text: ' 第一句\n第二句 ', kept: '保存的', want: '第一句\n第二句' },
+    { case: 'its kept transcript when it has no text', text: '  ', kept: ' 保存的 ', want: '保存的' },
+  ])('a local card opens with one line of $case', ({ text, kept, want }) => {
     const rig = pageRig();
     const record = createTranscriptionRecord({
       id: 'h1',
@@ -297,7 +280,7 @@ describe('opening a card', () => {
       createdAt: 5,
       metadata: new Map([['audioPath', '/documents/a.wav'], ['transcriptText', kept]]),
     });
-    rig.controller.tapCard(localCard(record, { preview, durationText: '--:--' }));
+    rig.controller.tapCard(localCard(record));
     expect(rig.opened).toEqual([{ startedAt: new Date(5), durationSeconds: 0, transcripts: [{ text: want, time: '' }], notes: [], audioPath: '/documents/a.wav' }]);
   });
 
@@ -305,10 +288,11 @@ describe('opening a card', () => {
     const rig = pageRig();
     const cards = [cloudCard('c1'), cloudCard('c2')];
     rig.setCards(cards);
-    rig.home.select('gone');
+    // "gone" was selected while its card was shown; the next toggle drops it.
+    rig.select('gone');
     rig.controller.tapCard(cards[0]!);
     await rig.controller.longPressCard(cards[1]!);
-    expect([...rig.home.state.selected]).toEqual(['c1', 'c2']);
+    expect(rig.selectedIds()).toEqual(['c1', 'c2']);
     expect(rig.events).toEqual([]);
   });
 });
@@ -330,7 +314,7 @@ describe('the card menu', () => {
   ])('"复制转写文本" on $case', async ({ text, copied, toast }) => {
     const rig = pageRig();
     const record = createTranscriptionRecord({ id: 'h1', text, source: 'realtime', createdAt: 1, metadata: new Map() });
-    const flow = rig.controller.openCardMenu(localCard(record));
+    const flow = rig.controller.openCardMenu(text === '' ? cloudCard('c1') : localCard(record));
     rig.controller.answer(await rig.shown('cardMenu'), 'copy');
     await flow;
     expect([rig.clipboard.written, rig.toasts]).toEqual([copied, [toast]]);
@@ -427,12 +411,30 @@ describe('deleting one card', () => {
   });
 });
 
+describe('a cloud card without a uuid', () => {
+  it('cannot be renamed: it says so, and nothing is called', async () => {
+    const rig = pageRig();
+    const flow = rig.controller.renameCard(cardWithoutUuid());
+    rig.controller.submitRename(await rig.shown('rename'), '周会');
+    await flow;
+    expect([rig.events, rig.toasts]).toEqual([[], ['重命名失败，请重试']]);
+  });
+
+  it('cannot be deleted: it says so, and nothing is called', async () => {
+    const rig = pageRig();
+    const flow = rig.controller.deleteOneCard(cardWithoutUuid());
+    await rig.confirm(true);
+    await flow;
+    expect([rig.events, rig.toasts]).toEqual([[], ['删除失败，请重试']]);
+  });
+});
+
 describe('deleting the selection', () => {
   it('asks with the count, deletes in selection order and leaves selection mode', async () => {
     const rig = pageRig();
     const [record] = await rig.seed({ id: 'h1', createdAt: 1, seconds: 1 });
     rig.setCards([cloudCard('c1'), localCard(record!)]);
-    rig.home.select('h1', 'c1', 'gone');
+    rig.select('h1', 'c1', 'gone');
     const flow = rig.controller.deleteSelected();
     const dialog = await rig.shown('confirm');
     expect([dialog.dialog.title, dialog.dialog.message]).toEqual(['删除所选记录？', '将删除 3 条实时转写记录，此操作不可撤销。']);
@@ -440,21 +442,21 @@ describe('deleting the selection', () => {
     await flow;
     expect(await rig.historyIds()).toEqual([]);
     expect(rig.events).toEqual(['cloud delete c1', 'cloudListChanged', 'accountChanged']);
-    expect(rig.home.calls).toEqual(['exitSelection']);
+    expect([rig.home.state.selecting, rig.selectedIds()]).toEqual([false, []]);
     expect(rig.toasts).toEqual([]);
   });
 
   it('stops at the first failure: earlier deletions stay, selection mode stays on', async () => {
     const rig = pageRig();
     rig.setCards([cloudCard('c1'), cloudCard('c2'), cloudCard('c3')]);
-    rig.home.select('c1', 'c2', 'c3');
+    rig.select('c1', 'c2', 'c3');
     rig.cloudFailures.set('delete c2', new NetworkFailure('请求失败'));
     const flow = rig.controller.deleteSelected();
     await rig.confirm(true);
     await flow;
     expect(rig.events.filter((event) => event.startsWith('cloud delete'))).toEqual(['cloud delete c1', 'cloud delete c2']);
     expect(rig.toasts).toEqual(['删除失败，请重试']);
-    expect([rig.home.calls, rig.home.state.selecting]).toEqual([[], true]);
+    expect([rig.home.state.selecting, rig.selectedIds()]).toEqual([true, ['c1', 'c2', 'c3']]);
   });
 
   it('does nothing with nothing selected', async () => {
@@ -469,7 +471,7 @@ describe('merging the selection', () => {
     const rig = pageRig();
     const [record] = await rig.seed({ id: 'h1', createdAt: 1, seconds: 1 });
     rig.setCards([cloudCard('c1'), cloudCard('c2'), localCard(record!)]);
-    rig.home.select('c1', 'c2', 'h1');
+    rig.select('c1', 'c2', 'h1');
     await rig.controller.mergeSelected();
     expect(rig.toasts).toEqual(['请至少选择 2 条转写记录']);
     expect(rig.controller.state.dialogs).toEqual([]);
@@ -478,7 +480,7 @@ describe('merging the selection', () => {
   it('shows its progress from 0 % to 100 %, then closes the dialog, leaves selection mode and names the new entry', async () => {
     const rig = pageRig();
     await rig.seed({ id: 'h1', createdAt: 2, seconds: 1, text: '一' }, { id: 'h2', createdAt: 1, seconds: 1, text: '二' });
-    rig.home.select('h2', 'h1');
+    rig.select('h2', 'h1');
     const flow = rig.controller.mergeSelected();
     const dialog = rig.controller.state.dialogs[0];
     if (dialog?.kind !== 'mergeProgress') throw new Error('no progress dialog');
@@ -489,7 +491,7 @@ describe('merging the selection', () => {
     expect(seen.at(-1)).toBe(1);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(rig.controller.state.dialogs).toEqual([]);
-    expect(rig.home.calls).toEqual(['exitSelection']);
+    expect(rig.home.state.selecting).toBe(false);
     expect(rig.toasts).toEqual(['合并完成：合并：一+二']);
     // The merged recording is a recording of its own: it has a row, and the upload was started.
     expect((await rig.rowPaths()).length).toBe(3);
@@ -502,7 +504,7 @@ describe('merging the selection', () => {
   ])('$case; the dialog closes and selection mode stays', async ({ failure, toast }) => {
     const rig = pageRig();
     await rig.seed({ id: 'h1', createdAt: 2, text: '一' }, { id: 'h2', createdAt: 1, text: '二' });
-    rig.home.select('h1', 'h2');
+    rig.select('h1', 'h2');
     const controller = new RealtimePageController({ ...rig.deps, local: mergingWith(rig, () => Promise.reject(failure)) });
     await controller.mergeSelected();
     expect(controller.state.dialogs).toEqual([]);
@@ -513,7 +515,7 @@ describe('merging the selection', () => {
   it('closes its dialog by its handle when the merge ends after the page has gone, and does nothing more', async () => {
     const rig = pageRig();
     await rig.seed({ id: 'h1', createdAt: 2, text: '一' }, { id: 'h2', createdAt: 1, text: '二' });
-    rig.home.select('h1', 'h2');
+    rig.select('h1', 'h2');
     const merge = deferred<TranscriptionRecord>();
     const controller = new RealtimePageController({ ...rig.deps, local: mergingWith(rig, () => merge.promise) });
     const flow = controller.mergeSelected();
@@ -522,7 +524,7 @@ describe('merging the selection', () => {
     merge.resolve(createTranscriptionRecord({ id: 'm', text: '一\n二', source: 'realtime', createdAt: 3, metadata: new Map() }));
     await flow;
     expect(controller.state.dialogs).toEqual([]);
-    expect([rig.toasts, rig.home.calls]).toEqual([[], []]);
+    expect([rig.toasts, rig.home.state.selecting]).toEqual([[], true]);
   });
 });
 

@@ -9,7 +9,9 @@ import type { Clipboard } from '#platform/clipboard';
 import type { Clock } from '#platform/clock';
 import type { DebugLog } from '#platform/debug_log';
 import type { RealtimeCustomTimeRange } from '../widgets/realtime_custom_time_range';
-import { badgeUuidOf, detailArgsOf, isCloudOnly, mergedSummaryOf, type HomeCard, type RecordingDetailArgs } from './realtime_page_cards';
+import type { RealtimeCardData } from '../models/realtime_card_data';
+import type { RealtimeHomeController } from '../providers/realtime_home_providers';
+import { badgeUuidOf, detailArgsOf, isCloudOnly, mergedSummaryOf, type RecordingDetailArgs } from './realtime_page_cards';
 import {
   type CardMenuAction,
   MergeProgress,
@@ -21,15 +23,10 @@ import {
 } from './realtime_page_dialogs_state';
 
 /** What the page asks of the home list's controller. */
-export interface HomeListActions {
-  readonly state: { readonly selecting: boolean; readonly selected: Iterable<string> };
-  enterSelectMode(): void;
-  toggleSelect(id: string, visibleIds: ReadonlySet<string>): void;
-  selectAll(visibleIds: ReadonlySet<string>): void;
-  exitSelection(): void;
-  selectCategory(name: string): void;
-  selectCustomFilter(startMs: number, endMs: number): void;
-}
+export type HomeListActions = Pick<
+  RealtimeHomeController,
+  'state' | 'enterSelectMode' | 'toggleSelect' | 'selectAll' | 'exitSelection' | 'selectCategory' | 'selectCustomFilter' | 'refresh'
+>;
 
 /** The local recordings as the home changes them: a history entry with its row and audio file. */
 export interface LocalRecordingsActions {
@@ -54,14 +51,14 @@ export interface RealtimePageSheets {
   template(): Promise<string | undefined>;
   tags(selectedTag: string | null): Promise<string | undefined>;
   customTime(initialStart: Date, initialEnd: Date): Promise<RealtimeCustomTimeRange | undefined>;
-  /** Opens the feature sheet and runs what was chosen in it. */
-  features(): Promise<void>;
+  /** The feature sheet: the tapped row's untranslated title. */
+  features(): Promise<string | undefined>;
 }
 
 export interface RealtimePageDeps {
   readonly home: HomeListActions;
   /** The cards shown now, in order. */
-  readonly cards: () => readonly HomeCard[];
+  readonly cards: () => readonly RealtimeCardData[];
   /** The history list as it is now; empty while it loads or after a failed load. */
   readonly historyRecords: () => readonly TranscriptionRecord[];
   readonly local: LocalRecordingsActions;
@@ -97,6 +94,14 @@ export interface RealtimePageState {
   readonly dialogs: readonly PageDialog[];
   /** A start of a recording is deciding (it reloads the account): a second start waits for none. */
   readonly enteringRecord: boolean;
+}
+
+/** A cloud item without a uuid: the cloud has nothing to rename or delete it by. */
+class UnaddressableCardError extends Error {
+  constructor() {
+    super('the cloud item has no uuid');
+    this.name = 'UnaddressableCardError';
+  }
 }
 
 /** The scene of the microphone button. */
@@ -258,8 +263,18 @@ export class RealtimePageController {
     this._deps.home.selectCustomFilter(range.startMs, range.endMs);
   }
 
-  openFeatureSheet(): Promise<void> {
-    return this._deps.sheets.features();
+  /** The "+" button's sheet. STAND-IN: the sheet's answer is routed once its pages exist. */
+  async openFeatureSheet(): Promise<void> {
+    await this._deps.sheets.features();
+  }
+
+  /** Pull to refresh: the cloud list loads again (the history is not read again). */
+  async refresh(): Promise<void> {
+    try {
+      await this._deps.home.refresh();
+    } catch (error) {
+      this._deps.log.log(`[badge] refresh failed: ${errorText(error)}`);
+    }
   }
 
   // ---- the list ----
@@ -270,28 +285,28 @@ export class RealtimePageController {
     this._deps.cloudRecordings.loadMore().catch((error: unknown) => this._deps.log.log(`[badge] load more failed: ${errorText(error)}`));
   }
 
-  tapCard(card: HomeCard): void {
+  tapCard(card: RealtimeCardData): void {
     if (this._deps.home.state.selecting) this._deps.home.toggleSelect(card.record.id, this._visibleIds());
     else this.openDetail(card);
   }
 
-  longPressCard(card: HomeCard): Promise<void> {
+  longPressCard(card: RealtimeCardData): Promise<void> {
     if (!this._deps.home.state.selecting) return this.openCardMenu(card);
     this._deps.home.toggleSelect(card.record.id, this._visibleIds());
     return Promise.resolve();
   }
 
-  openDetail(card: HomeCard): void {
+  openDetail(card: RealtimeCardData): void {
     this._deps.routes.detail(detailArgsOf(card));
   }
 
-  async openCardMenu(card: HomeCard): Promise<void> {
+  async openCardMenu(card: RealtimeCardData): Promise<void> {
     const action = await this._open<'cardMenu'>({ kind: 'cardMenu', card }).answer;
     if (action === undefined || !this._shown) return;
     await this._runCardAction(action, card);
   }
 
-  private _runCardAction(action: CardMenuAction, card: HomeCard): Promise<void> {
+  private _runCardAction(action: CardMenuAction, card: RealtimeCardData): Promise<void> {
     switch (action) {
       case 'viewDetail':
         this.openDetail(card);
@@ -309,11 +324,12 @@ export class RealtimePageController {
    * Renames a cloud-only card in the cloud (its held item shows the title at once, and the
    * list loads again), any other card in the history. The title is sent even when unchanged.
    */
-  async renameCard(card: HomeCard): Promise<void> {
+  async renameCard(card: RealtimeCardData): Promise<void> {
     const title = await this._open<'rename'>({ kind: 'rename', title: card.title }).answer;
     if (title === undefined || !this._shown) return;
     const { record } = card;
     try {
+      if (!card.addressable) throw new UnaddressableCardError();
       if (isCloudOnly(record)) {
         await this._deps.cloud.renameRecordingTitle(title, record.id);
         this._deps.cloudRecordings.retitle(record.id, title);
@@ -329,7 +345,7 @@ export class RealtimePageController {
   }
 
   /** Puts the record's text on the clipboard as it is stored; a card without text copies nothing. */
-  async copyCard(card: HomeCard): Promise<void> {
+  async copyCard(card: RealtimeCardData): Promise<void> {
     const { text } = card.record;
     if (text.trim() === '') {
       this._deps.toast(this._deps.tr('暂无转写文本'));
@@ -340,7 +356,7 @@ export class RealtimePageController {
   }
 
   /** The card menu's "删除录音" and, after its own confirmation, a swiped row: asks once more, then deletes. */
-  async deleteOneCard(card: HomeCard): Promise<void> {
+  async deleteOneCard(card: RealtimeCardData): Promise<void> {
     const confirmed = await this._confirm({
       title: this._deps.tr('删除该录音？'),
       message: this._deps.tr('删除后不可恢复。'),
@@ -358,7 +374,8 @@ export class RealtimePageController {
     }
   }
 
-  private async _deleteCardCloudAware(card: HomeCard): Promise<void> {
+  private async _deleteCardCloudAware(card: RealtimeCardData): Promise<void> {
+    if (!card.addressable) throw new UnaddressableCardError();
     const uuid = badgeUuidOf(card.record);
     if (uuid === undefined) {
       await this._deps.local.remove(card.record);

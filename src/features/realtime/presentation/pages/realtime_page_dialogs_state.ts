@@ -1,5 +1,5 @@
 import type { ConfirmDialog } from '#core/utils/confirm_dialog';
-import type { HomeCard } from './realtime_page_cards';
+import type { RealtimeCardData } from '../models/realtime_card_data';
 
 /** What a tap in the card menu answers, in the menu's order. */
 export const cardMenuActions = ['viewDetail', 'rename', 'copy', 'delete'] as const;
@@ -47,7 +47,7 @@ export function mergePercentText(progress: number): string {
 
 /** A dialog or sheet of the recordings home, as the page shows it; `id` tells the openings apart. */
 export type PageDialog =
-  | { readonly id: number; readonly kind: 'cardMenu'; readonly card: HomeCard }
+  | { readonly id: number; readonly kind: 'cardMenu'; readonly card: RealtimeCardData }
   | { readonly id: number; readonly kind: 'rename'; readonly title: string }
   | { readonly id: number; readonly kind: 'confirm'; readonly dialog: ConfirmDialog }
   | { readonly id: number; readonly kind: 'mergeProgress'; readonly count: number; readonly progress: MergeProgress }

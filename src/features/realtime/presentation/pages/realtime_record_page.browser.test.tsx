@@ -9,13 +9,23 @@ import { deferred } from '#test/helpers/deferred';
 import type { MountedView } from '#test/helpers/mounted_view';
 import { mountNavigatorView } from '#test/helpers/navigator_view';
 import { AppLanguage } from '#core/i18n/app_language';
-import { ProviderScope, platformProvider } from '#core/providers';
+import { AppDatabase } from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
+import { ProviderScope, platformProvider, stateValue } from '#core/providers';
 import '#core/theme/app_theme.css';
 import { ToastUtils } from '#core/utils/toast_utils';
 import type { PermissionStatus } from '#platform/permissions';
 import { PenBleController, type PenBleStateChanges, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { settingsRepositoryProvider } from '#features/settings/presentation/providers/settings_providers';
+import { TemplateChoiceLocalDataSource } from '#features/voice_cloud/data/datasources/template_choice_local_data_source';
+import { TemplateLibrary } from '#features/voice_cloud/domain/entities/template_library';
 import { type AutoSync, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import type { BadgeSessionState } from '#features/voice_cloud/presentation/providers/badge_session_providers';
+import {
+  TemplateLibraryController,
+  templateChoiceLocalDataSourceProvider,
+  templateLibraryProvider,
+} from '#features/voice_cloud/presentation/providers/template_providers';
 import { AudioRecordingResult } from '../../domain/entities/audio_recording_result';
 import {
   RealtimeRecordController,
@@ -29,7 +39,6 @@ import {
   transcriptionEngineProvider,
 } from '../providers/realtime_record_providers';
 import { FakeSettingsRepository } from '../providers/transcription_engine_test_fakes';
-import { type SelectedTemplateStore, selectedTemplateStoreProvider } from '../widgets/realtime_template_sheet';
 import { RealtimeRecordPage } from './realtime_record_page';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -93,15 +102,17 @@ class CountingUpload implements AutoSync {
   }
 }
 
-class MemoryTemplateStore implements SelectedTemplateStore {
-  code = 'smart_summary';
-  readCode(): Promise<string> {
-    return Promise.resolve(this.code);
-  }
-  saveCode(code: string): Promise<void> {
-    this.code = code;
-    return Promise.resolve();
-  }
+/** The template rows over an in-memory database with "smart_summary" chosen, and a cloud library that holds it. */
+async function chosenTemplateRows(scope: ProviderScope): Promise<TemplateChoiceLocalDataSource> {
+  const db = new AppDatabase(new MemoryDatabaseConnection());
+  const choices = new TemplateChoiceLocalDataSource(() => Promise.resolve(db));
+  await choices.writeSelectedCode('smart_summary');
+  scope.override(templateChoiceLocalDataSourceProvider, choices);
+  const library = TemplateLibrary.fromJson({ categories: [{ code: 'general', name: '通用', templates: [{ code: 'smart_summary', name: '智能摘要' }] }] });
+  const signedOut = stateValue<BadgeSessionState>({ status: 'data', value: null });
+  const cloud = { fetchTemplates: () => Promise.resolve(library), fetchPublicTemplates: () => Promise.resolve(library) };
+  scope.override(templateLibraryProvider.notifier, new TemplateLibraryController(scope, { repository: cloud, session: signedOut }));
+  return choices;
 }
 
 interface Mounted {
@@ -110,7 +121,7 @@ interface Mounted {
   readonly session: ScriptedRecordController;
   readonly pen: ShownPen;
   readonly upload: CountingUpload;
-  readonly templates: MemoryTemplateStore;
+  readonly templates: TemplateChoiceLocalDataSource;
   readonly toasts: string[];
 }
 
@@ -161,8 +172,7 @@ async function mountRecordPage(options: MountOptions = {}): Promise<Mounted> {
   scope.override(penBleControllerProvider.notifier, pen);
   const upload = new CountingUpload();
   scope.override(autoSyncControllerProvider, upload);
-  const templates = new MemoryTemplateStore();
-  scope.override(selectedTemplateStoreProvider, templates);
+  const templates = await chosenTemplateRows(scope);
   const toasts: string[] = [];
   if (!options.realToasts) vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
   const mounted = { scope, platform, session, pen, upload, templates, toasts };
@@ -422,7 +432,7 @@ describe('the template chip', () => {
     await choose();
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
     await expect.poll(() => text('record-template-chip')).toBe(chip);
-    expect(templates.code).toBe(stored);
+    expect(await templates.readSelectedCode()).toBe(stored);
     expect(scope.read(realtimeRecordTemplateProvider)).toBe('会议记录');
   });
 });

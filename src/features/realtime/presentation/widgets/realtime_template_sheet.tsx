@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { AppDatabase, eq, keyValue } from '#core/database';
+import { useState } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
-import { lazyValue } from '#core/providers';
-import { useProviderScope } from '#core/providers/react';
+import { useProviderScope, useWatch } from '#core/providers/react';
+import { SummaryTemplateInfo } from '#features/voice_cloud/domain/entities/template_library';
+import { selectedTemplateProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import { useSheet } from './realtime_sheet_presenter';
 import type { SheetBodyProps } from './realtime_sheet_presenter';
 import './realtime_template_sheet.css';
@@ -18,44 +18,17 @@ import './realtime_template_sheet.css';
 /** Opens the template picker; resolves to the chosen template's name, the empty text for no template, none when dismissed. */
 export type ShowRealtimeTemplateSheet = () => Promise<string | undefined>;
 
-interface StandInTemplate {
-  readonly code: string;
-  readonly name: string;
-  readonly emoji: string;
-}
+const builtin = (code: string, name: string, emoji: string) =>
+  new SummaryTemplateInfo({ code, name, emoji, category: 'general', isBuiltin: true, prompt: '' });
 
 // The built-in templates' names are source texts of the tables.
-const standInTemplates: readonly StandInTemplate[] = [
-  { code: 'meeting_minutes', name: '会议记录', emoji: '📝' },
-  { code: 'smart_summary', name: '智能摘要', emoji: '✨' },
-  { code: 'adaptive', name: '自适应', emoji: '🧩' },
-  { code: 'reasoning', name: '推理分析', emoji: '🧠' },
-  { code: 'phone_call', name: '通话记录', emoji: '📞' },
+const standInTemplates: readonly SummaryTemplateInfo[] = [
+  builtin('meeting_minutes', '会议记录', '📝'),
+  builtin('smart_summary', '智能摘要', '✨'),
+  builtin('adaptive', '自适应', '🧩'),
+  builtin('reasoning', '推理分析', '🧠'),
+  builtin('phone_call', '通话记录', '📞'),
 ];
-
-/** The key-value row of the chosen template's code; "" when the user chose none. */
-const selectedTemplateKey = 'voice_template_selected';
-
-/** Where the chosen template's code is kept. */
-export interface SelectedTemplateStore {
-  /** The chosen code, "" when none was chosen or the row is absent. */
-  readCode(): Promise<string>;
-  saveCode(code: string): Promise<void>;
-}
-
-export function databaseSelectedTemplateStore(database: () => Promise<AppDatabase> = () => AppDatabase.instance()): SelectedTemplateStore {
-  return {
-    async readCode() {
-      const row = await (await database()).keyValue.selectOne(eq(keyValue.key, selectedTemplateKey));
-      return row?.value ?? '';
-    },
-    async saveCode(code) {
-      await (await database()).keyValue.insert({ key: selectedTemplateKey, value: code }, 'upsert');
-    },
-  };
-}
-
-export const selectedTemplateStoreProvider = lazyValue<SelectedTemplateStore>(() => databaseSelectedTemplateStore());
 
 const presentation = { cssClass: 'realtime-template-sheet-modal', handle: true } as const;
 
@@ -70,21 +43,14 @@ export function useRealtimeTemplateSheet(): ShowRealtimeTemplateSheet {
 
 function RealtimeTemplateSheet({ onAnswer }: SheetBodyProps<string>) {
   const tr = useTr();
-  const store = useProviderScope().read(selectedTemplateStoreProvider);
-  const [selectedCode, setSelectedCode] = useState<string | undefined>();
+  const choice = useProviderScope().read(selectedTemplateProvider.notifier);
+  const selected = useWatch(selectedTemplateProvider);
+  const selectedCode = selected.status === 'data' ? selected.value?.code : undefined;
   const [noTemplateTapped, setNoTemplateTapped] = useState(false);
 
-  useEffect(() => {
-    let shown = true;
-    void store.readCode().then((code) => shown && setSelectedCode(code));
-    return () => {
-      shown = false;
-    };
-  }, [store]);
-
   // The choice is stored before the sheet answers; a failing store leaves the sheet open.
-  const choose = async (template: StandInTemplate | undefined) => {
-    await store.saveCode(template?.code ?? '');
+  const choose = async (template: SummaryTemplateInfo | null) => {
+    await choice.select(template);
     onAnswer(template?.name ?? '');
   };
 
@@ -112,7 +78,7 @@ function RealtimeTemplateSheet({ onAnswer }: SheetBodyProps<string>) {
         className="realtime-template-sheet__none"
         onClick={() => {
           setNoTemplateTapped(true);
-          void choose(undefined);
+          void choose(null);
         }}
       >
         <IonIcon

@@ -45,6 +45,8 @@ export class ScriptedBadgeCloud {
   exchangeGate: Promise<void> = Promise.resolve();
   /** Answers the next calls of a path (after the base address) instead of the script, in order. */
   readonly nextAnswers = new Map<string, FakeAnswer[]>();
+  /** Answers every call of a path (after the base address) that `nextAnswers` has no answer for. */
+  readonly standingAnswers = new Map<string, FakeAnswer>();
   private _issued = 0;
 
   constructor(readonly http: FakeHttpClient = new FakeHttpClient()) {
@@ -72,7 +74,7 @@ export class ScriptedBadgeCloud {
 
   private async _answer(request: HttpRequest): Promise<FakeAnswer> {
     const path = new URL(request.url).pathname.slice(badgePath.length);
-    const scripted = this.nextAnswers.get(path)?.shift();
+    const scripted = this.nextAnswers.get(path)?.shift() ?? this.standingAnswers.get(path);
     if (scripted !== undefined) return scripted;
     if (path === '/app/login/base/') return this._exchangeAnswer();
     if (path === '/auth/token/refresh/') return this._renewalAnswer();

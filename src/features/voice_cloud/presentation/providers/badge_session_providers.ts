@@ -1,7 +1,9 @@
 import { AppFailure } from '#core/error/app_failures';
 import {
+  type Atom,
   type AsyncValue,
   asyncValue,
+  latestValueOr,
   controllerHolder,
   type ControllerHolder,
   lazyValue,
@@ -86,3 +88,10 @@ export const badgeMeProvider: AsyncValue<BadgeMe | null> = asyncValue(async (get
     throw error;
   }
 });
+
+/**
+ * The badge account as last loaded, read without waiting: it stays while a reload is out,
+ * and is none before the first load has ended and after a failed one. It follows the
+ * account only while something watches it.
+ */
+export const badgeMeLatestProvider: Atom<BadgeMe | null> = latestValueOr(badgeMeProvider, null);
