@@ -48,6 +48,16 @@ function savedRecording(page: Page, audioPath: string) {
   }, audioPath);
 }
 
+/** The recording file the last finish saved: its path, its "mm:ss" duration and the texts kept with it. */
+function newestRecording(page: Page) {
+  return page.evaluate(async () => {
+    const db = await window.__vandrelVoiceE2e!.database();
+    const [row] = (await db.recordingFiles.selectAll()).sort((a, b) => b.createdAt - a.createdAt);
+    const metadata = JSON.parse(row?.metadata ?? '{}') as Record<string, string>;
+    return { audioPath: row?.path ?? '', duration: row?.duration ?? '', transcriptText: metadata.transcriptText ?? '', notes: metadata.notes ?? '' };
+  });
+}
+
 test.describe('with the microphone allowed', () => {
   test.use({ permissions: ['microphone'] });
 
@@ -112,13 +122,15 @@ test.describe('with the microphone allowed', () => {
     await expect(recordPage).toHaveCount(0);
     await page.screenshot({ path: `${screenshots}/detail.png` });
 
-    const audioPath = (await detail.getByTestId('detail-audio-path').textContent()) ?? '';
+    await expect(detail.getByTestId('detail-sync-status')).toHaveText('音频仅保存在本机');
+    const { audioPath, duration, transcriptText, notes } = await newestRecording(page);
     expect(audioPath).toMatch(/^\/documents\/recordings\/rec_\d+\.wav$/);
-    const sentences = await detail.getByTestId('detail-transcripts').locator('.realtime-timed-entry__text').allTextContents();
+    const sentences = transcriptText.split('\n');
     expect(sentences.slice(0, 2)).toEqual(['这是第1句模拟转写。', '这是第2句模拟转写。']);
-    await expect(detail.getByTestId('detail-notes')).toHaveText(/^\d{2}:\d{2}:\d{2}周五前提交计划$/);
-    const duration = (await detail.getByTestId('detail-duration').textContent()) ?? '';
-    expect(duration).toMatch(/^00:00:\d{2}$/);
+    expect(notes).toBe('周五前提交计划');
+    expect(duration).toMatch(/^00:\d{2}$/);
+    // The detail page's player ends where the recording does.
+    await expect(detail.getByTestId('detail-player-duration')).toHaveText(duration);
 
     const saved = await savedRecording(page, audioPath);
     expect(saved.riff).toBe('RIFF');

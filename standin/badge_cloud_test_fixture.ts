@@ -1,10 +1,11 @@
 // Shared set-up of the badge cloud's tests: a stand-in with the user centre and the badge
 // cloud, accounts signed in the way the app signs in, and plain fetch calls.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { installBadgeCloud } from './badge_cloud';
 import type { BadgeCloudOptions } from './badge_cloud';
 import { BADGE_API_BASE } from './badge_cloud_types';
 import { StandinControlClient } from './control_client';
-import type { Standin, StandinOptions } from './server';
+import { type Standin, type StandinOptions, startStandin } from './server';
 import { installUserCentre } from './user_centre';
 
 export interface Reply {
@@ -92,4 +93,27 @@ export async function startBadgeCloud(start: (options?: StandinOptions) => Promi
   };
 
   return { standin, control, base, call, data, signIn, withRecording };
+}
+
+export type BadgeCloudTestRig = Awaited<ReturnType<typeof startBadgeCloud>>;
+
+/**
+ * Call at the top of a test file: one stand-in with the badge cloud on a free port for the
+ * file's tests, its state reset before each test; the getter gives it once it has started.
+ */
+export function badgeCloudPerFile(): () => BadgeCloudTestRig {
+  let cloud: BadgeCloudTestRig | undefined;
+  beforeAll(async () => {
+    cloud = await startBadgeCloud((options) => startStandin({ port: 0, ...options }));
+  });
+  afterAll(async () => {
+    await cloud?.standin.close();
+  });
+  beforeEach(async () => {
+    await cloud?.control.reset();
+  });
+  return () => {
+    if (cloud === undefined) throw new Error('the stand-in badge cloud has not started');
+    return cloud;
+  };
 }

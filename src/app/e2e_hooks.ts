@@ -1,10 +1,10 @@
 import { createElement, type ReactElement } from 'react';
 import { AppDatabase } from '#core/database';
 import { AppLanguage, LocaleNotifier } from '#core/i18n';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { platformProvider, type ProviderScope } from '#core/providers';
 import type { RecordingForegroundService} from '#core/service/recording_foreground_service';
 import { recordingForegroundServiceProvider } from '#core/service/recording_foreground_service';
-import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { ToastUtils } from '#core/utils/toast_utils';
 import type { OnDeviceAsrRepository } from '#features/on_device_asr/domain/repositories/on_device_asr_repository';
 import { onDeviceAsrRepositoryProvider } from '#features/on_device_asr/presentation/providers/on_device_asr_providers';
@@ -12,6 +12,7 @@ import { PenBleDataSource } from '#features/pen_ble/data/pen_ble_data_source';
 import { PenProtocolCodec } from '#features/pen_ble/data/pen_protocol_codec';
 import { type PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { RealtimeTag } from '#features/realtime/domain/entities/realtime_tag';
+import { RecordingDetailPage } from '#features/realtime/presentation/pages/recording_detail_page';
 import type { AudioRecordingRepository } from '#features/realtime/domain/repositories/audio_recording_repository';
 import { audioRecordingRepositoryProvider } from '#features/realtime/presentation/providers/audio_recording_providers';
 import { type RealtimeTagsController, realtimeTagsControllerProvider } from '#features/realtime/presentation/providers/realtime_tags_providers';
@@ -23,6 +24,10 @@ import { aiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_p
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import type { FileSystem } from '#platform/files';
+import { openPenDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
+import { openRealtimeBleConnectPage } from '#features/realtime/presentation/pages/realtime_ble_connect_page';
+import { openDeviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
+import { currentDeviceLocalDataSourceProvider, currentDeviceProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
 
 import { aboutPage } from '#features/profile/presentation/pages/about_page';
 import { languagePage } from '#features/profile/presentation/pages/language_page';
@@ -86,13 +91,33 @@ export interface E2eHooks {
   retryPendingUploads(): void;
   /** Logs the user out, as the my page does. */
   logOut(): Promise<void>;
+  /** Opens the detail page of a recording over the current page, as the home list's cards and the message centre do. */
+  openRecordingDetail(props: { readonly startedAtMs: number; readonly durationSeconds: number; readonly audioPath?: string; readonly badgeUuid?: string }): void;
   /** Whether a badge cloud session with an access token exists, once the session holder has loaded (which this starts). */
   badgeSignedIn(): Promise<boolean>;
   /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
   badgeDeviceNos(): Promise<readonly string[] | null>;
   /** Pushes the page on the app's navigator, as its row on the "my" tab does, and returns at once. */
   openPage(name: OpenablePage): void;
+  /**
+   * Opens one of the device pages as the pages that lead to it do (the my tab, the
+   * recordings home, the add-device page's card).
+   */
+  openDevicePage(page: E2eDevicePage): void;
+  /** The current badge device, as the upload would take it. */
+  badgeCurrentDevice(): Promise<string | null>;
+  /** The saved current device number ("" when none is saved). */
+  savedCurrentDevice(): Promise<string>;
 }
+
+/** The device pages a test can open directly. */
+export type E2eDevicePage = 'deviceList' | 'addDevice' | 'penDevice';
+
+const devicePageOpeners: Record<E2eDevicePage, () => unknown> = {
+  deviceList: openDeviceListPage,
+  addDevice: openRealtimeBleConnectPage,
+  penDevice: openPenDeviceManagePage,
+};
 
 declare global {
   interface Window {
@@ -147,5 +172,10 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       // The push settles only when the page closes.
       void navigator.push(openablePages[name]());
     },
+    openDevicePage: (page) => void devicePageOpeners[page](),
+    badgeCurrentDevice: () => scope.read(currentDeviceProvider),
+    savedCurrentDevice: () => scope.read(currentDeviceLocalDataSourceProvider).read(),
+    openRecordingDetail: ({ startedAtMs, ...props }) =>
+      void appNavigatorKey.current?.push(createElement(RecordingDetailPage, { startedAt: new Date(startedAtMs), transcripts: [], notes: [], ...props })),
   };
 }

@@ -2,6 +2,7 @@ import { WebAppInfo } from './app_info_web';
 import { WebAppInstanceLock } from './app_instance_lock_web';
 import { WebAsrWorkerLauncher } from './asr_worker_web';
 import { WebAssets } from './assets_web';
+import { WebAudioPlayers } from './audio_player_web';
 import { WebAudioRecorder } from './audio_recorder_web';
 import { WebBleCentral } from './ble_web';
 import { WebClipboard } from './clipboard_web';
@@ -16,6 +17,7 @@ import { WebPhoneLocale } from './phone_locale_web';
 import { WebPhotoPicker } from './photo_picker_web';
 import type { Platform } from './platform';
 import { EventSourcePushChannel } from './push_channel_web';
+import { WebQrScanner } from './qr_scanner_web';
 import { WebSecureStorage } from './secure_storage_web';
 import { WebSessionHistory } from './session_history_web';
 import { WebUrlLauncher } from './url_launcher_web';
@@ -40,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     photoPicker: new WebPhotoPicker(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
+    audioPlayers: new WebAudioPlayers(),
     asrWorkers: new WebAsrWorkerLauncher(),
     webSocket: new BrowserWebSocketPort(),
     ble: new WebBleCentral(),
@@ -47,5 +50,6 @@ export function createBrowserPlatform(): Platform {
     instanceLock: new WebAppInstanceLock(),
     pushChannel: new EventSourcePushChannel(),
     urlLauncher: new WebUrlLauncher(),
+    qrScanner: new WebQrScanner(),
   };
 }

@@ -1,6 +1,7 @@
 import type { AppInfo } from './app_info';
 import type { AppInstanceLock } from './app_instance_lock';
 import type { AsrWorkerLauncher } from './asr_worker';
+import type { AudioPlayers } from './audio_player';
 import type { AudioRecorder } from './audio_recorder';
 import type { Assets } from './assets';
 import type { BleCentral } from './ble';
@@ -15,6 +16,7 @@ import type { Permissions } from './permissions';
 import type { PhotoPicker } from './photo_picker';
 import type { PhoneLocale } from './phone_locale';
 import type { PushChannel } from './push_channel';
+import type { QrScanner } from './qr_scanner';
 import type { SecureStorage } from './secure_storage';
 import type { SessionHistory } from './session_history';
 import type { UrlLauncher } from './url_launcher';
@@ -37,6 +39,7 @@ export interface Platform {
   readonly photoPicker: PhotoPicker;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
+  readonly audioPlayers: AudioPlayers;
   readonly ble: BleCentral;
   readonly webSocket: WebSocketPort;
   readonly asrWorkers: AsrWorkerLauncher;
@@ -44,4 +47,5 @@ export interface Platform {
   readonly instanceLock: AppInstanceLock;
   readonly pushChannel: PushChannel;
   readonly urlLauncher: UrlLauncher;
+  readonly qrScanner: QrScanner;
 }

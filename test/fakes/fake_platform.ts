@@ -4,6 +4,7 @@ import { FakeAsrWorkerLauncher } from './fake_asr_workers';
 import { FakeAppInfo } from './fake_app_info';
 import { FakeAppInstanceLock } from './fake_app_instance_lock';
 import { FakeAssets } from './fake_assets';
+import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
 import { FakeClipboard } from './fake_clipboard';
@@ -15,6 +16,7 @@ import { FakePhotoPicker } from './fake_photo_picker';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
 import { FakePushChannel } from './fake_push_channel';
+import { FakeQrScanner } from './fake_qr_scanner';
 import { FakeSessionHistory } from './fake_session_history';
 import { MemoryFileSystem } from './memory_files';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -37,6 +39,7 @@ export interface Fakes {
   readonly photoPicker: FakePhotoPicker;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
+  readonly audioPlayers: FakeAudioPlayers;
   readonly ble: FakeBleCentral;
   readonly webSocket: FakeWebSocketPort;
   readonly asrWorkers: FakeAsrWorkerLauncher;
@@ -44,6 +47,7 @@ export interface Fakes {
   readonly instanceLock: FakeAppInstanceLock;
   readonly pushChannel: FakePushChannel;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly qrScanner: FakeQrScanner;
 }
 
 export interface FakePlatform extends Platform {
@@ -70,6 +74,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
+    audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
     asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),
     webSocket: overrides.webSocket ?? new FakeWebSocketPort(),
     ble: overrides.ble ?? new FakeBleCentral(),
@@ -77,6 +82,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     instanceLock: overrides.instanceLock ?? new FakeAppInstanceLock(),
     pushChannel: overrides.pushChannel ?? new FakePushChannel(),
     urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
+    qrScanner: overrides.qrScanner ?? new FakeQrScanner(),
   };
   return { ...fakes, folders: fakes.files, fakes };
 }

@@ -1,4 +1,4 @@
-import type { StartPeriodicTimer } from '#features/profile/presentation/pages/code_countdown';
+import type { StartPeriodicTimer } from '#core/utils/periodic_timer';
 
 /** Periodic timers that tick only when the test says so. */
 export function manualPeriodicTimers() {

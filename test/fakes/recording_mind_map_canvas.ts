@@ -10,13 +10,17 @@ const point = (offset: Offset) => `${n(offset.dx)},${n(offset.dy)}`;
 const hex = (color: Argb) => color.toString(16).padStart(8, '0');
 
 function paintOf(paint: Paint): string {
-  if (paint.style === 'fill') return `fill ${hex(paint.color)}`;
-  return `stroke ${hex(paint.color)} w${n(paint.strokeWidth ?? 1)}${paint.strokeCap === 'round' ? ' round' : ''}`;
+  const blur = paint.blurSigma === undefined ? '' : ` blur${n(paint.blurSigma)}`;
+  if (paint.style === 'fill') return `fill ${hex(paint.color)}${blur}`;
+  const cap = paint.strokeCap === 'round' ? ' round' : '';
+  const dash = paint.dash ? ` dash${n(paint.dash.on)}/${n(paint.dash.off)}` : '';
+  return `stroke ${hex(paint.color)} w${n(paint.strokeWidth ?? 1)}${cap}${dash}${blur}`;
 }
 
 /**
  * A canvas that keeps what was drawn as a list of short lines, one per call, such as
- * "rrect 0,0 85x51.25 r16 fill ff4c4f69" or "text '根' 25/700 at 30,10 ffffffff".
+ * "rrect 0,0 85x51.25 r16 fill ff4c4f69", "path M0,0 C… stroke ffff9800 w2 round dash6/4" or
+ * "text '根' 25/700 at 30,10 ffffffff".
  */
 export class RecordingMindMapCanvas implements MindMapCanvas {
   readonly calls: string[] = [];
@@ -31,6 +35,10 @@ export class RecordingMindMapCanvas implements MindMapCanvas {
 
   transform(matrix: Matrix2D): void {
     this.calls.push(`transform ${[matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f].map(n).join(',')}`);
+  }
+
+  drawRect(rect: Rect, paint: Paint): void {
+    this.calls.push(`rect ${n(rect.left)},${n(rect.top)} ${n(rect.width)}x${n(rect.height)} ${paintOf(paint)}`);
   }
 
   drawRoundedRect(rect: Rect, radius: number, paint: Paint): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '#core/i18n/app_strings';
+import { AudioPlaybackError } from '#platform/audio_player';
 import { AudioInputEndedError } from '#platform/audio_recorder';
 import { FileSystemError } from '#platform/files';
 import { AuthFailure, NetworkFailure } from './app_failures';
@@ -26,6 +27,9 @@ describe('errorText', () => {
     { error: new FileSystemError('io', '/documents/a', 'the disk broke (/documents/a)'), text: 'the disk broke (/documents/a)' },
     { error: new FileSystemError('noSpace', '/documents/a', 'no space left on the device for /documents/a'), text: '存储空间不足' },
     { error: new AudioInputEndedError('the microphone "USB" stopped delivering audio'), text: '麦克风已断开或无法使用' },
+    { error: new AudioPlaybackError('unavailable', 'MEDIA_ELEMENT_ERROR: Format error'), text: '音频无法加载' },
+    { error: new AudioPlaybackError('undecodable', 'PIPELINE_ERROR_DECODE'), text: '音频无法解码' },
+    { error: new AudioPlaybackError('refused', "play() failed because the user didn't interact with the document first."), text: '浏览器未允许播放音频' },
     { error: new ModelMissing('asset assets/models/x is missing'), text: '未找到端侧识别模型' },
     { error: new Error(''), text: '未知错误' },
     { error: 'worker gone', text: 'worker gone' },

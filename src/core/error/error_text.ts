@@ -1,3 +1,4 @@
+import { AudioPlaybackError, type AudioPlaybackFailure } from '#platform/audio_player';
 import { AudioInputEndedError } from '#platform/audio_recorder';
 import { FileSystemError } from '#platform/files';
 import { AppStrings, type TextParameters } from '#core/i18n/app_strings';
@@ -27,6 +28,13 @@ export const knownCauseTexts = {
   microphoneEnded: '麦克风已断开或无法使用',
 } as const;
 
+/** Why audio would not play, as the user reads it. */
+const playbackFailureTexts: Record<AudioPlaybackFailure, string> = {
+  unavailable: '音频无法加载',
+  undecodable: '音频无法解码',
+  refused: '浏览器未允许播放音频',
+};
+
 /**
  * An error as the user reads it after a fixed prefix, in the user's language where the app
  * knows the text: the message of an `AppFailure` (a source text of the tables, or a
@@ -53,6 +61,7 @@ function knownCauseOf(error: unknown): string | undefined {
   if (error instanceof ExplainedError) return error.userText;
   if (error instanceof FileSystemError && error.kind === 'noSpace') return knownCauseTexts.storageFull;
   if (error instanceof AudioInputEndedError) return knownCauseTexts.microphoneEnded;
+  if (error instanceof AudioPlaybackError) return playbackFailureTexts[error.kind];
   if (error instanceof Error && error.message === '') return knownCauseTexts.unknown;
   return undefined;
 }

@@ -6,6 +6,7 @@ export {
   derivedValue,
   latestValueOr,
   lazyValue,
+  mappedAsyncValue,
   refreshCounter,
   stateValue,
   streamValue,

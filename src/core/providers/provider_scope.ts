@@ -194,6 +194,17 @@ export function asyncValue<T>(
   );
 }
 
+/**
+ * An async value taken from each load of `source`: it loads again whenever the source
+ * does, and refreshing it refreshes the source (both share one refresh counter).
+ */
+export function mappedAsyncValue<S, T>(source: AsyncValue<S>, map: (value: S) => T): AsyncValue<T> {
+  return Object.assign(
+    atom(async (get) => map(await get(source))),
+    { refreshAtom: source.refreshAtom },
+  );
+}
+
 /** A value that loads or arrives: loading, then the value, or the error that came instead. */
 export type AsyncState<T> =
   | { readonly status: 'loading' }

@@ -1,4 +1,8 @@
-/** The undo list of a mind map: each recorded operation with the selection before and after it. */
+/**
+ * The edit history of a mind map: each recorded operation with the selection before and
+ * after it, oldest first, and the operations taken back since the last new one, which can be
+ * made again.
+ */
 import type { Operation } from './operation';
 
 export interface HistoryEntry {
@@ -8,27 +12,51 @@ export interface HistoryEntry {
 }
 
 export class HistoryManager {
-  private readonly undo: HistoryEntry[] = [];
+  private readonly undoEntries: HistoryEntry[] = [];
+  private readonly redoEntries: HistoryEntry[] = [];
 
   /** `limit`: the most entries kept; the oldest goes first. */
   constructor(private readonly limit: number) {}
 
+  /** Keeps a new operation; what was taken back can no longer be made again. */
   recordOperation(
     operation: Operation,
     selections: { readonly selectionBefore: readonly string[]; readonly selectionAfter: readonly string[] },
   ): void {
-    this.undo.push(
+    this.undoEntries.push(
       Object.freeze({
         operation,
         selectionBefore: Object.freeze([...selections.selectionBefore]),
         selectionAfter: Object.freeze([...selections.selectionAfter]),
       }),
     );
-    if (this.undo.length > this.limit) this.undo.shift();
+    this.redoEntries.length = 0;
+    if (this.undoEntries.length > this.limit) this.undoEntries.shift();
   }
 
   /** Oldest first. */
   get entries(): readonly HistoryEntry[] {
-    return [...this.undo];
+    return [...this.undoEntries];
+  }
+
+  /**
+   * Hands the newest entry to `revert`. When it took the entry back, the entry can be made
+   * again; when it could not, the entry no longer fits the document and is dropped. False
+   * when there was nothing to take back or `revert` failed.
+   */
+  undo(revert: (entry: HistoryEntry) => boolean): boolean {
+    return this.replay(this.undoEntries, this.redoEntries, revert);
+  }
+
+  /** The same for the entry taken back last, which `apply` makes again. */
+  redo(apply: (entry: HistoryEntry) => boolean): boolean {
+    return this.replay(this.redoEntries, this.undoEntries, apply);
+  }
+
+  private replay(from: HistoryEntry[], to: HistoryEntry[], run: (entry: HistoryEntry) => boolean): boolean {
+    const entry = from.pop();
+    if (!entry || !run(entry)) return false;
+    to.push(entry);
+    return true;
   }
 }

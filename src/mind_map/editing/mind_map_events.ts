@@ -16,3 +16,28 @@ export class ExpandNodeEvent extends MindMapEvent {
 export class SelectNodesEvent extends MindMapEvent {
   protected readonly kind = 'selectNodes';
 }
+
+/** A node was added (as a child, a sibling or a parent) or removed. */
+export class NodeOperationEvent extends MindMapEvent {
+  protected readonly kind = 'nodeOperation';
+}
+
+/** The view should start editing the selected node's topic in place. */
+export class BeginEditEvent extends MindMapEvent {
+  protected readonly kind = 'beginEdit';
+}
+
+/** A node moved to another place in the tree. */
+export class MoveNodeEvent extends MindMapEvent {
+  protected readonly kind = 'moveNode';
+}
+
+/** A summary was made from the nodes picked for it. */
+export class SummaryCreatedEvent extends MindMapEvent {
+  protected readonly kind = 'summaryCreated';
+}
+
+/** An arrow was made from the picked source to the picked target. */
+export class ArrowCreatedEvent extends MindMapEvent {
+  protected readonly kind = 'arrowCreated';
+}

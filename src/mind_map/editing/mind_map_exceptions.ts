@@ -2,3 +2,13 @@
 export class InvalidNodeIdException extends Error {
   override readonly name = 'InvalidNodeIdException';
 }
+
+/** Deleting the root; prints as "RootNodeDeletionException: " and its message. */
+export class RootNodeDeletionException extends Error {
+  override readonly name = 'RootNodeDeletionException';
+}
+
+/** An operation called outside the mode it belongs to, or without what that mode must have picked first. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}

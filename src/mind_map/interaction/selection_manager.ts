@@ -37,6 +37,13 @@ export class SelectionManager extends ChangeNotifier {
     this.emitSelectionEvent();
   }
 
+  /** Makes `nodeIds` the selection, in their order; tells of it only when that changes it. */
+  replaceSelection(nodeIds: readonly string[]): void {
+    if (nodeIds.length === this.selected.length && nodeIds.every((id, i) => id === this.selected[i])) return;
+    this.selected = [...nodeIds];
+    this.emitSelectionEvent();
+  }
+
   clearSelection(): void {
     if (this.selected.length === 0) return;
     this.selected = [];

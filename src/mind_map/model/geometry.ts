@@ -61,6 +61,8 @@ export class Size extends ValueObject {
 }
 
 export class Rect extends ValueObject {
+  static readonly zero = new Rect(0, 0, 0, 0);
+
   constructor(
     readonly left: number,
     readonly top: number,
@@ -78,6 +80,13 @@ export class Rect extends ValueObject {
     return new Rect(center.dx - width / 2, center.dy - height / 2, center.dx + width / 2, center.dy + height / 2);
   }
 
+  /** The smallest rectangle holding every point; at least one point is needed. */
+  static around(first: Offset, ...rest: readonly Offset[]): Rect {
+    let rect = new Rect(first.dx, first.dy, first.dx, first.dy);
+    for (const point of rest) rect = rect.union(new Rect(point.dx, point.dy, point.dx, point.dy));
+    return rect;
+  }
+
   get width(): number {
     return this.right - this.left;
   }
@@ -92,6 +101,11 @@ export class Rect extends ValueObject {
 
   get topLeft(): Offset {
     return new Offset(this.left, this.top);
+  }
+
+  /** Whether `point` lies inside: the left and top edges belong to the rectangle, the right and bottom ones do not. */
+  contains(point: Offset): boolean {
+    return point.dx >= this.left && point.dx < this.right && point.dy >= this.top && point.dy < this.bottom;
   }
 
   /** Grown by `delta` on every side (shrunk when negative). */

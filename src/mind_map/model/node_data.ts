@@ -117,6 +117,11 @@ export class NodeData extends ValueObject {
     });
   }
 
+  /** A copy with the link replaced, or without a link when given none; everything else stays. */
+  withHyperLink(hyperLink: string | undefined): NodeData {
+    return new NodeData(this.id, this.topic, { ...this, hyperLink });
+  }
+
   /** A copy with `child` after the existing children. */
   addChild(child: NodeData): NodeData {
     return this.copyWith({ children: [...this.children, child] });

@@ -12,8 +12,12 @@ export interface Paint {
   readonly style: 'fill' | 'stroke';
   /** For strokes; centred on the outline. */
   readonly strokeWidth?: number;
-  /** For strokes; flat ends when not given. */
+  /** For strokes; flat ends when not given. Round caps come with round joins. */
   readonly strokeCap?: 'butt' | 'round';
+  /** For strokes: pieces of `on` drawn and gaps of `off` skipped, starting afresh with a piece on every contour. */
+  readonly dash?: { readonly on: number; readonly off: number };
+  /** A soft edge: the shape blurred with a normal distribution of this deviation, in canvas units. */
+  readonly blurSigma?: number;
 }
 
 export type PathCommand =
@@ -56,6 +60,7 @@ export interface MindMapCanvas {
   restore(): void;
   /** Applies `matrix` after the current transform: what is drawn next goes through it first. */
   transform(matrix: Matrix2D): void;
+  drawRect(rect: Rect, paint: Paint): void;
   drawRoundedRect(rect: Rect, radius: number, paint: Paint): void;
   drawCircle(center: Offset, radius: number, paint: Paint): void;
   drawLine(from: Offset, to: Offset, paint: Paint): void;

@@ -28,6 +28,12 @@ export class Canvas2DMindMapCanvas implements MindMapCanvas {
     this.context.transform(matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f);
   }
 
+  drawRect(rect: Rect, paint: Paint): void {
+    this.context.beginPath();
+    this.context.rect(rect.left, rect.top, rect.width, rect.height);
+    this.finish(paint);
+  }
+
   drawRoundedRect(rect: Rect, radius: number, paint: Paint): void {
     this.context.beginPath();
     this.context.roundRect(rect.left, rect.top, rect.width, rect.height, radius);
@@ -81,6 +87,20 @@ export class Canvas2DMindMapCanvas implements MindMapCanvas {
   }
 
   private finish(paint: Paint): void {
+    if (paint.dash === undefined && paint.blurSigma === undefined) {
+      this.fillOrStroke(paint);
+      return;
+    }
+    // Dashes and blurs are kept to this one shape: the context keeps them otherwise.
+    const context = this.context;
+    context.save();
+    if (paint.dash) context.setLineDash([paint.dash.on, paint.dash.off]);
+    if (paint.blurSigma !== undefined) context.filter = `blur(${paint.blurSigma}px)`;
+    this.fillOrStroke(paint);
+    context.restore();
+  }
+
+  private fillOrStroke(paint: Paint): void {
     const context = this.context;
     if (paint.style === 'fill') {
       context.fillStyle = cssColor(paint.color);

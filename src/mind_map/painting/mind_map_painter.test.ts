@@ -8,8 +8,10 @@ import { LayoutDirection } from '#mind_map/model/layout_direction';
 import { Matrix2D } from '#mind_map/model/matrix_2d';
 import { MindMapData } from '#mind_map/model/mind_map_data';
 import { MindMapTheme } from '#mind_map/model/mind_map_theme';
+import { ArrowData } from '#mind_map/model/arrow_data';
 import { NodeData, NodeStyle, TagData } from '#mind_map/model/node_data';
 import { NodeLayout } from '#mind_map/model/node_layout';
+import { SummaryData } from '#mind_map/model/summary_data';
 import { MindMapPainter, type MindMapPainterInputs } from './mind_map_painter';
 import { NodeRenderer } from './node_renderer';
 
@@ -20,8 +22,11 @@ const node = (id: string, children: NodeData[] = [], options: Parameters<typeof 
   NodeData.create(id, { id, children, ...options });
 const leaves = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => node(`${prefix}${i}`));
 
-function inputsFor(root: NodeData, options: Partial<MindMapPainterInputs> & { direction?: LayoutDirection } = {}): MindMapPainterInputs {
-  const data = new MindMapData({ nodeData: root });
+function inputsFor(
+  root: NodeData,
+  options: Partial<MindMapPainterInputs> & { direction?: LayoutDirection; arrows?: ArrowData[]; summaries?: SummaryData[] } = {},
+): MindMapPainterInputs {
+  const data = new MindMapData({ nodeData: root, arrows: options.arrows ?? [], summaries: options.summaries ?? [] });
   const layoutRoot = options.isFocusMode && options.focusedNodeId ? (findById(root, options.focusedNodeId) ?? root) : root;
   return {
     data,
@@ -209,6 +214,88 @@ describe('MindMapPainter: what each node shows', () => {
     const layouts: LayoutMap = new Map([...inputs.nodeLayouts].filter(([id]) => id !== '甲'));
     const calls = paint({ ...inputs, nodeLayouts: layouts });
     expect(calls.filter((call) => call.startsWith('text')).map((call) => call.split("'")[1])).toEqual(['根', '乙']);
+  });
+});
+
+describe('MindMapPainter: the editing layers', () => {
+  // 根 with 甲 and 乙 (66 × 36 at x 150, y −32.875 and 48.125), an arrow from 甲 to 乙 bent 60 to the right at both ends, and a summary over both.
+  const root = node('根', [node('甲'), node('乙')]);
+  const arrow = new ArrowData({ id: 'r', fromNodeId: '甲', toNodeId: '乙', label: 'ab', delta1: new Offset(60, 0), delta2: new Offset(60, 0) });
+  const summary = new SummaryData({ id: 's', parentNodeId: '根', startIndex: 0, endIndex: 1, label: '' });
+  const editing = inputsFor(root, {
+    arrows: [arrow],
+    summaries: [summary],
+    selectedArrowId: 'r',
+    selectedSummaryId: 's',
+    arrowSourceNodeId: '甲',
+    dropTargetNodeId: '乙',
+    dropPosition: 'after',
+    isFocusMode: true,
+    focusedNodeId: '根',
+    selectionRect: new Rect(10, 10, 60, 40),
+    draggedNodeId: '乙',
+    dragPosition: new Offset(400, 300),
+  });
+
+  const lastNode = "text '乙' 16/400 at 175,56.125 ff333333";
+
+  it('draws them after the nodes: arrows, summaries and the drop line on the canvas, the rest on the screen', () => {
+    const calls = paint(editing);
+    expect(calls.slice(calls.indexOf(lastNode) + 1)).toEqual([
+      // The selected arrow over its highlight, with its label and handles.
+      'path M216,-14.875 C243,-14.875 243,66.125 216,66.125 stroke 732196f3 w6 round',
+      'path M226.392,60.125 L216,66.125 L226.392,72.125 stroke 732196f3 w6 round',
+      'path M216,-14.875 C243,-14.875 243,66.125 216,66.125 stroke ffff9800 w2 round dash6/4',
+      'path M226.392,60.125 L216,66.125 L226.392,72.125 stroke ffff9800 w2 round',
+      'rrect 224.25,15.125 24x21 r4 fill e6ffffff',
+      'rrect 224.25,15.125 24x21 r4 stroke 4d333333 w1',
+      'rect 230.25,18.125 12x15 fill e6ffffff',
+      "text 'ab' 12/500 at 230.25,18.125 ff333333",
+      'line 216,-14.875 243,-14.875 stroke 4d333333 w1',
+      'line 216,66.125 243,66.125 stroke 4d333333 w1',
+      'circle 243,-14.875 r6 fill ffff9800',
+      'circle 243,-14.875 r6 stroke ff333333 w2',
+      'circle 243,66.125 r6 fill ffff9800',
+      'circle 243,66.125 r6 stroke ff333333 w2',
+      // The glow on 甲, the arrow's source.
+      'rrect 150,-32.875 66x36 r16 stroke 33ff9800 w6 blur3',
+      'rrect 150,-32.875 66x36 r16 stroke 80ff9800 w3',
+      // The selected summary over both first-level boxes, widened by 10, 20 inside their ends.
+      'path M216,-22.875 C221,-22.875 226,-17.875 226,-12.875 L226,64.125 C226,69.125 221,74.125 216,74.125 stroke 732196f3 w6 round',
+      'path M216,-22.875 C221,-22.875 226,-17.875 226,-12.875 L226,64.125 C226,69.125 221,74.125 216,74.125 stroke ff333333 w2 round',
+      'line 226,25.625 236,25.625 stroke ff333333 w2 round',
+      // A drop after 乙: along its bottom edge.
+      'line 150,84.125 216,84.125 stroke 40ff9800 w7 round blur2',
+      'line 150,84.125 216,84.125 stroke e6ff9800 w3 round',
+      'restore',
+      'rect 0,0 800x32 fill e6ff9800',
+      "text '聚焦模式: 根' 14/500 at 16,7.25 ffffffff",
+      "text 'ESC 退出' 12/400 at 739,8.5 ccffffff",
+      'rect 10,10 50x30 fill 33ff9800',
+      'rect 10,10 50x30 stroke ffff9800 w1.5',
+      'rrect 367,282 66x36 r16 fill b3ffffff',
+      'rrect 367,282 66x36 r16 stroke ccff9800 w2 round',
+      "text '乙' 14/400 at 393,291.25 cc333333",
+    ]);
+  });
+
+  it('draws none of them for a document without arrows and summaries and no editing state', () => {
+    expect(paint(inputsFor(root)).slice(-2)).toEqual([lastNode, 'restore']);
+  });
+
+  it.each<{ name: string; change: Partial<MindMapPainterInputs>; missing: string }>([
+    { name: 'the arrow source has no layout', change: { arrowSourceNodeId: 'hidden' }, missing: 'stroke 80ff9800' },
+    { name: 'the drop target has no layout', change: { dropTargetNodeId: 'hidden' }, missing: 'stroke e6ff9800' },
+    { name: 'the dragged node is not in the document', change: { draggedNodeId: 'hidden' }, missing: 'cc333333' },
+    { name: 'no drag position is known', change: { dragPosition: undefined }, missing: 'cc333333' },
+    { name: 'the selected arrow id names no arrow', change: { selectedArrowId: 'gone' }, missing: 'circle 243' },
+    { name: 'focus mode names no node', change: { focusedNodeId: undefined }, missing: '聚焦模式' },
+  ])('leaves a layer out when $name', ({ change, missing }) => {
+    expect(paint({ ...editing, ...change }).filter((call) => call.includes(missing))).toEqual([]);
+  });
+
+  it('names an unknown focused node in the focus bar', () => {
+    expect(paint({ ...editing, focusedNodeId: 'gone' })).toContain("text '聚焦模式: 未知节点' 14/500 at 16,7.25 ffffffff");
   });
 });
 

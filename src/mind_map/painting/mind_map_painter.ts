@@ -1,8 +1,10 @@
 /**
  * Paints one frame of the mind map: under the view's pan and zoom transform the branches,
  * then the nodes, from the render root down (the focused node in focus mode, else the
- * root). A painter is made for one build of the view; `shouldRepaint` tells whether the
- * next one has to paint again.
+ * root), then the arrows, the summaries and the drop highlight; over all of it, in screen
+ * coordinates, the focus mode bar, the selection rectangle and the drag preview. A painter
+ * is made for one build of the view; `shouldRepaint` tells whether the next one has to
+ * paint again.
  */
 import type { MindMapStrings } from '#mind_map/i18n/mind_map_strings';
 import type { DropPosition } from '#mind_map/interaction/drag_manager';
@@ -13,9 +15,18 @@ import type { Matrix2D } from '#mind_map/model/matrix_2d';
 import type { MindMapData } from '#mind_map/model/mind_map_data';
 import type { NodeData } from '#mind_map/model/node_data';
 import { findNode } from '#mind_map/utils/tree_utils';
+import { ArrowRenderer } from './arrow_renderer';
 import { BranchRenderer } from './branch_renderer';
+import {
+  drawArrowCreationFeedback,
+  drawDragPreview,
+  drawDropTargetHighlight,
+  drawFocusModeIndicator,
+  drawSelectionRect,
+} from './editing_overlays';
 import type { MindMapCanvas } from './mind_map_canvas';
 import { NodeRenderer, type NodeSide } from './node_renderer';
+import { SummaryRenderer } from './summary_renderer';
 
 export interface MindMapPainterInputs {
   readonly data: MindMapData;
@@ -69,12 +80,16 @@ function sameValue(a: MindMapPainterInputs[Compared], b: MindMapPainterInputs[Co
 export class MindMapPainter {
   private readonly nodes: NodeRenderer;
   private readonly branches = new BranchRenderer();
+  private readonly arrows: ArrowRenderer;
+  private readonly summaries: SummaryRenderer;
 
   constructor(
     readonly inputs: MindMapPainterInputs,
-    measurer: TextMeasurer,
+    private readonly measurer: TextMeasurer,
   ) {
     this.nodes = new NodeRenderer(measurer);
+    this.arrows = new ArrowRenderer(measurer);
+    this.summaries = new SummaryRenderer(measurer);
   }
 
   /** The node drawn as depth 0: the focused node in focus mode, when the document has it; else the root. */
@@ -84,7 +99,7 @@ export class MindMapPainter {
     return focused ?? data.nodeData;
   }
 
-  paint(canvas: MindMapCanvas, _size: Size): void {
+  paint(canvas: MindMapCanvas, size: Size): void {
     const { data, nodeLayouts, transform } = this.inputs;
     const root = this.renderRoot;
     canvas.save();
@@ -92,7 +107,9 @@ export class MindMapPainter {
     this.branches.drawNodeBranches(canvas, root, nodeLayouts, data.theme, 0, 0);
     const rootLayout = nodeLayouts.get(root.id);
     this.drawNodeRecursive(canvas, root, root, rootLayout?.bounds.center.dx, 0);
+    this.drawCanvasOverlays(canvas);
     canvas.restore();
+    this.drawScreenOverlays(canvas, size);
   }
 
   shouldRepaint(previous: MindMapPainter): boolean {
@@ -106,6 +123,35 @@ export class MindMapPainter {
 
   shouldRebuildSemantics(previous: MindMapPainter): boolean {
     return this.inputs.data !== previous.inputs.data;
+  }
+
+  /** Arrows with the selected one's handles and a new arrow's source, summaries, then the drop target. */
+  private drawCanvasOverlays(canvas: MindMapCanvas): void {
+    const { data, nodeLayouts, selectedArrowId, selectedSummaryId, arrowSourceNodeId, dropTargetNodeId, dropPosition } = this.inputs;
+    const accent = data.theme.variables.accentColor;
+    this.arrows.drawAllArrows(canvas, data.arrows, nodeLayouts, data.theme, selectedArrowId);
+    const selectedArrow = selectedArrowId === undefined ? undefined : data.arrows.find((arrow) => arrow.id === selectedArrowId);
+    if (selectedArrow) this.arrows.drawControlPoints(canvas, selectedArrow, nodeLayouts, data.theme);
+    const source = arrowSourceNodeId === undefined ? undefined : nodeLayouts.get(arrowSourceNodeId);
+    if (source) drawArrowCreationFeedback(canvas, source.bounds, accent);
+    this.summaries.drawAllSummaries(canvas, data.summaries, data.nodeData, nodeLayouts, selectedSummaryId);
+    const target = dropTargetNodeId === undefined ? undefined : nodeLayouts.get(dropTargetNodeId);
+    if (target) drawDropTargetHighlight(canvas, target.bounds, dropPosition, accent);
+  }
+
+  /** The focus mode bar, the selection rectangle and the drag preview, over everything and unzoomed. */
+  private drawScreenOverlays(canvas: MindMapCanvas, size: Size): void {
+    const { data, nodeLayouts, isFocusMode, focusedNodeId, selectionRect, draggedNodeId, dragPosition, strings } = this.inputs;
+    const accent = data.theme.variables.accentColor;
+    if (isFocusMode && focusedNodeId !== undefined) {
+      const topic = findNode(data.nodeData, focusedNodeId)?.topic ?? strings.unknownNode;
+      drawFocusModeIndicator(canvas, this.measurer, size, strings.focusModeTitle(topic), strings.escToExit, accent);
+    }
+    if (selectionRect) drawSelectionRect(canvas, selectionRect, accent);
+    if (draggedNodeId === undefined || dragPosition === undefined) return;
+    const dragged = findNode(data.nodeData, draggedNodeId);
+    const layout = nodeLayouts.get(draggedNodeId);
+    if (dragged && layout) drawDragPreview(canvas, this.measurer, dragged, layout.size, dragPosition, accent);
   }
 
   private drawNodeRecursive(canvas: MindMapCanvas, node: NodeData, root: NodeData, rootCenterX: number | undefined, depth: number): void {

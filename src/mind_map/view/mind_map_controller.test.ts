@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ExpandNodeEvent, type MindMapEvent, SelectNodesEvent } from '#mind_map/editing/mind_map_events';
 import { InvalidNodeIdException } from '#mind_map/editing/mind_map_exceptions';
-import { ToggleExpandOperation } from '#mind_map/editing/operation';
+import { ToggleExpandOperation } from '#mind_map/editing/operations';
 import { MindMapLocale } from '#mind_map/i18n/mind_map_locale';
 import { Offset, Size } from '#mind_map/model/geometry';
 import { LayoutDirection } from '#mind_map/model/layout_direction';

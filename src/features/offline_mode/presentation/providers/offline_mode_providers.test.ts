@@ -3,7 +3,8 @@ import { apiBaseUrlProvider } from '#core/network/outside_addresses';
 import type { ProviderScope } from '#core/providers';
 import { PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import type { PenConnectionState } from '#features/pen_ble/presentation/providers/pen_ble_providers';
-import { type AutoSync, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { CountingAutoSync } from '#test/fakes/counting_auto_sync';
 import { deviceRecordingsRefreshProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
 import {
   badgeMeRefreshProvider,
@@ -30,18 +31,6 @@ class SettablePen extends PenBleController {
 class CountingBadgeSession extends BadgeSessionController {
   retries = 0;
   override retryFailedExchange(): Promise<void> {
-    this.retries += 1;
-    return Promise.resolve();
-  }
-}
-
-class CountingAutoSync implements AutoSync {
-  retries = 0;
-  upload(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  retryPending(): Promise<void> {
     this.retries += 1;
     return Promise.resolve();
   }

@@ -1,14 +1,4 @@
-/** A periodic timer that can be stopped. */
-export interface PeriodicTimer {
-  cancel(): void;
-}
-
-export type StartPeriodicTimer = (periodMs: number, onTick: () => void) => PeriodicTimer;
-
-export const browserPeriodicTimer: StartPeriodicTimer = (periodMs, onTick) => {
-  const id = setInterval(onTick, periodMs);
-  return { cancel: () => clearInterval(id) };
-};
+import { browserPeriodicTimer, type PeriodicTimer, type StartPeriodicTimer } from '#core/utils/periodic_timer';
 
 /** How long a new verification code must wait after one was sent. */
 export const codeCountdownSeconds = 60;

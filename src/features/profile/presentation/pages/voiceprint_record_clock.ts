@@ -1,4 +1,4 @@
-import { browserPeriodicTimer, type PeriodicTimer, type StartPeriodicTimer } from './code_countdown';
+import { browserPeriodicTimer, type PeriodicTimer, type StartPeriodicTimer } from '#core/utils/periodic_timer';
 
 /** Where the voiceprint prompt stands: whether it runs, and its whole seconds. */
 export interface VoiceprintClockState {

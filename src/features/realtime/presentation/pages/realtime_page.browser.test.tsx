@@ -207,7 +207,7 @@ describe('the recordings home', () => {
       cards: ['local-new', 'local-two'],
     });
     await userEvent.click(page.getByTestId('realtime-mic-button'));
-    await expect.element(page.getByTestId('realtime-ble-connect-page')).toBeVisible();
+    await expect.element(page.getByTestId('ble-connect-page')).toBeVisible();
     expect(toasts.mock.calls).toEqual([['请先绑定设备后再录音']]);
   });
 

@@ -7,8 +7,7 @@ import { useLocaleNotifier, useTr } from '#core/i18n/app_strings_scope';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { useProviderScope, useWatch } from '#core/providers/react';
 import { OfflineModeBanner } from '#features/offline_mode/presentation/widgets/offline_mode_banner';
-import { realtimeBleConnectPage } from '#features/pen_ble/presentation/pages/realtime_ble_connect_page_stand_in';
-import { deviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page_stand_in';
+import { openDeviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
 import { badgeMeLatestProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { realtimeHomeCardsProvider, realtimeHomeControllerProvider } from '../providers/realtime_home_providers';
 import { realtimeControllerProvider } from '../providers/realtime_providers';
@@ -23,6 +22,7 @@ import { RealtimeRecordingContainer } from '../widgets/realtime_recording_cards'
 import { useRealtimeTagsSheet } from '../widgets/realtime_tags_sheet';
 import { useRealtimeTemplateSheet } from '../widgets/realtime_template_sheet';
 import { pushNotificationPage } from './push_notification_page_stand_in';
+import { openRealtimeBleConnectPage } from './realtime_ble_connect_page';
 import { RealtimeRecordPage } from './realtime_record_page';
 import { micButtonScene, RealtimePageController, type RealtimePageRoutes } from './realtime_page_controller';
 import { realtimePageDeps } from './realtime_page_deps';
@@ -36,10 +36,10 @@ function push(page: ReactElement): void {
 
 const routes: RealtimePageRoutes = {
   recordPage: (template) => push(<RealtimeRecordPage template={template} />),
-  bleConnect: () => push(realtimeBleConnectPage()),
-  deviceList: () => push(deviceListPage()),
+  bleConnect: () => void openRealtimeBleConnectPage(),
+  deviceList: openDeviceListPage,
   notifications: () => push(pushNotificationPage()),
-  detail: (args) => push(<RecordingDetailPage {...args} audioPath={args.audioPath ?? ''} />),
+  detail: (args) => push(<RecordingDetailPage {...args} />),
 };
 
 /**

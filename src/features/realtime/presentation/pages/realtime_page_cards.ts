@@ -1,20 +1,13 @@
 import { audioPathOf, type TranscriptionRecord } from '#features/history/domain/entities/transcription_record';
 import { parseDurationSeconds } from '#features/recording_files/domain/entities/recording_file';
 import { realtimeCardMetadataKeys, type RealtimeCardData } from '../models/realtime_card_data';
-import type { RealtimeTranscript } from '../providers/realtime_record_providers';
+import type { RecordingDetailPageProps } from './recording_detail_page';
 
 /** The metadata entry in which a local recording keeps its transcript beside its text. */
 const keptTranscriptKey = 'transcriptText';
 
-/** What the detail page is opened with. Absent members are none; openers never pass empty texts. */
-export interface RecordingDetailArgs {
-  readonly startedAt: Date;
-  readonly durationSeconds: number;
-  readonly transcripts: readonly RealtimeTranscript[];
-  readonly notes: readonly RealtimeTranscript[];
-  readonly audioPath?: string;
-  readonly badgeUuid?: string;
-}
+/** What the detail page is opened with. */
+export type RecordingDetailArgs = RecordingDetailPageProps;
 
 /** The cloud recording's uuid: metadata "badgeUuid" when present and not empty. */
 export function badgeUuidOf(record: TranscriptionRecord): string | undefined {

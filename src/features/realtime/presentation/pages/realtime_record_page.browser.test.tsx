@@ -3,12 +3,14 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import type { ReactElement } from 'react';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import type { FakePlatform } from '#test/fakes/fake_platform';
 import { deferred } from '#test/helpers/deferred';
 import type { MountedView } from '#test/helpers/mounted_view';
 import { mountNavigatorView } from '#test/helpers/navigator_view';
 import { AppLanguage } from '#core/i18n/app_language';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { AppDatabase } from '#core/database';
 import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { ProviderScope, platformProvider, stateValue } from '#core/providers';
@@ -19,7 +21,9 @@ import { PenBleController, type PenBleStateChanges, penBleControllerProvider } f
 import { settingsRepositoryProvider } from '#features/settings/presentation/providers/settings_providers';
 import { TemplateChoiceLocalDataSource } from '#features/voice_cloud/data/datasources/template_choice_local_data_source';
 import { TemplateLibrary } from '#features/voice_cloud/domain/entities/template_library';
-import { type AutoSync, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { overrideSignedOutStores } from '#features/voice_cloud/presentation/providers/badge_session_test_fixture';
+import { CountingAutoSync } from '#test/fakes/counting_auto_sync';
 import type { BadgeSessionState } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import {
   TemplateLibraryController,
@@ -40,6 +44,7 @@ import {
 } from '../providers/realtime_record_providers';
 import { FakeSettingsRepository } from '../providers/transcription_engine_test_fakes';
 import { RealtimeRecordPage } from './realtime_record_page';
+import type { RecordingDetailPageProps } from './recording_detail_page';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -89,19 +94,6 @@ class ShownPen extends PenBleController {
   }
 }
 
-class CountingUpload implements AutoSync {
-  readonly uploads: Array<{ durationSec: number; audioPath: string; createdAt: Date; transcriptText: string }> = [];
-
-  retryPending(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void> {
-    this.uploads.push({ durationSec, audioPath, createdAt, transcriptText });
-    return Promise.resolve();
-  }
-}
-
 /** The template rows over an in-memory database with "smart_summary" chosen, and a cloud library that holds it. */
 async function chosenTemplateRows(scope: ProviderScope): Promise<TemplateChoiceLocalDataSource> {
   const db = new AppDatabase(new MemoryDatabaseConnection());
@@ -120,7 +112,7 @@ interface Mounted {
   readonly platform: FakePlatform;
   readonly session: ScriptedRecordController;
   readonly pen: ShownPen;
-  readonly upload: CountingUpload;
+  readonly upload: CountingAutoSync;
   readonly templates: TemplateChoiceLocalDataSource;
   readonly toasts: string[];
 }
@@ -164,13 +156,15 @@ async function mountRecordPage(options: MountOptions = {}): Promise<Mounted> {
   platform.fakes.permissions.statuses.set('microphone', options.microphone ?? 'granted');
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
+  // The detail page the finish opens looks for the recording in the cloud: nobody is logged in.
+  overrideSignedOutStores(scope, platform);
   scope.override(settingsRepositoryProvider, new FakeSettingsRepository(options.engine ?? 'auto'));
   const session = new ScriptedRecordController(scope, realtimeRecordControllerDepsOf(scope));
   if (options.session) session.publish(options.session(RealtimeRecordState.initial));
   scope.override(realtimeRecordControllerProvider.notifier, session);
   const pen = new ShownPen(scope);
   scope.override(penBleControllerProvider.notifier, pen);
-  const upload = new CountingUpload();
+  const upload = new CountingAutoSync();
   scope.override(autoSyncControllerProvider, upload);
   const templates = await chosenTemplateRows(scope);
   const toasts: string[] = [];
@@ -453,6 +447,7 @@ describe('finishing', () => {
     await userEvent.click(tab('笔记'));
     session.publish(session.state.copyWith({ elapsedSeconds: 12 }));
     await addNote('记下这一点');
+    const replace = vi.spyOn(appNavigatorKey.current!, 'replace');
     await userEvent.click(page.getByRole('button', { name: '停止录音' }));
 
     await expect.element(page.getByTestId('recording-detail-page')).toBeVisible();
@@ -464,12 +459,20 @@ describe('finishing', () => {
         transcriptText: '大家好。\n开始开会。',
       },
     ]);
-    expect(text('detail-duration')).toBe('00:01:15');
-    expect(text('detail-audio-path')).toBe('/documents/recordings/rec_1700000000000.wav');
-    expect(text('detail-started-at')).toBe('2023-11-15 06:13:20');
-    expect(text('detail-transcripts')).toBe('00:00:03大家好。00:00:07开始开会。');
-    expect(text('detail-notes')).toBe('00:00:12记下这一点');
-    expect(document.querySelector('[data-testid="recording-detail-page"]')?.getAttribute('data-badge-uuid')).toBe('');
+    const [[detailPage]] = replace.mock.calls as [[ReactElement<RecordingDetailPageProps>]];
+    expect(detailPage.props).toEqual({
+      startedAt: new Date(1_700_000_000_000),
+      durationSeconds: 75,
+      transcripts: [
+        { text: '大家好。', time: '00:00:03' },
+        { text: '开始开会。', time: '00:00:07' },
+      ],
+      notes: [{ text: '记下这一点', time: '00:00:12' }],
+      audioPath: '/documents/recordings/rec_1700000000000.wav',
+    });
+    expect(text('detail-full-time')).toBe('2023-11-15 06:13:20');
+    expect(text('detail-player-duration')).toBe('01:15');
+    expect(text('detail-sync-status')).toBe('音频仅保存在本机');
     await expect.poll(() => document.querySelector('[data-testid="realtime-record-page"]')).toBeNull();
     await expect.poll(() => scope.read(realtimeRecordPageVisibleProvider)).toBe(false);
 

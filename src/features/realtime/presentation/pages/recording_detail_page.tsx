@@ -1,62 +1,89 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useTr } from '#core/i18n/app_strings_scope';
-import { localDateTimeText } from '#core/utils/local_date_text';
-import { transcriptTimeText, type RealtimeTranscript } from '../providers/realtime_record_providers';
-import { RealtimeTimedEntry } from '../widgets/realtime_timed_entry';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { ellipsisHorizontal, headsetOutline, shareSocialOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppStrings, Tr } from '#core/i18n';
+import { useLocaleNotifier } from '#core/i18n/app_strings_scope';
+import { useProviderScope } from '#core/providers/react';
+import { useConfirmDialog } from '#core/utils/confirm_dialog';
 import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
+import type { RealtimeTranscript } from '../providers/realtime_record_providers';
+import { RecordingDetailController, recordingDetailDepsOf } from '../providers/recording_detail_providers';
+import { RecordingDetailEmptyState } from '../widgets/recording_detail_empty_state';
+import { RecordingDetailHeader } from '../widgets/recording_detail_header';
+import { RecordingDetailPlayerCard } from '../widgets/recording_detail_player_card';
+import { RecordingDetailTabBar } from '../widgets/recording_detail_tab_bar';
 import './recording_detail_page.css';
 
-/*
- * STAND-IN. The recording detail page is not built yet: this page takes the detail page's
- * arguments and shows them as they came, so that what the record page hands over can be
- * seen. The recordings-library work replaces this file.
- */
-
+/** What every opener hands the page; openers pass nothing rather than an empty text. */
 export interface RecordingDetailPageProps {
   /** When the recording started. */
   readonly startedAt: Date;
-  /** Unpaused length in whole seconds. */
+  /** Whole seconds; 0 when unknown. */
   readonly durationSeconds: number;
-  /** The final sentences with their clock times. */
+  /** The transcript lines with their times. */
   readonly transcripts: readonly RealtimeTranscript[];
-  /** The record page's notes with the clock time each was taken at. */
+  /** The lines whose texts make the first notes. */
   readonly notes: readonly RealtimeTranscript[];
-  /** The finished local WAV file. */
-  readonly audioPath: string;
-  /** The cloud recording's uuid; without one the recording is a local file. */
+  /** The local audio file, when the phone has it. */
+  readonly audioPath?: string;
+  /** The cloud recording's uuid; without one the recording is so far only on the phone. */
   readonly badgeUuid?: string;
 }
 
+/** An icon of the app bar; none of them does anything yet. */
+function NavIcon({ icon }: { icon: string }) {
+  return <IonIcon className="recording-detail-page__nav-icon" icon={icon} aria-hidden="true" />;
+}
+
+/**
+ * The screen of one recording: the header with its upload link, the player card and the
+ * tab bar take at most the upper half of the screen (scrolling inside when taller); the
+ * selected tab's content takes the lower half.
+ */
 export function RecordingDetailPage({ startedAt, durationSeconds, transcripts, notes, audioPath, badgeUuid }: RecordingDetailPageProps) {
-  const tr = useTr();
+  const scope = useProviderScope();
+  const notifier = useLocaleNotifier();
+  const confirm = useConfirmDialog();
+  const [controller] = useState(
+    () =>
+      new RecordingDetailController(
+        { startedAt, durationSeconds, transcripts, notes, audioPath: audioPath ?? null, badgeUuid: badgeUuid ?? null },
+        recordingDetailDepsOf(scope, {
+          // In the language of the moment the page speaks, not of the moment it opened.
+          tr: (key, values) => Tr.tr(notifier?.strings ?? AppStrings.empty, key, values),
+          confirm,
+        }),
+      ),
+  );
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  const frame = useSyncExternalStore(controller.subscribe, () => controller.state.frame);
+
   return (
-    <IonPage data-testid="recording-detail-page" data-badge-uuid={badgeUuid ?? ''}>
-      <IonHeader>
+    <IonPage className="recording-detail-page" data-testid="recording-detail-page">
+      <IonHeader className="recording-detail-page__app-bar">
         <IonToolbar>
           <AppBarBackButton />
-          <IonTitle>{tr('录音详情')}</IonTitle>
+          <IonButtons slot="end" className="recording-detail-page__nav-icons">
+            <NavIcon icon={headsetOutline} />
+            <NavIcon icon={shareSocialOutline} />
+            <NavIcon icon={ellipsisHorizontal} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="recording-detail-page__content">
-        <dl className="recording-detail-page__facts">
-          <dt>{tr('开始时间')}</dt>
-          <dd data-testid="detail-started-at">{localDateTimeText(startedAt)}</dd>
-          <dt>{tr('时长')}</dt>
-          <dd data-testid="detail-duration">{transcriptTimeText(durationSeconds)}</dd>
-          <dt>{tr('音频文件')}</dt>
-          <dd data-testid="detail-audio-path">{audioPath}</dd>
-        </dl>
-        <h3 className="recording-detail-page__heading">{tr('转写')}</h3>
-        <div data-testid="detail-transcripts">
-          {transcripts.map((entry, index) => (
-            <RealtimeTimedEntry key={index} entry={entry} spacing="sentence" />
-          ))}
-        </div>
-        <h3 className="recording-detail-page__heading">{tr('笔记')}</h3>
-        <div data-testid="detail-notes">
-          {notes.map((entry, index) => (
-            <RealtimeTimedEntry key={index} entry={entry} spacing="note" />
-          ))}
+      <IonContent className="recording-detail-page__content" scrollY={false}>
+        <div className="recording-detail-page__body">
+          <div className="recording-detail-page__upper" data-testid="detail-upper">
+            <RecordingDetailHeader startedAt={startedAt} frame={frame} onSync={() => void controller._syncToCloud()} />
+            <RecordingDetailPlayerCard controller={controller} />
+            <RecordingDetailTabBar selected={frame.tabIndex} templateSelected={frame.templateSelected} onSelect={(index) => controller.selectTab(index)} />
+          </div>
+          <div className="recording-detail-page__tab-content" role="tabpanel" data-testid="detail-tab-content">
+            {/* A tab's own view takes the place of its empty view here once the tab is built. */}
+            <RecordingDetailEmptyState index={frame.tabIndex} />
+          </div>
         </div>
       </IonContent>
     </IonPage>

@@ -1,6 +1,7 @@
 // A scope whose home list reads every input from its real holder: the history and the
 // recording files in an in-memory database, the offline decision over a probe the test
 // answers, and the cloud list of the current device from a scripted badge cloud.
+import { CountingAutoSync } from '#test/fakes/counting_auto_sync';
 import { createTranscriptionRecord } from '#features/history/domain/entities/transcription_record';
 import { HistoryLocalDataSource } from '#features/history/data/datasources/history_local_data_source';
 import { historyControllerProvider, historyLocalDataSourceProvider } from '#features/history/presentation/providers/history_providers';
@@ -45,7 +46,7 @@ export async function homeScope() {
   scope.override(recordingFileLocalDataSourceProvider, new RecordingFileLocalDataSource(database));
   let reachable = true;
   scope.override(networkProbeProvider, { isReachable: () => Promise.resolve(reachable) });
-  scope.override(autoSyncControllerProvider, { upload: () => Promise.resolve(), retryPending: () => Promise.resolve() });
+  scope.override(autoSyncControllerProvider, new CountingAutoSync());
   scope.override(penBleControllerProvider.notifier, new PenBleController(scope));
 
   const audioPathOf = (id: string) => `/documents/recordings/${id}.wav`;

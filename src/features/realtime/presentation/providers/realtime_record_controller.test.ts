@@ -612,13 +612,13 @@ describe('finish', () => {
 
   it('starts the retry of pending uploads without waiting for it, and logs when it fails', async () => {
     const r = await open();
-    r.autoSync.answer = () => new Promise<never>(() => undefined);
+    r.autoSync.retryAnswer = () => new Promise<never>(() => undefined);
     await recording(r);
     r.recorder.push(chunk(3200));
     expect(await settled(r.controller.finish())).not.toBeNull();
     expect(r.autoSync.retries).toBe(1);
 
-    r.autoSync.answer = () => Promise.reject(new Error('no network'));
+    r.autoSync.retryAnswer = () => Promise.reject(new Error('no network'));
     await recording(r);
     r.recorder.push(chunk(3200));
     expect(await settled(r.controller.finish())).not.toBeNull();

@@ -26,7 +26,8 @@ import {
 } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { RecordingFileLocalDataSource } from '#features/recording_files/data/datasources/recording_file_local_data_source';
 import { recordingFileLocalDataSourceProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
-import { type AutoSync, autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { CountingAutoSync } from '#test/fakes/counting_auto_sync';
 import type { AppFailure } from '#core/error/app_failures';
 import { sourceTexts, type TextLookup } from '#core/error/error_text';
 import type { RealtimeResult } from '../../domain/entities/realtime_result';
@@ -139,21 +140,6 @@ export class StandInOnDeviceAsr implements OnDeviceAsrRepository {
   dispose(): Promise<void> {
     this.disposeCalls++;
     return Promise.resolve();
-  }
-}
-
-/** The automatic upload, counting its retries and answering what the test says. */
-export class CountingAutoSync implements AutoSync {
-  retries = 0;
-  answer: () => Promise<void> = () => Promise.resolve();
-
-  upload(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  retryPending(): Promise<void> {
-    this.retries++;
-    return this.answer();
   }
 }
 

@@ -180,6 +180,39 @@ describe('BadgeApiDataSource endpoints', () => {
   });
 });
 
+describe('BadgeApiDataSource stream check', () => {
+  const streamUrl = `${BADGE_BASE}/app/audio/r1/stream/?token=${TOKEN}`;
+  const refused = (status: number, code: number, msg: string): FakeAnswer => ({ status, body: JSON.stringify({ code, msg }) });
+
+  it('asks the stream address for one byte, with no header of the token, and logs the address masked', async () => {
+    const { http, log, source } = badgeApiOver();
+    http.route(() => true, { status: 206, body: hex('52') });
+    await source.probeStream(TOKEN, 'r1');
+    expect(http.requests.map((r) => ({ method: r.method, url: r.url, headers: r.headers }))).toEqual([
+      { method: 'GET', url: streamUrl, headers: { Range: 'bytes=0-0' } },
+    ]);
+    expect(log.entries.map((entry) => entry.message).join('\n')).not.toContain(TOKEN);
+  });
+
+  it('leaves the audio of an answer that ignores the range unread', async () => {
+    const { http, source } = badgeApiOver();
+    // Reading past the first chunk would meet the failure.
+    http.route(() => true, { status: 200, body: new Uint8Array(200_000), chunkBytes: 1024, bodyError: new Error('read too far') });
+    await expect(source.probeStream(TOKEN, 'r1')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { case: 'an ended token', answer: refused(401, 40100, '登录已过期，请重新登录'), type: AuthFailure, message: '登录已过期，请重新登录' },
+    { case: 'a recording the cloud does not have', answer: refused(404, 40400, '录音不存在'), type: CloudRefusal, message: '录音不存在' },
+    { case: 'an answer that is no JSON', answer: { status: 502, body: 'Bad Gateway' }, type: NetworkFailure, message: '响应解析失败（HTTP 502）' },
+    { case: 'no answer', answer: { transportError: new TypeError('Failed to fetch') }, type: NetworkFailure, message: '网络请求失败: Failed to fetch' },
+  ])('fails on $case as the calls do', async ({ answer, type, message }) => {
+    const { http, source } = badgeApiOver();
+    http.route(() => true, answer);
+    await expectRejection(source.probeStream(TOKEN, 'r1'), type, { message });
+  });
+});
+
 describe('BadgeApiDataSource path and query values', () => {
   it.each([
     { value: '../audio/x', segment: '..%2Faudio%2Fx' },

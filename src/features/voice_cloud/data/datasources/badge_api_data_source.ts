@@ -222,6 +222,29 @@ export class BadgeApiDataSource {
     return { url: `${this._baseUrl}${apiPath`/app/audio/${uuid}/stream/`}?${new URLSearchParams({ token })}` };
   }
 
+  /**
+   * Asks the stream address for the audio's first byte, so that an ended token fails as it
+   * does in every call (`AuthFailure`) before a player opens the address. An accepted answer's
+   * audio is left unread: a stream that ignores the range would send all of it.
+   */
+  async probeStream(token: string, uuid: string): Promise<void> {
+    const request: HttpRequest = { method: 'GET', url: this.streamSource(token, uuid).url, headers: { Range: 'bytes=0-0' }, timeoutMs: defaultTimeoutMs };
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      const response = await this._client.send(request);
+      status = response.status;
+      if (status >= 200 && status <= 299) {
+        await response.body?.cancel();
+        return;
+      }
+      bytes = await readBodyBytes(response);
+    } catch (error) {
+      throw transportFailure(error);
+    }
+    throw this._unaccepted({ request, status, bytes }, this._tryDecode(bytes));
+  }
+
   // Uploads.
 
   /**

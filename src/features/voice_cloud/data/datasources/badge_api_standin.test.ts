@@ -295,6 +295,16 @@ describe('BadgeApiDataSource against the stand-in badge cloud', () => {
     expect(new Uint8Array(await answer.arrayBuffer())).toEqual(WAV);
   });
 
+  it('the stream check takes one byte of the audio, and fails with an ended token as the calls do', async () => {
+    const file = new File([WAV], 'rec_4.wav', { type: 'audio/wav' });
+    const uuid = await walk.source.uploadRecording(walk.access, { deviceNo: DEVICE, durationMs: 1000, file, sizeBytes: file.size, startTime: START });
+    const { access } = await walk.source.loginVoice(walk.userToken, walk.phone);
+    const { seen } = await seenDuring(() => walk.source.probeStream(access, uuid));
+    expect(seen.map((request) => request.headers.range)).toEqual(['bytes=0-0']);
+    await cloud.control.badgeExpireAccessTokens({ token: access });
+    await expect(walk.source.probeStream(access, uuid)).rejects.toMatchObject({ name: 'AuthFailure' });
+  });
+
   it('a uuid that climbs paths reaches the cloud as one segment, which names no recording', async () => {
     const { seen, result } = await seenDuring(() => walk.source.detail(walk.access, '../../me').catch((error: unknown) => error));
     expect(seen.map((request) => request.path)).toEqual([`${api}/app/audio/..%2F..%2Fme/detail/`]);

@@ -60,11 +60,11 @@ export class ScriptedBadgeCloud {
     return access;
   }
 
-  /** Every request to `path` (after the base address, no query), as "token" or "-" for none. */
+  /** Every request to `path` (after the base address, no query), as "token" (of its header, else of its query) or "-" for none. */
   tokensSentTo(path: string): string[] {
     return this.http.requests
       .filter((request) => new URL(request.url).pathname === badgePath + path)
-      .map((request) => request.headers.Authorization?.slice('Bearer '.length) ?? '-');
+      .map((request) => request.headers.Authorization?.slice('Bearer '.length) ?? new URL(request.url).searchParams.get('token') ?? '-');
   }
 
   /** Every request's method and path after the base address, query included, in order. */
@@ -78,9 +78,11 @@ export class ScriptedBadgeCloud {
     if (scripted !== undefined) return scripted;
     if (path === '/app/login/base/') return this._exchangeAnswer();
     if (path === '/auth/token/refresh/') return this._renewalAnswer();
-    const access = request.headers.Authorization?.slice('Bearer '.length) ?? '';
+    // A player opens the stream itself, so its token comes in the query.
+    const access = request.headers.Authorization?.slice('Bearer '.length) ?? new URL(request.url).searchParams.get('token') ?? '';
     if (!this.valid.has(access)) return { status: 401, body: JSON.stringify({ code: 40100, msg: '登录已过期，请重新登录' }) };
     if (path === '/app/me/') return accepted({ deviceNos: ['B100'] });
+    if (path.endsWith('/stream/')) return { status: 206, headers: { 'content-type': 'audio/wav' }, body: new Uint8Array([0x52]) };
     return accepted({ recording: { uuid: 'r9' } });
   }
 

@@ -251,6 +251,35 @@ describe('the session guard', () => {
     });
     expect(rig.cloud.http.requests).toEqual([]);
   });
+
+  it('checks the stream address before giving it: an ended token is renewed, and the address carries the new one', async () => {
+    const rig = badgeRepositoryRig();
+    await rig.restore(sessionWith('acc-old'));
+    const renewed = vi.fn();
+    rig.repository.onAccessRenewed(renewed);
+
+    await expect(rig.repository.checkedStreamSource('r1')).resolves.toEqual({ url: 'https://api.test/mireva_badge/api/app/audio/r1/stream/?token=acc-1' });
+    expect(rig.cloud.tokensSentTo('/app/audio/r1/stream/')).toEqual(['acc-old', 'acc-1']);
+    expect(rig.cloud.tokensSentTo('/auth/token/refresh/')).toHaveLength(1);
+    expect(renewed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { case: 'a renewal that gives a new token', renewal: 'renew' as const, told: 1 },
+    { case: 'a renewal that gives none', renewal: 'empty' as const, told: 0 },
+    { case: 'a refused renewal', renewal: 'refuse' as const, told: 0 },
+  ])('tells the renewal listeners of $case $told times, the new token already in place', async ({ renewal, told }) => {
+    const rig = badgeRepositoryRig();
+    await rig.restore(sessionWith('acc-old'));
+    rig.cloud.renewal = renewal;
+    // What a listener asks for at once: the address it would give a player.
+    const asked: Promise<{ readonly url: string }>[] = [];
+    rig.repository.onAccessRenewed(() => void asked.push(rig.repository.streamSource('r1')));
+
+    await rig.repository.fetchMe().catch(() => undefined);
+    const tokens = (await Promise.all(asked)).map(({ url }) => new URL(url).searchParams.get('token'));
+    expect(tokens).toEqual(told === 0 ? [] : ['acc-1']);
+  });
 });
 
 describe('the session operations', () => {

@@ -47,6 +47,7 @@ export class BadgeRepositoryImpl implements BadgeRepository {
   /** Writes and clears of the stored session, one after the other in the order they were asked. */
   private readonly _storage = new KeyedSerialQueue<'session'>();
   private readonly _endedListeners = new Set<() => void>();
+  private readonly _renewedListeners = new Set<() => void>();
 
   constructor(
     private readonly _dataSource: BadgeApiDataSource,
@@ -84,6 +85,11 @@ export class BadgeRepositoryImpl implements BadgeRepository {
   onSessionEnded(listener: () => void): () => void {
     this._endedListeners.add(listener);
     return () => this._endedListeners.delete(listener);
+  }
+
+  onAccessRenewed(listener: () => void): () => void {
+    this._renewedListeners.add(listener);
+    return () => this._renewedListeners.delete(listener);
   }
 
   // The account and its devices.
@@ -138,6 +144,13 @@ export class BadgeRepositoryImpl implements BadgeRepository {
 
   streamSource(uuid: string): Promise<{ readonly url: string }> {
     return this._guarded((access) => Promise.resolve(this._dataSource.streamSource(access, uuid)));
+  }
+
+  checkedStreamSource(uuid: string): Promise<{ readonly url: string }> {
+    return this._guarded(async (access) => {
+      await this._dataSource.probeStream(access, uuid);
+      return this._dataSource.streamSource(access, uuid);
+    });
   }
 
   // Uploads.
@@ -348,6 +361,7 @@ export class BadgeRepositoryImpl implements BadgeRepository {
     if (this._session !== session) return true;
     const renewed = session.withAccess(access);
     this._session = renewed;
+    for (const listener of this._renewedListeners) listener();
     await this._persist(renewed);
     return true;
   }

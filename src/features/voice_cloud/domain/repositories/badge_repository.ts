@@ -49,6 +49,11 @@ export interface BadgeRepository {
   clearSession(): Promise<void>;
   /** Calls `listener` when the repository ends the session on its own (a refused renewal); returns the unsubscribe. */
   onSessionEnded(listener: () => void): () => void;
+  /**
+   * Calls `listener` each time a renewal has put a new access token in place; returns the
+   * unsubscribe. Whatever carries the old token (a stream address) is then out of date.
+   */
+  onAccessRenewed(listener: () => void): () => void;
 
   // The account and its devices.
 
@@ -72,6 +77,11 @@ export interface BadgeRepository {
   deleteRecording(uuid: string): Promise<void>;
   /** The address a player streams the audio from; it carries the access token, so it is neither logged nor stored. */
   streamSource(uuid: string): Promise<{ readonly url: string }>;
+  /**
+   * The stream address after the stream has answered its first byte to it: an ended access
+   * token is renewed on the way, as for any call, so the address works when a player opens it.
+   */
+  checkedStreamSource(uuid: string): Promise<{ readonly url: string }>;
 
   // Uploads.
 

@@ -179,7 +179,7 @@ function rig({ device = 'D1', me = null, probe = { ms: 10, reachable: true }, de
   }
 
   const upload = (path: string) => controller.upload(65, path, new Date(Date.UTC(2025, 2, 1, 1, 30)), '第一句\n第二句');
-  return { controller, cloud, sync, log, state, counters, record, localState, upload };
+  return { controller, cloud, files, sync, log, state, counters, record, localState, upload };
 }
 
 const me = (fields: Partial<Pick<BadgeMe, 'deviceNos' | 'voiceLargeFileThresholdMb' | 'voiceRecordingMaxSizeMb'>> = {}) =>
@@ -301,5 +301,43 @@ describe('the automatic upload', () => {
     cloud.progressSteps = [[10, 100], [10, 100], [11, 100], [100, 100]];
     await upload(await record('rec_1.wav', 100));
     expect(changes).toEqual([10]);
+  });
+});
+
+describe('an upload that tells its outcome', () => {
+  const offline = new NetworkFailure('网络请求失败: offline');
+  const uploadReporting = (controller: AutoSyncController, path: string) =>
+    controller.uploadWithOutcome(65, path, new Date(Date.UTC(2025, 2, 1, 1, 30)), '第一句\n第二句');
+
+  it.each<{ case: string; options?: RigOptions; bytes?: number; failUpload?: boolean; want: unknown }>([
+    { case: 'the cloud uuid of a recording that reached the cloud', want: { kind: 'uploaded', uuid: 'cloud-1' } },
+    { case: 'the maximum of a recording above it', options: { me: me({ voiceRecordingMaxSizeMb: 1 }) }, bytes: MIB + 1, want: { kind: 'oversized', maxSizeMb: 1 } },
+    { case: 'that there is no device', options: { device: null }, want: { kind: 'noDevice' } },
+    { case: 'that there is no file', bytes: 0, want: { kind: 'missingFile' } },
+    { case: 'the failure of an upload that failed', failUpload: true, want: { kind: 'failed', error: offline } },
+  ])('tells $case', async ({ options, bytes = 100, failUpload = false, want }) => {
+    const { controller, cloud, files, record } = rig(options);
+    const path = await record('rec_1.wav', Math.max(bytes, 1));
+    if (bytes === 0) await files.delete(path);
+    if (failUpload) cloud.failNext.set('uploadRecording', offline);
+    expect(await uploadReporting(controller, path)).toEqual(want);
+  });
+
+  it('takes the path of the automatic upload: the row gets the cloud uuid, the synced state and the cloud list load again', async () => {
+    const { controller, cloud, counters, record, localState } = rig();
+    const path = await record('rec_1.wav', 100);
+    // The local copy stays while its transcript is not in the cloud, so the row can be seen.
+    cloud.failNext.set('uploadTranscriptText', offline);
+    await uploadReporting(controller, path);
+    expect(await localState(path)).toEqual({ file: true, row: true, cloudUuid: 'cloud-1', history: true });
+    expect(counters).toEqual({ cloudList: 1, localFiles: 1 });
+  });
+
+  it('tells that the same file is on its way already, and the cloud gets it once', async () => {
+    const { controller, cloud, record } = rig();
+    const path = await record('rec_1.wav', 100);
+    const [first, second] = await Promise.all([uploadReporting(controller, path), uploadReporting(controller, path)]);
+    expect([first, second]).toEqual([{ kind: 'uploaded', uuid: 'cloud-1' }, { kind: 'inFlight' }]);
+    expect(cloud.recordings.size).toBe(1);
   });
 });

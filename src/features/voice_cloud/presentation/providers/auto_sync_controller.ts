@@ -51,10 +51,25 @@ const weakNetworkAfterMs = 1_200;
 const progressIntervalMs = 1_000;
 const checkpointFolderName = 'voice_upload_checkpoints';
 
-/** What the recording session and the offline decision ask of the automatic upload. */
+/**
+ * How one upload ended: the cloud uuid of the recording it made, or why there is none
+ * (larger than the account's maximum of `maxSizeMb` MiB, the same file already on its way,
+ * no device to upload to, no file, or the failure met on the way).
+ */
+export type UploadOutcome =
+  | { readonly kind: 'uploaded'; readonly uuid: string }
+  | { readonly kind: 'oversized'; readonly maxSizeMb: number }
+  | { readonly kind: 'inFlight' }
+  | { readonly kind: 'noDevice' }
+  | { readonly kind: 'missingFile' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** What the recording session, the offline decision and the detail page ask of the automatic upload. */
 export interface AutoSync {
   /** Uploads one finished recording (`durationSec` whole seconds, started at `createdAt`) with its transcript. */
   upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void>;
+  /** `upload`, telling how it ended, for a page that reports it; never fails either. */
+  uploadWithOutcome(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<UploadOutcome>;
   /** Tries every recording that has not fully reached the cloud; never fails. */
   retryPending(): Promise<void>;
 }
@@ -93,7 +108,7 @@ export class AutoSyncController implements AutoSync {
             file.metadata.get(recordingFileMetadataKeys.transcriptText) ?? '',
           );
         } else if (cloudUuid !== '') {
-          await this._guarded(baseName(path), () => this._finish(path, cloudUuid));
+          await this._guarded(baseName(path), () => this._finish(path, cloudUuid), undefined);
         }
       }
     } catch (error) {
@@ -102,41 +117,50 @@ export class AutoSyncController implements AutoSync {
   }
 
   /** Uploads one recording; its outcome shows in the upload state, never as a failure here. */
-  upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void> {
-    return this._guarded(baseName(audioPath), () => this._doUpload(durationSec, audioPath, createdAt, transcriptText));
+  async upload(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<void> {
+    await this.uploadWithOutcome(durationSec, audioPath, createdAt, transcriptText);
   }
 
-  private async _guarded(name: string, run: () => Promise<void>): Promise<void> {
+  uploadWithOutcome(durationSec: number, audioPath: string, createdAt: Date, transcriptText: string): Promise<UploadOutcome> {
+    return this._guarded(baseName(audioPath), () => this._doUpload(durationSec, audioPath, createdAt, transcriptText), { kind: 'inFlight' });
+  }
+
+  /** Runs `run` unless the file's upload is already under way, which gives `skipped`. */
+  private async _guarded<T>(name: string, run: () => Promise<T>, skipped: T): Promise<T> {
     if (this._inFlight.has(name)) {
       this._deps.log.log(`[badge] autoSync skip duplicate upload: ${name}`);
-      return;
+      return skipped;
     }
     this._inFlight.add(name);
     try {
-      await run();
+      return await run();
     } finally {
       this._inFlight.delete(name);
     }
   }
 
-  private async _doUpload(durationSec: number, path: string, createdAt: Date, transcriptText: string): Promise<void> {
+  private async _doUpload(durationSec: number, path: string, createdAt: Date, transcriptText: string): Promise<UploadOutcome> {
     const { files, sync, log } = this._deps;
     const name = baseName(path);
     try {
-      const maxBytes = (this._deps.badgeMe()?.voiceRecordingMaxSizeMb ?? defaultMaxSizeMb) * mib;
+      const maxSizeMb = this._deps.badgeMe()?.voiceRecordingMaxSizeMb ?? defaultMaxSizeMb;
       if (await files.exists(path)) {
         const size = await files.size(path);
-        if (size > maxBytes) {
+        if (size > maxSizeMb * mib) {
           log.log(`[badge] autoSync skip oversized file: ${path} (${size} bytes)`);
-          return;
+          return { kind: 'oversized', maxSizeMb };
         }
       }
       sync.markUploading(name);
       const report = this._progressReporter(name);
       const device = await this._deps.currentDevice();
-      if (device === null || device === '' || !(await files.exists(path))) {
+      if (device === null || device === '') {
         sync.markFailed(name);
-        return;
+        return { kind: 'noDevice' };
+      }
+      if (!(await files.exists(path))) {
+        sync.markFailed(name);
+        return { kind: 'missingFile' };
       }
       const thresholdMb = this._deps.badgeMe()?.voiceLargeFileThresholdMb ?? defaultLargeFileThresholdMb;
       const size = await files.size(path);
@@ -155,9 +179,11 @@ export class AutoSyncController implements AutoSync {
       this._deps.cloudListChanged();
       await this._markLocalRowSynced(path, uuid);
       await this._finish(path, uuid, transcriptText);
+      return { kind: 'uploaded', uuid };
     } catch (error) {
       log.log(`[badge] autoSync ${error instanceof AppFailure ? 'failed' : 'error'}: ${errorText(error)}`);
       sync.markFailed(name);
+      return { kind: 'failed', error };
     }
   }
 

@@ -11,7 +11,7 @@ import { currentDeviceProvider, deviceRecordingsRefreshProvider } from './badge_
 import { badgeMeProvider, badgeRepositoryProvider } from './badge_session_providers';
 import { voiceSyncProvider } from './voice_sync_providers';
 
-export { type AutoSync, AutoSyncController } from './auto_sync_controller';
+export { type AutoSync, AutoSyncController, type UploadOutcome } from './auto_sync_controller';
 
 /** The one automatic upload, for the app's life. */
 export const autoSyncControllerProvider = lazyValue<AutoSync>((scope) => {

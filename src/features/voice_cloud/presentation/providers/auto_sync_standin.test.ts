@@ -1,26 +1,11 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '#core/database';
-import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
-import { apiBaseUrlProvider } from '#core/network/outside_addresses';
-import { platformProvider, ProviderScope } from '#core/providers';
-import { HistoryLocalDataSource } from '#features/history/data/datasources/history_local_data_source';
-import { historyLocalDataSourceProvider } from '#features/history/presentation/providers/history_providers';
-import { networkProbeProvider } from '#features/offline_mode/presentation/providers/network_probe_providers';
-import { UserSessionLocalDataSource } from '#features/profile/data/datasources/user_session_local_data_source';
-import { userSessionLocalDataSourceProvider } from '#features/profile/presentation/providers/user_providers';
-import { RecordingFileLocalDataSource } from '#features/recording_files/data/datasources/recording_file_local_data_source';
+import { describe, expect, it } from 'vitest';
 import { createRecordingFile } from '#features/recording_files/domain/entities/recording_file';
-import { recordingFileLocalDataSourceProvider, recordingFileRepositoryProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
-import { FetchHttpClient } from '#platform/http_fetch';
-import { startBadgeCloud } from '#standin/badge_cloud_test_fixture';
-import { type Standin, startStandin } from '#standin/server';
-import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
-import { BadgeSessionLocalDataSource } from '../../data/datasources/badge_session_local_data_source';
-import { CurrentDeviceLocalDataSource } from '../../data/datasources/current_device_local_data_source';
+import { recordingFileRepositoryProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
+import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
 import { autoSyncControllerProvider } from './auto_sync_providers';
-import { currentDeviceLocalDataSourceProvider } from './badge_device_providers';
-import { badgeRepositoryProvider, badgeSessionLocalDataSourceProvider } from './badge_session_providers';
+import { badgeRepositoryProvider } from './badge_session_providers';
+import { scopeOverStandin } from './standin_scope_test_fixture';
 
 /*
  * The automatic upload through the app's own wiring (its holders, the repository with its
@@ -32,38 +17,15 @@ const MIB = 1_048_576;
 const DEVICE = 'BADGE-7';
 const api = '/mireva_badge/api';
 
-let standin: Standin;
-let cloud: Awaited<ReturnType<typeof startBadgeCloud>>;
-
-beforeAll(async () => {
-  cloud = await startBadgeCloud(async (options) => (standin = await startStandin({ port: 0, ...options })));
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(async () => {
-  await cloud.control.reset();
-});
+const badgeCloud = badgeCloudPerFile();
 
 /** A phone logged in to a fresh account with one bound device, and the app's holders over it. */
 async function phone(options: { readonly chunkSizeBytes?: number } = {}) {
+  const cloud = badgeCloud();
   const { userToken, phone: mobile } = await cloud.signIn();
   await cloud.control.badgeBindDevice(mobile, DEVICE);
   await cloud.control.badgeAccount({ phone: mobile, voiceLargeFileThresholdMb: 20, chunkSizeBytes: options.chunkSizeBytes ?? 8 * MIB });
-  const platform: FakePlatform = { ...createFakePlatform(), http: new FetchHttpClient() };
-  const db = new AppDatabase(new MemoryDatabaseConnection());
-  const database = () => Promise.resolve(db);
-  const users = new UserSessionLocalDataSource(platform.secureStorage, platform.log, database);
-  await users.write({ token: userToken, user: { mobile } });
-  const scope = new ProviderScope();
-  scope.override(platformProvider, platform);
-  scope.override(apiBaseUrlProvider, standin.url);
-  scope.override(networkProbeProvider, { isReachable: () => Promise.resolve(true) });
-  scope.override(userSessionLocalDataSourceProvider, users);
-  scope.override(badgeSessionLocalDataSourceProvider, new BadgeSessionLocalDataSource(platform.secureStorage, platform.log, database));
-  scope.override(currentDeviceLocalDataSourceProvider, new CurrentDeviceLocalDataSource(database));
-  scope.override(recordingFileLocalDataSourceProvider, new RecordingFileLocalDataSource(database));
-  scope.override(historyLocalDataSourceProvider, new HistoryLocalDataSource(platform, database));
+  const { scope, platform } = await scopeOverStandin(cloud.standin.url, { login: { userToken, mobile } });
   const files = platform.fakes.files;
   const rows = scope.read(recordingFileRepositoryProvider);
 
@@ -121,10 +83,10 @@ describe('the automatic upload against the badge cloud', () => {
   it('an upload interrupted at part 3 resumes from part 3: the parts accepted are not sent again', async () => {
     const p = await phone({ chunkSizeBytes: 8 * MIB });
     const { sha256 } = await p.record('rec_1.wav', 30 * MIB);
-    await cloud.control.fail({ method: 'POST', path: `${api}/app/voice/recordings/chunk/part/` }, 503, 1, 2);
+    await badgeCloud().control.fail({ method: 'POST', path: `${api}/app/voice/recordings/chunk/part/` }, 503, 1, 2);
     await p.autoSync().retryPending();
     expect(await p.cloudRecordings()).toEqual([]);
-    await cloud.control.clearRequests();
+    await badgeCloud().control.clearRequests();
     await p.autoSync().retryPending();
     expect((await p.sent()).filter((line) => line.includes('chunk/'))).toEqual([
       ...Array<string>(2).fill('POST /app/voice/recordings/chunk/part/'),
@@ -136,7 +98,7 @@ describe('the automatic upload against the badge cloud', () => {
   it.each([
     {
       case: 'the cloud has forgotten the upload',
-      between: async (p: Awaited<ReturnType<typeof phone>>) => void (await cloud.control.badgeExpireUploads(p.mobile)),
+      between: async (p: Awaited<ReturnType<typeof phone>>) => void (await badgeCloud().control.badgeExpireUploads(p.mobile)),
     },
     {
       case: 'the file has another size now',
@@ -145,11 +107,11 @@ describe('the automatic upload against the badge cloud', () => {
   ])('an interrupted upload starts anew when $case, and the cloud ends with one recording', async ({ between }) => {
     const p = await phone({ chunkSizeBytes: 8 * MIB });
     await p.record('rec_1.wav', 21 * MIB);
-    await cloud.control.fail({ method: 'POST', path: `${api}/app/voice/recordings/chunk/part/` }, 503, 1, 1);
+    await badgeCloud().control.fail({ method: 'POST', path: `${api}/app/voice/recordings/chunk/part/` }, 503, 1, 1);
     await p.autoSync().retryPending();
     await between(p);
     const sha256 = createHash('sha256').update(await p.files.readBytes('/documents/rec_1.wav')).digest('hex');
-    await cloud.control.clearRequests();
+    await badgeCloud().control.clearRequests();
     await p.autoSync().retryPending();
     expect(await p.sent()).toContain('POST /app/voice/recordings/chunk/init/');
     expect(await p.cloudRecordings()).toEqual([{ deviceNo: DEVICE, transcribed: true, sha256 }]);
@@ -158,11 +120,11 @@ describe('the automatic upload against the badge cloud', () => {
   it('a transcript the cloud refuses keeps the recording on the phone; the next pass sends it and uploads no audio again', async () => {
     const p = await phone();
     const { path, sha256 } = await p.record('rec_1.wav', MIB);
-    await cloud.control.fail({ method: 'POST', path: `${api}/app/audio/:uuid/transcript-text/` }, 500, 1);
+    await badgeCloud().control.fail({ method: 'POST', path: `${api}/app/audio/:uuid/transcript-text/` }, 500, 1);
     await p.autoSync().retryPending();
     expect(await p.files.exists(path)).toBe(true);
     expect(await p.cloudRecordings()).toEqual([{ deviceNo: DEVICE, transcribed: false, sha256 }]);
-    await cloud.control.clearRequests();
+    await badgeCloud().control.clearRequests();
     await p.autoSync().retryPending();
     expect(await p.sent()).not.toContain('POST /app/voice/recordings/');
     expect(await p.cloudRecordings()).toEqual([{ deviceNo: DEVICE, transcribed: true, sha256 }]);

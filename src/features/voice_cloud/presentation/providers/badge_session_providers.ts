@@ -7,6 +7,7 @@ import {
   controllerHolder,
   type ControllerHolder,
   lazyValue,
+  mappedAsyncValue,
   platformProvider,
   type ProviderScope,
   refreshCounter,
@@ -65,11 +66,18 @@ export const badgeSessionControllerProvider: ControllerHolder<BadgeSessionContro
 /** Incremented after the account's devices or recordings changed, so that the account loads again. */
 export const badgeMeRefreshProvider = refreshCounter();
 
+/** One load of the badge account: the account (none without a session), or the cloud failure that came instead. */
+export interface BadgeMeLoad {
+  readonly me: BadgeMe | null;
+  readonly failure: AppFailure | null;
+}
+
 /**
- * The signed-in badge account, or none without a session (or when the cloud call fails with
- * an `AppFailure`). Computed again when the counter or the session changes, or on a refresh.
+ * Each load of the badge account with its outcome, for the pages that tell the user
+ * whether a reload worked. Computed again when the counter or the session changes, or on
+ * a refresh (of this or of `badgeMeProvider`).
  */
-export const badgeMeProvider: AsyncValue<BadgeMe | null> = asyncValue(async (get, scope) => {
+export const badgeMeLoadProvider: AsyncValue<BadgeMeLoad> = asyncValue(async (get, scope) => {
   // Both are read before the first await, so that they are watched.
   get(badgeMeRefreshProvider);
   const session = get(badgeSessionControllerProvider);
@@ -77,17 +85,20 @@ export const badgeMeProvider: AsyncValue<BadgeMe | null> = asyncValue(async (get
     // The end of the load changes the session, which computes the account anew: readers of
     // this value get that computation's outcome, and the account is fetched once.
     await scope.read(badgeSessionControllerProvider.notifier).whenSettled();
-    return scope.read(badgeMeProvider);
+    return scope.read(badgeMeLoadProvider);
   }
   if (session.status === 'error') throw session.error;
-  if (session.value === null || !session.value.hasAccess) return null;
+  if (session.value === null || !session.value.hasAccess) return { me: null, failure: null };
   try {
-    return await scope.read(badgeRepositoryProvider).fetchMe();
+    return { me: await scope.read(badgeRepositoryProvider).fetchMe(), failure: null };
   } catch (error) {
-    if (error instanceof AppFailure) return null;
+    if (error instanceof AppFailure) return { me: null, failure: error };
     throw error;
   }
 });
+
+/** The signed-in badge account, or none without a session (or when the cloud call fails with an `AppFailure`). */
+export const badgeMeProvider: AsyncValue<BadgeMe | null> = mappedAsyncValue(badgeMeLoadProvider, (load) => load.me);
 
 /**
  * The badge account as last loaded, read without waiting: it stays while a reload is out,

@@ -23,6 +23,13 @@ export function memoryBadgeSessionStore(platform: FakePlatform, db: AppDatabase)
   return new BadgeSessionLocalDataSource(platform.secureStorage, platform.log, () => Promise.resolve(db));
 }
 
+/** Gives `scope` an empty user-centre login store and badge session store in memory: nobody is logged in. */
+export function overrideSignedOutStores(scope: ProviderScope, platform: Pick<FakePlatform, 'secureStorage' | 'log'>): void {
+  const users = sessionStore();
+  scope.override(userSessionLocalDataSourceProvider, users.local);
+  scope.override(badgeSessionLocalDataSourceProvider, new BadgeSessionLocalDataSource(platform.secureStorage, platform.log, () => Promise.resolve(users.db)));
+}
+
 /** A scope with a scripted cloud and, when `userSession` is given, that user-centre login stored. */
 export async function badgeScope(options: { readonly userSession?: Record<string, unknown> } = {}) {
   const platform = createFakePlatform();

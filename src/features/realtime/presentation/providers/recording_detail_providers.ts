@@ -1,0 +1,61 @@
+import type { TextLookup } from '#core/error/error_text';
+import { lazyValue, platformProvider, type ProviderScope, stateValue } from '#core/providers';
+import type { ConfirmDialog } from '#core/utils/confirm_dialog';
+import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
+import { browserPeriodicTimer, type StartPeriodicTimer } from '#core/utils/periodic_timer';
+import { ToastUtils } from '#core/utils/toast_utils';
+import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { badgeMeProvider, badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
+import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
+import type { RecordingDetailDeps } from './recording_detail_controller';
+
+export { RecordingDetailController, type RecordingDetailDeps, type WatchedValue } from './recording_detail_controller';
+export { RecordingDetailPlayer } from './recording_detail_player';
+export { hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailState, type SyncRow } from './recording_detail_state';
+export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
+export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
+
+/*
+ * STAND-IN until `selectedTemplateProvider` lands: whether a summary template is selected,
+ * which shows the detail page's template summary tab. It says that none is.
+ */
+export const recordingDetailTemplateSelectedProvider = stateValue(false);
+
+/** The 1 s clock of the detail page's simulated playback; tests put a manual one in its place. */
+export const recordingDetailTimerProvider = lazyValue<StartPeriodicTimer>(() => browserPeriodicTimer);
+
+/** What the page brings itself: its language and its dialogs. */
+export interface RecordingDetailView {
+  readonly tr: TextLookup;
+  readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+}
+
+/** What the detail page works with, from this scope's holders and platform. */
+export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetailView): RecordingDetailDeps {
+  const { files, audioPlayers, log } = scope.read(platformProvider);
+  const frames = scope.read(frameSchedulerProvider);
+  return {
+    cloud: scope.read(badgeRepositoryProvider),
+    freshBadgeMe: () => {
+      scope.refresh(badgeMeProvider);
+      return scope.read(badgeMeProvider);
+    },
+    // Made now, so that it follows the account the page loads before an upload.
+    autoSync: scope.read(autoSyncControllerProvider),
+    sync: scope.read(voiceSyncProvider.notifier),
+    templateSelected: {
+      current: () => scope.read(recordingDetailTemplateSelectedProvider),
+      listen: (listener) => scope.listen(recordingDetailTemplateSelectedProvider, listener),
+    },
+    files,
+    audioPlayers,
+    startTimer: scope.read(recordingDetailTimerProvider),
+    afterFirstFrame: (callback) => frames.afterNextFrame(callback),
+    toast: (message) => ToastUtils.show(message),
+    tr: view.tr,
+    confirm: view.confirm,
+    log,
+    // A tab that keeps state of its own, or acts at the page's moments, adds its module here.
+    tabModules: () => [],
+  };
+}

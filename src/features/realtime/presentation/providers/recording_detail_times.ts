@@ -1,0 +1,26 @@
+import { roundHalfAwayFromZero } from '#core/utils/rounding';
+import { transcriptTimeText } from './realtime_record_clock_text';
+
+/** `n` in decimal, at least two digits: "07", "62", "123". */
+export function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The header's title: "2026-03-07 09:05:00", local time, the year as it is. */
+export function fullTime(startedAt: Date): string {
+  return `${startedAt.getFullYear()}-${two(startedAt.getMonth() + 1)}-${two(startedAt.getDate())} ${two(startedAt.getHours())}:${two(startedAt.getMinutes())}:${two(startedAt.getSeconds())}`;
+}
+
+/** The header's short time: "03-07 09:05". */
+export function shortTime(startedAt: Date): string {
+  return `${two(startedAt.getMonth() + 1)}-${two(startedAt.getDate())} ${two(startedAt.getHours())}:${two(startedAt.getMinutes())}`;
+}
+
+/** The player's times: minutes and seconds of the nearest whole second, the minutes unbounded (3725 s reads "62:05"). */
+export function formatSeconds(seconds: number): string {
+  const whole = roundHalfAwayFromZero(seconds);
+  return `${two(Math.trunc(whole / 60))}:${two(whole % 60)}`;
+}
+
+/** A line's time, "01:02:05"; a negative time reads as 0. */
+export const formatHms: (seconds: number) => string = transcriptTimeText;
