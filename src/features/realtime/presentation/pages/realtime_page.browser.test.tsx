@@ -159,10 +159,7 @@ describe('the recordings home', () => {
           },
         }),
     });
-    await userEvent.click(page.getByRole('button', { name: '选择', exact: true }));
-    await userEvent.click(card('local-new'));
-    await userEvent.click(card('local-two'));
-    await userEvent.click(page.getByTestId('realtime-selection-merge'));
+    await openMergeDialog();
     const dialog = page.getByTestId('realtime-merge-dialog');
     await expect.element(dialog).toHaveTextContent('正在合并…共 2 条记录，完成后将加入列表0%');
     report(0.426);
@@ -177,17 +174,17 @@ describe('the recordings home', () => {
     await expect.element(page.getByTestId('realtime-mic-button')).toBeVisible();
   });
 
-  it('closes its dialogs when the page goes', async () => {
+  it.each([
+    { name: 'the merge’s dialog', open: openMergeDialog, shown: 'realtime-merge-dialog' },
+    { name: 'the template picker', open: () => userEvent.click(page.getByRole('button', { name: '发起听记' })), shown: 'realtime-template-sheet' },
+  ])('closes $name when the page goes', async ({ open, shown }) => {
     const merge = deferred<TranscriptionRecord>();
     await openHome({
       before: (home) =>
         home.scope.override(localRecordingsProvider, { remove: () => Promise.resolve(), rename: () => Promise.resolve(), merge: () => merge.promise }),
     });
-    await userEvent.click(page.getByRole('button', { name: '选择', exact: true }));
-    await userEvent.click(card('local-new'));
-    await userEvent.click(card('local-two'));
-    await userEvent.click(page.getByTestId('realtime-selection-merge'));
-    await expect.element(page.getByTestId('realtime-merge-dialog')).toBeVisible();
+    await open();
+    await expect.poll(() => document.querySelector(`ion-modal [data-testid="${shown}"], ion-modal .${shown}`)).not.toBeNull();
     view?.unmount();
     view = undefined;
     await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
@@ -218,6 +215,14 @@ describe('the recordings home', () => {
     await page.screenshot({ path: `${shots}/phone_card_menu_en.png` });
   });
 });
+
+/** Selects both local recordings and starts their merge. */
+async function openMergeDialog(): Promise<void> {
+  await userEvent.click(page.getByRole('button', { name: '选择', exact: true }));
+  await userEvent.click(card('local-new'));
+  await userEvent.click(card('local-two'));
+  await userEvent.click(page.getByTestId('realtime-selection-merge'));
+}
 
 const mergedRecord: TranscriptionRecord = Object.freeze({
   id: 'merged',

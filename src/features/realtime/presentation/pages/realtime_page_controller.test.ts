@@ -43,20 +43,24 @@ afterEach(() => {
 
 function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<BadgeMe | null> } = {}) {
   const local: LocalRecordingsRig = localRecordingsRig();
+  const events: string[] = [];
+  const cloudFailures = new Map<string, Error>();
   const home = new RealtimeHomeController(local.scope, {
     clock: local.platform.clock,
     history: historyControllerProvider,
     selectedTag: selectedTagProvider,
     deviceRecordingsRefresh: deviceRecordingsRefreshProvider,
-    refreshDeviceRecordings: () => Promise.resolve(),
+    refreshDeviceRecordings: () => {
+      events.push('cloud list refresh');
+      const failure = cloudFailures.get('refresh');
+      return failure ? Promise.reject(failure) : Promise.resolve();
+    },
   });
   homeControllers.push(home);
   const clipboard = new FakeClipboard();
-  const events: string[] = [];
   const toasts: string[] = [];
   const opened: RecordingDetailArgs[] = [];
   let cards: RealtimeCardData[] = [];
-  const cloudFailures = new Map<string, Error>();
   const sheets = {
     template: deferred<string | undefined>(),
     tags: deferred<string | undefined>(),
@@ -249,6 +253,16 @@ describe('the header and the filter bar', () => {
     expect(rig.events).toEqual(['custom time 2025-02-28T16:00:00.000Z 2025-03-01T01:30:00.000Z']);
     const { timeFilter } = rig.home.state;
     expect([timeFilter.key, timeFilter.startMs, timeFilter.endMs]).toEqual(['custom', Date.UTC(2025, 1, 27, 16), Date.UTC(2025, 1, 28, 16)]);
+  });
+
+  it.each([
+    { case: 'reloads the cloud list', failure: undefined },
+    { case: 'ends quietly when the reload fails', failure: new Error('no answer') },
+  ])('pulling to refresh $case', async ({ failure }) => {
+    const rig = pageRig();
+    if (failure) rig.cloudFailures.set('refresh', failure);
+    await rig.controller.refresh();
+    expect([rig.events, rig.toasts]).toEqual([['cloud list refresh'], []]);
   });
 
   it.each([
