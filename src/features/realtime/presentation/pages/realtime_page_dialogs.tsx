@@ -26,6 +26,7 @@ import {
   type PageDialog,
   type PageDialogKind,
 } from './realtime_page_dialogs_state';
+import '../widgets/realtime_sheets.css';
 import './realtime_page_dialogs.css';
 
 type DialogOf<K extends PageDialogKind> = Extract<PageDialog, { kind: K }>;
@@ -51,7 +52,7 @@ export function useRealtimePageDialogs(controller: RealtimePageController): void
     handle: true,
   });
   // Neither a tap outside nor the back key closes it: only the merge's end does.
-  useModalHost(controller, 'mergeProgress', MergeProgressDialog, { cssClass: 'realtime-merge-dialog-modal', backdropDismiss: false });
+  useModalHost(controller, 'mergeProgress', MergeProgressDialog, { cssClass: 'realtime-dialog', backdropDismiss: false });
   const tr = useTr();
   useAlertHost(controller, 'confirm', (dialog) => ({
     ...confirmAlertOptions(dialog.dialog),
