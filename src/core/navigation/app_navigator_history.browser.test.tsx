@@ -33,6 +33,10 @@ const shown = (name: string) => pollFor(() => host.querySelector(`[data-page="${
 const entryDepth = (depth: number) => pollFor(() => (history.depth === depth ? true : undefined), `the history entry at ${depth}`);
 
 beforeAll(async () => {
+  // Ionic starts its back-button listener in an idle callback, which a test frame the browser
+  // keeps in the background may not get for a long time: here it runs as a plain task.
+  const idle = Object.getOwnPropertyDescriptor(window, 'requestIdleCallback');
+  window.requestIdleCallback = (callback) => window.setTimeout(() => callback({ didTimeout: true, timeRemaining: () => 0 }), 0);
   document.body.append(host);
   act(() =>
     root.render(
@@ -43,7 +47,7 @@ beforeAll(async () => {
   );
   app = await pollFor(() => appNavigatorKey.current, 'the navigator');
   await shown('first');
-  // Ionic starts listening when it is idle after the first render.
+  // Ionic starts listening after the first render.
   await pollFor(() => {
     let heard = false;
     const listener = () => (heard = true);
@@ -52,6 +56,8 @@ beforeAll(async () => {
     document.removeEventListener('ionBackButton', listener);
     return heard || undefined;
   }, "Ionic's system back");
+  if (idle) Object.defineProperty(window, 'requestIdleCallback', idle);
+  else Reflect.deleteProperty(window, 'requestIdleCallback');
 });
 
 afterEach(async () => {

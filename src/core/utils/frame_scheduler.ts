@@ -1,13 +1,19 @@
 import { lazyValue } from '../providers';
 
-/** Runs work after the next frame has been drawn. */
+/** Runs work around the frames the browser draws. */
 export interface FrameScheduler {
+  /** Runs `callback` just before the next frame is drawn: the place to paint a canvas. */
+  beforeNextFrame(callback: () => void): void;
+  /** Runs `callback` once the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
 }
 
-// requestAnimationFrame fires before the frame paints; the macrotask after it runs
-// once the frame is on screen.
 export const browserFrameScheduler: FrameScheduler = {
+  beforeNextFrame(callback) {
+    requestAnimationFrame(() => callback());
+  },
+  // requestAnimationFrame fires before the frame paints; the macrotask after it runs
+  // once the frame is on screen.
   afterNextFrame(callback) {
     requestAnimationFrame(() => setTimeout(callback, 0));
   },

@@ -34,6 +34,12 @@ export class HistoryManager {
     if (this.undoEntries.length > this.limit) this.undoEntries.shift();
   }
 
+  /** Forgets every entry, those to take back and those to make again. */
+  clear(): void {
+    this.undoEntries.length = 0;
+    this.redoEntries.length = 0;
+  }
+
   /** Oldest first. */
   get entries(): readonly HistoryEntry[] {
     return [...this.undoEntries];

@@ -17,6 +17,11 @@ export class SelectNodesEvent extends MindMapEvent {
   protected readonly kind = 'selectNodes';
 }
 
+/** A node's link glyph was tapped. */
+export class HyperlinkClickEvent extends MindMapEvent {
+  protected readonly kind = 'hyperlinkClick';
+}
+
 /** A node was added (as a child, a sibling or a parent) or removed. */
 export class NodeOperationEvent extends MindMapEvent {
   protected readonly kind = 'nodeOperation';

@@ -8,12 +8,40 @@ import type { CanvasPath, MindMapCanvas, Paint } from './mind_map_canvas';
 
 type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+// A map uses a handful of colours; the table starts afresh should a document bring many.
+const cssColors = new Map<Argb, string>();
+const maxCssColors = 1024;
+
 /** A CSS colour of an ARGB value. */
 function cssColor(color: Argb): string {
-  return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${((color >>> 24) / 255).toFixed(3)})`;
+  let css = cssColors.get(color);
+  if (css === undefined) {
+    if (cssColors.size >= maxCssColors) cssColors.clear();
+    css = `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${((color >>> 24) / 255).toFixed(3)})`;
+    cssColors.set(color, css);
+  }
+  return css;
 }
 
+/** What the context was last set to; none where it is not known. */
+interface ContextStyle {
+  font?: string;
+  fillStyle?: string;
+  strokeStyle?: string;
+  lineWidth?: number;
+  lineCap?: CanvasLineCap;
+  lineJoin?: CanvasLineJoin;
+}
+
+/**
+ * Sets the context's styles only when they change: a frame draws a thousand texts and shapes
+ * in a few fonts and colours, and the browser parses every font and colour it is given anew.
+ * The context must not be changed behind this canvas's back (resizing a canvas resets it):
+ * make a new one for each frame.
+ */
 export class Canvas2DMindMapCanvas implements MindMapCanvas {
+  private style: ContextStyle = {};
+
   constructor(private readonly context: Context) {}
 
   save(): void {
@@ -22,6 +50,8 @@ export class Canvas2DMindMapCanvas implements MindMapCanvas {
 
   restore(): void {
     this.context.restore();
+    // The context is back to the styles of the save, which may be any.
+    this.style = {};
   }
 
   transform(matrix: Matrix2D): void {
@@ -77,10 +107,11 @@ export class Canvas2DMindMapCanvas implements MindMapCanvas {
 
   drawText(layout: TextLayout, topLeft: Offset, color: Argb): void {
     const context = this.context;
-    context.font = cssFont(layout.style);
-    context.textBaseline = 'alphabetic';
-    context.textAlign = 'left';
-    context.fillStyle = cssColor(color);
+    this.set('font', cssFont(layout.style));
+    // The context's own defaults, which nothing here changes.
+    if (context.textBaseline !== 'alphabetic') context.textBaseline = 'alphabetic';
+    if (context.textAlign !== 'left') context.textAlign = 'left';
+    this.set('fillStyle', cssColor(color));
     for (const line of layout.lines) {
       if (line.text !== '') context.fillText(line.text, topLeft.dx, topLeft.dy + line.baseline);
     }
@@ -91,26 +122,32 @@ export class Canvas2DMindMapCanvas implements MindMapCanvas {
       this.fillOrStroke(paint);
       return;
     }
-    // Dashes and blurs are kept to this one shape: the context keeps them otherwise.
-    const context = this.context;
-    context.save();
-    if (paint.dash) context.setLineDash([paint.dash.on, paint.dash.off]);
-    if (paint.blurSigma !== undefined) context.filter = `blur(${paint.blurSigma}px)`;
+    // Dashes and blurs are kept to this one shape: the context keeps them otherwise. The save
+    // and restore are this canvas's own, so the styles it remembers are forgotten with them.
+    this.save();
+    if (paint.dash) this.context.setLineDash([paint.dash.on, paint.dash.off]);
+    if (paint.blurSigma !== undefined) this.context.filter = `blur(${paint.blurSigma}px)`;
     this.fillOrStroke(paint);
-    context.restore();
+    this.restore();
   }
 
   private fillOrStroke(paint: Paint): void {
     const context = this.context;
     if (paint.style === 'fill') {
-      context.fillStyle = cssColor(paint.color);
+      this.set('fillStyle', cssColor(paint.color));
       context.fill();
       return;
     }
-    context.strokeStyle = cssColor(paint.color);
-    context.lineWidth = paint.strokeWidth ?? 1;
-    context.lineCap = paint.strokeCap ?? 'butt';
-    context.lineJoin = paint.strokeCap === 'round' ? 'round' : 'miter';
+    this.set('strokeStyle', cssColor(paint.color));
+    this.set('lineWidth', paint.strokeWidth ?? 1);
+    this.set('lineCap', paint.strokeCap ?? 'butt');
+    this.set('lineJoin', paint.strokeCap === 'round' ? 'round' : 'miter');
     context.stroke();
+  }
+
+  private set<Key extends keyof ContextStyle>(key: Key, value: NonNullable<ContextStyle[Key]>): void {
+    if (this.style[key] === value) return;
+    this.style[key] = value;
+    (this.context[key] as ContextStyle[Key]) = value;
   }
 }

@@ -14,7 +14,7 @@ import type { Offset, Rect, Size } from '#mind_map/model/geometry';
 import type { Matrix2D } from '#mind_map/model/matrix_2d';
 import type { MindMapData } from '#mind_map/model/mind_map_data';
 import type { NodeData } from '#mind_map/model/node_data';
-import { findNode } from '#mind_map/utils/tree_utils';
+import { findNode, renderRootOf } from '#mind_map/utils/tree_utils';
 import { ArrowRenderer } from './arrow_renderer';
 import { BranchRenderer } from './branch_renderer';
 import {
@@ -25,7 +25,7 @@ import {
   drawSelectionRect,
 } from './editing_overlays';
 import type { MindMapCanvas } from './mind_map_canvas';
-import { NodeRenderer, type NodeSide } from './node_renderer';
+import { NodeRenderer, sideOf } from './node_renderer';
 import { SummaryRenderer } from './summary_renderer';
 
 export interface MindMapPainterInputs {
@@ -95,8 +95,7 @@ export class MindMapPainter {
   /** The node drawn as depth 0: the focused node in focus mode, when the document has it; else the root. */
   get renderRoot(): NodeData {
     const { data, isFocusMode, focusedNodeId } = this.inputs;
-    const focused = isFocusMode && focusedNodeId !== undefined ? findNode(data.nodeData, focusedNodeId) : undefined;
-    return focused ?? data.nodeData;
+    return renderRootOf(data, isFocusMode, focusedNodeId);
   }
 
   paint(canvas: MindMapCanvas, size: Size): void {
@@ -157,7 +156,7 @@ export class MindMapPainter {
   private drawNodeRecursive(canvas: MindMapCanvas, node: NodeData, root: NodeData, rootCenterX: number | undefined, depth: number): void {
     const layout = this.inputs.nodeLayouts.get(node.id);
     if (!layout) return;
-    const side: NodeSide = rootCenterX === undefined ? undefined : layout.bounds.center.dx < rootCenterX ? 'left' : 'right';
+    const side = sideOf(layout, rootCenterX);
     const { data, selectedNodeIds } = this.inputs;
     this.nodes.drawNode(canvas, node, layout, data.theme, selectedNodeIds.has(node.id), depth, side, node !== root);
     for (const child of node.children) this.drawNodeRecursive(canvas, child, root, rootCenterX, depth + 1);

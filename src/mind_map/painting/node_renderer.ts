@@ -40,6 +40,12 @@ const minusHalfWidth = 5.94;
 const minusWidth = 1.8;
 const countColor = withOpacity(0xff000000, 0.85);
 
+/** Left when the box's centre lies left of the render root's centre line; unknown without that line. */
+export function sideOf(layout: NodeLayout, renderRootCenterX: number | undefined): NodeSide {
+  if (renderRootCenterX === undefined) return undefined;
+  return layout.bounds.center.dx < renderRootCenterX ? 'left' : 'right';
+}
+
 /** The node counts as left of the render root; an unknown side falls back to the node's own direction. */
 function isLeft(node: NodeData, side: NodeSide): boolean {
   return side === undefined ? node.direction === LayoutDirection.left : side === 'left';

@@ -1,6 +1,7 @@
 /** Lookups and path copies in a tree of nodes, depth first, a node before its children, children in order. */
 import { StateError } from '#mind_map/editing/mind_map_exceptions';
 import type { MindMapStrings } from '#mind_map/i18n/mind_map_strings';
+import type { MindMapData } from '#mind_map/model/mind_map_data';
 import type { NodeData } from '#mind_map/model/node_data';
 
 /** The first node with the id, or none. */
@@ -74,6 +75,15 @@ export function replaceNode(root: NodeData, id: string, replacement: NodeData): 
     if (replaced) return root.updateChild(child.id, replaced);
   }
   return undefined;
+}
+
+/**
+ * The node drawn, laid out and hit-tested as depth 0: in focus mode the focused node, when
+ * the document has it; else the root.
+ */
+export function renderRootOf(data: MindMapData, isFocusMode: boolean, focusedNodeId: string | undefined): NodeData {
+  const focused = isFocusMode && focusedNodeId !== undefined ? findNode(data.nodeData, focusedNodeId) : undefined;
+  return focused ?? data.nodeData;
 }
 
 /** The tree with the node of the id replaced by what `change` makes of it; none when no node has the id. */

@@ -9,7 +9,7 @@ import { Rect } from '#mind_map/model/geometry';
 import type { MindMapData } from '#mind_map/model/mind_map_data';
 import type { NodeData } from '#mind_map/model/node_data';
 import { ArrowRenderer } from '#mind_map/painting/arrow_renderer';
-import { NodeRenderer, type NodeSide } from '#mind_map/painting/node_renderer';
+import { NodeRenderer, sideOf } from '#mind_map/painting/node_renderer';
 import { SummaryRenderer } from '#mind_map/painting/summary_renderer';
 import { findNodeContext } from '#mind_map/utils/tree_utils';
 
@@ -27,7 +27,7 @@ export function calculateBoundingBox(data: MindMapData, layouts: LayoutMap, meas
   const visit = (node: NodeData, depth: number) => {
     const layout = layouts.get(node.id);
     if (!layout) return;
-    const side: NodeSide = rootCenterX === undefined ? undefined : layout.bounds.center.dx < rootCenterX ? 'left' : 'right';
+    const side = sideOf(layout, rootCenterX);
     take(layout.bounds, 0);
     take(nodes.getExpandIndicatorBounds(node, layout, depth, side), itemMargin);
     take(nodes.getHyperlinkIndicatorBounds(node, layout, depth, side), itemMargin);

@@ -135,6 +135,21 @@ describe('MindMapController.toggleNodeExpanded', () => {
   });
 });
 
+describe('MindMapController.replaceDocument', () => {
+  it('shows the new document with its sides, drops the old one’s selection and history, keeps zoom and pan, and tells its listeners', () => {
+    const controller = controllerOf(node('r', [node('a'), node('b')]));
+    controller.selectionManager.selectNode('a');
+    controller.toggleNodeExpanded('a');
+    controller.zoomPanManager.setZoom(2);
+    let notified = 0;
+    controller.addListener(() => notified++);
+    controller.replaceDocument(new MindMapData({ nodeData: node('s', [node('c', [node('c1')])]) }));
+    expect(sides(controller, ['s', 'c', 'c1'])).toEqual(['none', 'right', 'right']);
+    expect([controller.getSelectedNodeIds(), controller.historyManager.entries, controller.zoomPanManager.scale]).toEqual([[], [], 2]);
+    expect(notified).toBeGreaterThan(0);
+  });
+});
+
 describe('MindMapController.updateNode', () => {
   it('copies the path to the node and shares every other subtree', () => {
     const controller = controllerOf(node('r', [node('a', [node('a1'), node('a2')]), node('b', [node('b1')])]));

@@ -99,7 +99,7 @@ export class MindMapController extends ChangeNotifier {
     this._random = options.random ?? Math.random;
     this.clock = options.clock ?? browserAnimationClock;
     this._measurer = options.measurer;
-    this._data = data.copyWith({ nodeData: initializeNodeDirections(data.nodeData, data.direction) });
+    this._data = withSides(data);
     this._selectionManager = new SelectionManager((event) => this.emitEvent(event));
     this._historyManager = new HistoryManager(config.maxHistorySize);
     this._zoomPanManager = new ZoomPanManager(config.minZoom, config.maxZoom);
@@ -186,6 +186,26 @@ export class MindMapController extends ChangeNotifier {
     this.recordOperation(new ToggleExpandOperation(nodeId, oldExpanded, !oldExpanded));
     this.emitEvent(new ExpandNodeEvent());
     if (before !== undefined) this.viewDriftCallback?.(nodeId, before);
+  }
+
+  /**
+   * Shows another document in place of this one, its sides given as at construction. The
+   * selection, the history, the arrow and summary picks and a centring glide belong to the
+   * old document and are dropped; zoom and pan stay.
+   */
+  replaceDocument(data: MindMapData): void {
+    this.centerAnimation?.cancel();
+    this.centerAnimation = undefined;
+    this._data = withSides(data);
+    this._isArrowCreationMode = false;
+    this._arrowSourceNodeId = undefined;
+    this._selectedArrowId = undefined;
+    this._isSummaryCreationMode = false;
+    this._summarySelectedNodeIds = [];
+    this._selectedSummaryId = undefined;
+    this._selectionManager.clearSelection();
+    this._historyManager.clear();
+    this.notifyListeners();
   }
 
   /** Replaces the node with the id, its subtree with it, by `node`. */
@@ -610,6 +630,10 @@ export class MindMapController extends ChangeNotifier {
   private throwInvalidNodeId(nodeId: string): never {
     throw new InvalidNodeIdException(this.strings.errorInvalidNodeId(nodeId));
   }
+}
+
+function withSides(data: MindMapData): MindMapData {
+  return data.copyWith({ nodeData: initializeNodeDirections(data.nodeData, data.direction) });
 }
 
 /**

@@ -493,6 +493,41 @@ describe('undo and redo', () => {
   });
 });
 
+describe('replaceDocument', () => {
+  it.each<{ name: string; start: (controller: MindMapController) => void; state: (controller: MindMapController) => unknown; idle: unknown }>([
+    {
+      name: 'arrow creation with a picked source',
+      start: (c) => (c.startArrowCreationMode(), c.selectArrowSourceNode('a')),
+      state: (c) => [c.isArrowCreationMode, c.arrowSourceNodeId],
+      idle: [false, undefined],
+    },
+    {
+      name: 'summary creation with a picked node',
+      start: (c) => (c.startSummaryCreationMode(), c.toggleSummaryNodeSelection('a0')),
+      state: (c) => [c.isSummaryCreationMode, c.summarySelectedNodeIds],
+      idle: [false, []],
+    },
+    { name: 'a selected arrow', start: (c) => c.selectArrow((c.data.arrows[0] as ArrowData).id), state: (c) => c.selectedArrowId, idle: undefined },
+    { name: 'a selected summary', start: (c) => c.selectSummary((c.data.summaries[0] as SummaryData).id), state: (c) => c.selectedSummaryId, idle: undefined },
+  ])('drops $name of the old document', ({ start, state, idle }) => {
+    const { controller } = controllerOf(tree(), { arrows: [ArrowData.create('a', 'b')], summaries: [SummaryData.create('a', 0, 1, '摘要')] });
+    start(controller);
+    expect(state(controller)).not.toEqual(idle);
+    // The same nodes again, so that an old entry would still fit.
+    controller.replaceDocument(new MindMapData({ nodeData: tree() }));
+    expect(state(controller)).toEqual(idle);
+  });
+
+  it('has nothing to make again of an operation taken back before', () => {
+    const { controller } = controllerOf(tree());
+    controller.toggleNodeExpanded('a');
+    controller.undo();
+    controller.replaceDocument(new MindMapData({ nodeData: tree() }));
+    const data = controller.data;
+    expect([controller.redo(), controller.data]).toEqual([false, data]);
+  });
+});
+
 describe('centerView', () => {
   // A lone root "r": a box of 72.5 × 51.25 at the origin, grown by 2 to 76.5 × 55.25.
   const root = () => node('r');
@@ -546,6 +581,17 @@ describe('centerView', () => {
     const { controller, clock, timer } = gliding();
     const translation = controller.zoomPanManager.translation;
     controller.dispose();
+    clock.set(300);
+    timer.fireAll();
+    expect([timer.pendingDelays, controller.zoomPanManager.translation]).toEqual([[], translation]);
+  });
+
+  it('stops a running glide when the document is replaced, leaving the view where it was', () => {
+    const { controller, clock, timer } = gliding();
+    clock.set(100);
+    timer.fireAll();
+    const translation = controller.zoomPanManager.translation;
+    controller.replaceDocument(new MindMapData({ nodeData: node('s', [node('x')]) }));
     clock.set(300);
     timer.fireAll();
     expect([timer.pendingDelays, controller.zoomPanManager.translation]).toEqual([[], translation]);

@@ -1,0 +1,325 @@
+import { describe, expect, it } from 'vitest';
+import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeUrlLauncher } from '#test/fakes/fake_url_launcher';
+import { FixedMetricsTextMeasurer } from '#test/fakes/fixed_metrics_text_measurer';
+import { ManualFrameScheduler } from '#test/fakes/manual_frame_scheduler';
+import { ManualTimer } from '#test/fakes/manual_timer';
+import { RecordingMindMapCanvas } from '#test/fakes/recording_mind_map_canvas';
+import type { PointerKind } from '#mind_map/interaction/pointer_gestures';
+import { LayoutEngine, type LayoutMap } from '#mind_map/layout/layout_engine';
+import { Offset, type Rect, Size } from '#mind_map/model/geometry';
+import { Matrix2D } from '#mind_map/model/matrix_2d';
+import { MindMapData } from '#mind_map/model/mind_map_data';
+import { MindMapTheme } from '#mind_map/model/mind_map_theme';
+import { NodeData } from '#mind_map/model/node_data';
+import type { MindMapCanvas } from '#mind_map/painting/mind_map_canvas';
+import { MindMapConfig } from './mind_map_config';
+import { type MindMapCursor, MindMapState, type MindMapSurface } from './mind_map_state';
+
+const measurer = new FixedMetricsTextMeasurer();
+
+/** Keeps every frame painted on it as the canvas calls of that frame. */
+class RecordingSurface implements MindMapSurface {
+  readonly frames: string[][] = [];
+  readonly cursors: MindMapCursor[] = [];
+
+  constructor(public size: Size) {}
+
+  renderedSize(): Size {
+    return this.size;
+  }
+
+  paint(draw: (canvas: MindMapCanvas, size: Size) => void): void {
+    const canvas = new RecordingMindMapCanvas();
+    draw(canvas, this.size);
+    this.frames.push(canvas.calls);
+  }
+
+  setCursor(cursor: MindMapCursor): void {
+    this.cursors.push(cursor);
+  }
+
+  get lastFrame(): readonly string[] {
+    return this.frames.at(-1) ?? [];
+  }
+
+  /** The view transform the last frame was painted with. */
+  get transform(): Matrix2D {
+    const call = this.lastFrame.find((line) => line.startsWith('transform '));
+    const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = (call ?? 'transform 1,0,0,1,0,0').slice('transform '.length).split(',').map(Number);
+    return new Matrix2D(a, b, c, d, e, f);
+  }
+
+  /** The topics the last frame drew. */
+  get topics(): string[] {
+    return this.lastFrame.flatMap((line) => /^text '([^']*)' (?:14|16|25)\//.exec(line)?.[1] ?? []);
+  }
+}
+
+// 根 ─ 甲 ─ 甲一, 甲二
+//   └ 乙 ─ 乙一
+function cloudLike(topics: { a1?: string; extra?: boolean } = {}): MindMapData {
+  const leaf = (id: string, topic = id) => NodeData.create(topic, { id });
+  return new MindMapData({
+    nodeData: NodeData.create('根', {
+      id: 'r',
+      children: [
+        NodeData.create('甲', { id: 'r.0', children: [leaf('r.0.0', topics.a1 ?? '甲一'), leaf('r.0.1', '甲二')] }),
+        NodeData.create('乙', { id: 'r.1', children: [leaf('r.1.0', '乙一')] }),
+        ...(topics.extra ? [leaf('r.2', '丙')] : []),
+      ],
+    }),
+  });
+}
+
+/** Wider and taller than every view of the tests, so that pans are not pulled back. */
+function bigMap(): MindMapData {
+  const chain = (depth: number): NodeData[] => (depth === 0 ? [] : [NodeData.create(`层${depth}层${depth}层${depth}`, { id: `c${depth}`, children: chain(depth - 1) })]);
+  const leaves = Array.from({ length: 12 }, (_, i) => NodeData.create(`叶${i}`, { id: `leaf${i}` }));
+  return new MindMapData({ nodeData: NodeData.create('根', { id: 'r', children: [...chain(5), NodeData.create('边', { id: 'side', children: leaves })] }) });
+}
+
+function show(data: MindMapData, size = new Size(400, 300)) {
+  const frames = new ManualFrameScheduler();
+  const surface = new RecordingSurface(size);
+  const timers = new ManualTimer();
+  const state = new MindMapState(data, new MindMapConfig(), surface, {
+    measurer,
+    frames,
+    urlLauncher: new FakeUrlLauncher(),
+    log: new CapturingDebugLog(),
+    startTimer: timers.start,
+  });
+  state.resized(size);
+  // The first frame paints and reports the size; the second paints what that did to the view.
+  frames.drawFrame();
+  frames.drawFrame();
+  let pointerIds = 0;
+  const pointer = (kind: PointerKind, position: Offset, buttons: number) => ({ id: pointerIds, kind, position, buttons });
+  return {
+    state,
+    frames,
+    surface,
+    timers,
+    layouts: (of = data): LayoutMap => new LayoutEngine(measurer).calculateLayout(of.nodeData, MindMapTheme.light),
+    /** A finger's tap at a view position. */
+    tap(position: Offset) {
+      pointerIds++;
+      state.pointerDown(pointer('touch', position, 1));
+      state.pointerUp(pointer('touch', position, 0));
+    },
+    /** A drag of one finger (or the mouse with `buttons`) through the view positions. */
+    drag(points: readonly Offset[], kind: PointerKind = 'touch', buttons = 1) {
+      pointerIds++;
+      const [first, ...rest] = points;
+      if (!first) return;
+      state.pointerDown(pointer(kind, first, buttons));
+      for (const point of rest) state.pointerMove(pointer(kind, point, buttons));
+      state.pointerUp(pointer(kind, rest.at(-1) ?? first, 0));
+    },
+    hover(position: Offset) {
+      state.pointerMove({ id: 0, kind: 'mouse', position, buttons: 0 });
+    },
+  };
+}
+
+const box = (layouts: LayoutMap, id: string): Rect => {
+  const layout = layouts.get(id);
+  if (!layout) throw new Error(`${id} is not laid out`);
+  return layout.bounds;
+};
+/** A first-level node's expand indicator, on its right edge. */
+const indicatorOf = (layouts: LayoutMap, id: string) => new Offset(box(layouts, id).right + 1, box(layouts, id).center.dy);
+
+describe('MindMapState: a new document from the host', () => {
+  it.each<{ name: string; next: () => MindMapData; shown: string[]; keepsView: boolean }>([
+    { name: 'the same content, built anew', next: () => cloudLike(), shown: ['根', '甲', '乙', '乙一'], keepsView: true },
+    { name: 'a changed text below the first level', next: () => cloudLike({ a1: '甲一改' }), shown: ['根', '甲', '甲一改', '甲二', '乙', '乙一'], keepsView: false },
+    { name: 'another number of branches', next: () => cloudLike({ extra: true }), shown: ['根', '甲', '甲一', '甲二', '乙', '乙一', '丙'], keepsView: false },
+  ])('$name', ({ next, shown, keepsView }) => {
+    const view = show(cloudLike(), new Size(120, 90));
+    // The user collapses 甲 and pans: what the same content must keep.
+    view.tap(view.surface.transform.transformPoint(indicatorOf(view.layouts(), 'r.0')));
+    view.frames.drawFrame();
+    view.drag([new Offset(60, 45), new Offset(60, 25), new Offset(40, 5)]);
+    view.frames.drawFrame();
+    const panned = view.surface.transform;
+    expect(view.surface.topics).toEqual(['根', '甲', '乙', '乙一']);
+
+    view.state.updateDocument(next());
+    view.frames.drawFrame();
+    expect(view.surface.topics).toEqual(shown);
+    expect(view.surface.transform.equals(panned)).toBe(true);
+    if (keepsView) expect(view.frames.pendingCount).toBe(0);
+  });
+});
+
+describe('MindMapState: the view size', () => {
+  // The map is narrower than every view here, so it is centred: the translation tells the width the view was given.
+  const widthSeen = (view: ReturnType<typeof show>) => {
+    const root = box(view.layouts(), 'r');
+    return 2 * view.surface.transform.e + root.width - 2 * root.left;
+  };
+  const small = () => new MindMapData({ nodeData: NodeData.create('根', { id: 'r' }) });
+
+  it.each<{ name: string; size: Size; width: number }>([
+    { name: 'a change under half a pixel both ways', size: new Size(400.4, 300.4), width: 400 },
+    { name: 'half a pixel wider', size: new Size(400.5, 300), width: 400.5 },
+    { name: 'half a pixel taller only', size: new Size(400.2, 300.5), width: 400.2 },
+    { name: 'an unbounded width', size: new Size(Infinity, 300), width: 400 },
+    { name: 'a width that is not a number', size: new Size(NaN, 300), width: 400 },
+    { name: 'no height', size: new Size(500, 0), width: 400 },
+  ])('after $name the map is centred in a view $width wide', ({ size, width }) => {
+    const view = show(small());
+    view.state.resized(size);
+    expect(widthSeen(view)).toBeCloseTo(400, 9);
+    view.frames.drawFrame();
+    view.frames.drawFrame();
+    expect(widthSeen(view)).toBeCloseTo(width, 9);
+  });
+
+  it('sends the rendered size before zooming with the wheel, so the first wheel turn already centres a small map', () => {
+    const frames = new ManualFrameScheduler();
+    const surface = new RecordingSurface(new Size(400, 300));
+    const state = new MindMapState(small(), new MindMapConfig(), surface, { measurer, frames, urlLauncher: new FakeUrlLauncher(), log: new CapturingDebugLog() });
+    // No frame yet, and no size from the layout.
+    state.wheel({ scrollDelta: new Offset(0, -100) }, new Offset(10, 10));
+    frames.drawFrame();
+    const root = new LayoutEngine(measurer).calculateLayout(small().nodeData, MindMapTheme.light).get('r')?.bounds;
+    expect(surface.transform.a).toBeCloseTo(1.2, 9);
+    expect(surface.transform.e).toBeCloseTo((400 - 1.2 * (root?.width ?? 0)) / 2, 9);
+  });
+
+  it('zooms with the wheel about the pointer', () => {
+    const view = show(bigMap(), new Size(200, 150));
+    const before = view.surface.transform;
+    const pointer = new Offset(120, 40);
+    view.state.wheel({ scrollDelta: new Offset(0, 100) }, pointer);
+    view.frames.drawFrame();
+    const after = view.surface.transform;
+    const under = before.inverse()?.transformPoint(pointer) ?? Offset.zero;
+    expect(after.a).toBeCloseTo(0.8, 9);
+    expect(after.transformPoint(under).dx).toBeCloseTo(pointer.dx, 9);
+    expect(after.transformPoint(under).dy).toBeCloseTo(pointer.dy, 9);
+  });
+});
+
+describe('MindMapState: pointer routing', () => {
+  it('pans with the secondary button by exactly the pointer’s moves, until it is released', () => {
+    const view = show(bigMap(), new Size(200, 150));
+    const start = view.surface.transform;
+    view.drag([new Offset(50, 50), new Offset(80, 70), new Offset(90, 60)], 'mouse', 2);
+    view.state.pointerMove({ id: 9, kind: 'mouse', position: new Offset(150, 150), buttons: 2 });
+    view.frames.drawFrame();
+    expect([view.surface.transform.e - start.e, view.surface.transform.f - start.f]).toEqual([40, 10]);
+  });
+
+  it('ends the secondary-button pan when the pointer is cancelled', () => {
+    const view = show(bigMap(), new Size(200, 150));
+    const start = view.surface.transform;
+    const mouse = (x: number, y: number) => ({ id: 1, kind: 'mouse' as const, position: new Offset(x, y), buttons: 2 });
+    view.state.pointerDown(mouse(50, 50));
+    view.state.pointerMove(mouse(60, 50));
+    view.state.pointerCancel(mouse(60, 50));
+    view.state.pointerMove(mouse(90, 50));
+    view.frames.drawFrame();
+    expect(view.surface.transform.e - start.e).toBe(10);
+  });
+
+  it('pans with one finger, also from a node', () => {
+    const view = show(bigMap(), new Size(200, 150));
+    const start = view.surface.transform;
+    const root = view.surface.transform.transformPoint(box(view.layouts(), 'r').center);
+    view.drag([root, root.plus(new Offset(0, 20)), root.plus(new Offset(-15, 30))]);
+    view.frames.drawFrame();
+    expect([view.surface.transform.e - start.e, view.surface.transform.f - start.f]).toEqual([-15, 30]);
+  });
+
+  it('shows the hand over an indicator or a link glyph, the arrow elsewhere and after the mouse left', () => {
+    const data = new MindMapData({
+      nodeData: NodeData.create('根', { id: 'r', children: [NodeData.create('甲', { id: 'a', children: [NodeData.create('一', { id: 'a1' })] }), NodeData.create('乙', { id: 'b', hyperLink: 'example.com' })] }),
+    });
+    const view = show(data);
+    const onScreen = (point: Offset) => view.surface.transform.transformPoint(point);
+    const layouts = view.layouts(data);
+    view.hover(onScreen(new Offset(box(layouts, 'b').right + 5, box(layouts, 'b').center.dy)));
+    view.hover(onScreen(box(layouts, 'r').center));
+    const painted = view.surface.frames.length;
+    view.hover(onScreen(indicatorOf(layouts, 'a')));
+    // The painter learns which indicator the mouse is near, and that it is near none once the mouse left.
+    view.frames.drawFrame();
+    view.state.pointerLeave();
+    view.frames.drawFrame();
+    expect(view.surface.cursors).toEqual(['click', 'basic', 'click', 'basic']);
+    expect(view.surface.frames.length).toBe(painted + 2);
+  });
+
+  it('takes the hover feedback away when the secondary-button pan begins', () => {
+    const data = cloudLike();
+    const view = show(data);
+    const indicator = view.surface.transform.transformPoint(indicatorOf(view.layouts(), 'r.0'));
+    view.hover(indicator);
+    view.state.pointerDown({ id: 3, kind: 'mouse', position: indicator, buttons: 2 });
+    expect(view.surface.cursors).toEqual(['click', 'basic']);
+  });
+
+  it.each<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }>([
+    {
+      name: 'a long press',
+      press: (view, at) => {
+        view.state.pointerDown({ id: 5, kind: 'touch', position: at, buttons: 1 });
+        view.timers.fireAll();
+        view.state.pointerUp({ id: 5, kind: 'touch', position: at, buttons: 0 });
+      },
+    },
+    { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
+  ])('leaves a node as it is after $name on its indicator (read-only)', ({ press }) => {
+    const view = show(cloudLike());
+    press(view, view.surface.transform.transformPoint(indicatorOf(view.layouts(), 'r.0')));
+    view.frames.drawFrame();
+    expect(view.surface.topics).toContain('甲一');
+  });
+
+  it('collapses a node on a tap of its indicator and expands it on the next', () => {
+    const view = show(cloudLike());
+    const indicator = () => view.surface.transform.transformPoint(indicatorOf(view.layouts(), 'r.0'));
+    view.tap(indicator());
+    view.frames.drawFrame();
+    expect(view.surface.topics).not.toContain('甲一');
+    view.frames.drawFrame();
+    view.tap(indicator());
+    view.frames.drawFrame();
+    expect(view.surface.topics).toContain('甲一');
+  });
+});
+
+describe('MindMapState: painting', () => {
+  it('paints once per frame however many changes came before it, and not at all when nothing changed', () => {
+    const view = show(bigMap(), new Size(200, 150));
+    const painted = view.surface.frames.length;
+    view.drag([new Offset(100, 100), new Offset(100, 80), new Offset(100, 60), new Offset(100, 40)]);
+    view.frames.drawFrame();
+    view.hover(new Offset(-100, -100));
+    view.frames.drawFrame();
+    expect(view.surface.frames.length).toBe(painted + 1);
+  });
+
+  it('paints again after a resize, though nothing else changed', () => {
+    const view = show(cloudLike());
+    const painted = view.surface.frames.length;
+    view.state.resized(new Size(400, 300));
+    view.frames.drawFrame();
+    expect(view.surface.frames.length).toBe(painted + 1);
+  });
+
+  it('does nothing more once disposed, not even the work waiting for a frame', () => {
+    const frames = new ManualFrameScheduler();
+    const surface = new RecordingSurface(new Size(400, 300));
+    const state = new MindMapState(cloudLike(), new MindMapConfig(), surface, { measurer, frames, urlLauncher: new FakeUrlLauncher(), log: new CapturingDebugLog() });
+    state.resized(new Size(400, 300));
+    state.dispose();
+    state.updateDocument(cloudLike({ extra: true }));
+    frames.drawFrame();
+    expect(surface.frames).toEqual([]);
+  });
+});
