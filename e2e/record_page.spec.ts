@@ -24,6 +24,7 @@ async function expectRecording(recordPage: Locator): Promise<void> {
 }
 
 async function openRecordPage(page: Page): Promise<Locator> {
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
   // No device is bound: the recording stays on the phone, as these tests look at it there.
   await page.evaluate(() => window.__vandrelVoiceE2e!.openPage('record'));
   const recordPage = page.getByTestId('realtime-record-page');

@@ -50,6 +50,7 @@ async function openApp(page: Page, code: string): Promise<void> {
 
 /** Opens the record page from the recordings tab and waits until its clock runs. */
 async function startRecording(page: Page): Promise<Locator> {
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
   // No device is bound: the recording stays on the phone, as these tests look at it there.
   await page.evaluate(() => window.__vandrelVoiceE2e!.openPage('record'));
   const recordPage = page.getByTestId('realtime-record-page');

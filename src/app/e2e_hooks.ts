@@ -165,7 +165,11 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       const state = scope.read(badgeSessionControllerProvider);
       return state.status === 'data' && state.value?.hasAccess === true;
     },
-    badgeDeviceNos: async () => (await scope.read(badgeMeProvider))?.deviceNos ?? null,
+    badgeDeviceNos: async () => {
+      // Fetched anew: the home's header may hold the account of before the test's change.
+      scope.refresh(badgeMeProvider);
+      return (await scope.read(badgeMeProvider))?.deviceNos ?? null;
+    },
     openPage: (name) => {
       const navigator = appNavigatorKey.current;
       if (!navigator) throw new Error('the navigator is not mounted yet');
