@@ -98,7 +98,7 @@ describe('the voiceprint list', () => {
     await openManagePage({
       entries: [new Voiceprint('张三', new Date(2025, 2, 7, 0, 10).getTime()), new Voiceprint('Ann', new Date(2024, 11, 31, 23, 59).getTime())],
     });
-    expect(cards()).toEqual(['张三2025-03-07', 'Ann2024-12-31']);
+    await expect.poll(cards).toEqual(['张三2025-03-07', 'Ann2024-12-31']);
   });
 });
 
