@@ -16,7 +16,7 @@ test.describe('the home shell', () => {
     await expect(page.getByTestId('tab-realtime')).toHaveAttribute('aria-selected', 'true');
     await page.getByTestId('tab-my').click();
     await expect(page.getByTestId('tab-my')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByTestId('my-page').getByText('我的')).toBeVisible();
+    await expect(page.getByTestId('my-page').getByText('通用设置')).toBeVisible();
   });
 
   for (const viewport of [

@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { StandinControlClient } from '#standin/control_client';
 import { standinUrl } from '../playwright.config';
-import { logIn } from './log_in';
+import { addFreshAccount, logIn } from './log_in';
 
 const control = new StandinControlClient(standinUrl);
 const api = '/mireva_badge/api';
@@ -51,11 +51,13 @@ const partRequestsSince = async (since: number) => (await control.requests({ pat
 const lastRequestSeq = async () => Math.max(0, ...(await control.requests()).map((request) => request.seq));
 
 test('a chunked upload cut off by a page reload resumes after it from the part in flight, and the cloud holds the file byte for byte', async ({ page }) => {
-  await page.goto('/');
-  const phone = await logIn(page);
+  // Set before the login: the home loads the account as soon as someone is logged in.
+  const phone = await addFreshAccount();
   const device = `B${phone}`;
   await control.badgeBindDevice(phone, device);
   await control.badgeAccount({ phone, voiceLargeFileThresholdMb: 1, chunkSizeBytes: PART });
+  await page.goto('/');
+  await logIn(page, phone);
   const sha256 = await seedRecording(page);
 
   // Parts 1 and 2 go through; part 3 is held until the page has gone.

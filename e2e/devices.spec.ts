@@ -4,7 +4,7 @@ import { StandinControlClient } from '#standin/control_client';
 import type { E2eDevicePage } from '#app/e2e_hooks';
 import { buildFakePenInitScript } from '#scripts/build_fake_pen_init_script.ts';
 import { standinUrl } from '../playwright.config';
-import { logIn } from './log_in';
+import { addFreshAccount, logIn } from './log_in';
 
 const control = new StandinControlClient(standinUrl);
 const screenshots = 'test-results/screenshots/devices';
@@ -70,11 +70,13 @@ test.describe('the device list and binding', () => {
   });
 
   test('unbinding the current device makes the next bound one current, and the last leaves none', async ({ page }) => {
-    await page.goto('/');
-    const phone = await logIn(page);
+    // Bound before the login: the home loads the account as soon as someone is logged in.
+    const phone = await addFreshAccount();
     const [first, second] = [`B1${phone}`, `B2${phone}`];
     await control.badgeBindDevice(phone, first);
     await control.badgeBindDevice(phone, second);
+    await page.goto('/');
+    await logIn(page, phone);
     await openDevicePage(page, 'deviceList');
     await expect(deviceRow(page, first).getByTestId('device-row-current')).toBeVisible();
     await expect(deviceRow(page, second).getByTestId('device-row-subtitle')).toHaveText('4G工牌 · 已用 0 B');

@@ -14,7 +14,7 @@ test('a minimised recording shows the bar on the home shell, reopens from it, an
   const bar = page.getByTestId('realtime-recording-bar');
   const recordPage = page.getByTestId('realtime-record-page');
 
-  await page.getByTestId('realtime-mic-button').click();
+  await page.evaluate(() => window.__vandrelVoiceE2e!.openPage('record'));
   await expect(recordPage).toBeVisible();
   await expect(recordPage.getByTestId('record-stop')).toBeVisible();
   await expect(bar).toHaveCount(0);

@@ -10,7 +10,8 @@ export function freshPhone(): string {
   return `15${String(Date.now()).slice(-9)}`;
 }
 
-async function addFreshAccount(): Promise<string> {
+/** A new user-centre account (password "secret-1") that no test used before; its phone number. */
+export async function addFreshAccount(): Promise<string> {
   const phone = freshPhone();
   await control.addAccount({ phone, password: 'secret-1' });
   return phone;

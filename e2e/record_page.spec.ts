@@ -24,7 +24,9 @@ async function expectRecording(recordPage: Locator): Promise<void> {
 }
 
 async function openRecordPage(page: Page): Promise<Locator> {
-  await page.getByTestId('realtime-mic-button').click();
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+  // No device is bound: the recording stays on the phone, as these tests look at it there.
+  await page.evaluate(() => window.__vandrelVoiceE2e!.openPage('record'));
   const recordPage = page.getByTestId('realtime-record-page');
   await expect(recordPage).toBeVisible();
   return recordPage;

@@ -50,7 +50,9 @@ async function openApp(page: Page, code: string): Promise<void> {
 
 /** Opens the record page from the recordings tab and waits until its clock runs. */
 async function startRecording(page: Page): Promise<Locator> {
-  await page.getByTestId('realtime-mic-button').click();
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+  // No device is bound: the recording stays on the phone, as these tests look at it there.
+  await page.evaluate(() => window.__vandrelVoiceE2e!.openPage('record'));
   const recordPage = page.getByTestId('realtime-record-page');
   await expect(recordPage.getByTestId('record-clock').first()).not.toHaveText('00:00:00', { timeout: 5_000 });
   return recordPage;

@@ -319,8 +319,8 @@ test('the "my" tab\'s user card opens the login page while logged out, and shows
   await page.getByTestId('login-submit').click();
   await expect(login).toBeHidden();
   await expect(card).toContainText(phone);
-  // Logged in, the card would open the profile page, which is not built: nothing opens.
+  // Logged in, the card opens the personal information page instead.
   await card.click();
-  await page.waitForTimeout(500);
+  await expect(page.getByTestId('personal-info-page')).toBeVisible();
   await expect(login).toHaveCount(0);
 });

@@ -62,6 +62,10 @@ export function registerBadgeCloudControl(standin: Standin, { state, store, now 
       if (body.voiceRecordingMaxSizeMb !== undefined) account.voiceRecordingMaxSizeMb = integer(body.voiceRecordingMaxSizeMb, 'voiceRecordingMaxSizeMb', 1, 1024 * 1024);
       if (body.voiceLargeFileThresholdMb !== undefined) account.voiceLargeFileThresholdMb = integer(body.voiceLargeFileThresholdMb, 'voiceLargeFileThresholdMb', 1, 1024 * 1024);
       if (body.chunkSizeBytes !== undefined) account.chunkSizeBytes = integer(body.chunkSizeBytes, 'chunkSizeBytes', 1, 64 * MIB);
+      if (body.refuseUploads !== undefined) {
+        if (typeof body.refuseUploads !== 'boolean') throw new ControlCommandError('refuseUploads: true or false is needed');
+        account.refusingUploads = body.refuseUploads;
+      }
       return json(state.record(account));
     }),
   );

@@ -11,6 +11,7 @@ export const BADGE_CODES = {
   unauthorized: 40100,
   notFound: 40400,
   conflict: 40900,
+  unavailable: 50300,
 } as const;
 
 export const SESSION_ENDED_TEXT = '登录已过期，请重新登录';
@@ -35,6 +36,7 @@ export const badRequest = (msg: string): BadgeRefusal => new BadgeRefusal(400, B
 export const notFound = (msg: string): BadgeRefusal => new BadgeRefusal(404, BADGE_CODES.notFound, msg);
 export const conflict = (msg: string): BadgeRefusal => new BadgeRefusal(409, BADGE_CODES.conflict, msg);
 export const unauthorized = (msg = SESSION_ENDED_TEXT): BadgeRefusal => new BadgeRefusal(401, BADGE_CODES.unauthorized, msg);
+export const unavailable = (msg: string): BadgeRefusal => new BadgeRefusal(503, BADGE_CODES.unavailable, msg);
 
 export function ok(data: unknown = null, msg = 'ok'): StandinAnswer {
   return json({ code: BADGE_CODES.ok, msg, data });

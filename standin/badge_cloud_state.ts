@@ -110,6 +110,8 @@ export interface BadgeAccount {
   voiceRecordingMaxSizeMb: number;
   voiceLargeFileThresholdMb: number;
   chunkSizeBytes: number;
+  /** Set by the control API: uploads are answered as by a busy server. */
+  refusingUploads: boolean;
   readonly pushRegistrationIds: string[];
   /** Newest first. */
   readonly recordings: Recording[];
@@ -155,6 +157,7 @@ export class BadgeCloudState {
         voiceRecordingMaxSizeMb: DEFAULT_RECORDING_MAX_SIZE_MB,
         voiceLargeFileThresholdMb: DEFAULT_LARGE_FILE_THRESHOLD_MB,
         chunkSizeBytes: DEFAULT_CHUNK_SIZE_BYTES,
+        refusingUploads: false,
         pushRegistrationIds: [],
         recordings: [],
         templates: [],
@@ -250,6 +253,7 @@ export class BadgeCloudState {
       voiceRecordingMaxSizeMb: account.voiceRecordingMaxSizeMb,
       voiceLargeFileThresholdMb: account.voiceLargeFileThresholdMb,
       chunkSizeBytes: account.chunkSizeBytes,
+      refusingUploads: account.refusingUploads,
       pushRegistrationIds: [...account.pushRegistrationIds],
       accessTokens: this._validAccessOf(account),
       recordings: account.recordings.map((r) => ({

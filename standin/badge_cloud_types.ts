@@ -25,6 +25,8 @@ export interface BadgeAccountCommand {
   readonly voiceLargeFileThresholdMb?: number;
   /** The part size that chunk uploads started from now on are given. */
   readonly chunkSizeBytes?: number;
+  /** While true, the account's uploads (streamed, and chunked from their start) are refused as by a busy server. */
+  readonly refuseUploads?: boolean;
 }
 
 export interface BadgeRecordingSummary {
@@ -45,6 +47,7 @@ export interface BadgeAccountRecord {
   readonly voiceRecordingMaxSizeMb: number;
   readonly voiceLargeFileThresholdMb: number;
   readonly chunkSizeBytes: number;
+  readonly refusingUploads: boolean;
   readonly pushRegistrationIds: readonly string[];
   /** Access tokens that are valid now. */
   readonly accessTokens: readonly string[];

@@ -1,6 +1,6 @@
 import type { AudioStore } from './audio_store';
 import { formFile, MIB, withUploadForm } from './badge_cloud_form';
-import { badRequest, decimal, filledText, integer, notFound, ok, text } from './badge_cloud_http';
+import { badRequest, decimal, filledText, integer, notFound, ok, text, unavailable } from './badge_cloud_http';
 import type { BadgeRoutes } from './badge_cloud_http';
 import { addRecording, recordingItem, recordingOf } from './badge_cloud_recordings';
 import type { NewRecording } from './badge_cloud_recordings';
@@ -12,6 +12,11 @@ const CHUNKED_CONTENT_TYPE = 'audio/wav';
 
 function maxUploadBytes(account: BadgeAccount): number {
   return account.voiceRecordingMaxSizeMb * MIB;
+}
+
+/** The account is not refusing uploads (a test's switch), or the busy server's refusal. */
+function acceptingUploads(account: BadgeAccount): void {
+  if (account.refusingUploads) throw unavailable('服务繁忙，请稍后重试');
 }
 
 /** A declared file size within the account's maximum, or the refusal the app shows. */
@@ -31,6 +36,7 @@ export function registerUploadRoutes(routes: BadgeRoutes, state: BadgeCloudState
     '/app/voice/recordings/',
     ({ account, request }) =>
       withUploadForm(request, store, maxUploadBytes(account), async (form) => {
+        acceptingUploads(account);
         const fields = Object.fromEntries(form.fields);
         const deviceNo = filledText(fields, 'deviceNo');
         const durationMs = decimal(fields.duration, 'duration', 0, Number.MAX_SAFE_INTEGER);
@@ -44,6 +50,7 @@ export function registerUploadRoutes(routes: BadgeRoutes, state: BadgeCloudState
   );
 
   routes.authed('POST', '/app/voice/recordings/chunk/init/', ({ account, body }) => {
+    acceptingUploads(account);
     const sizeBytes = withinMaximum(account, integer(body, 'sizeBytes', 1));
     const chunkSize = account.chunkSizeBytes;
     const upload = state.addUpload({

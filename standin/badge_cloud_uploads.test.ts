@@ -131,6 +131,25 @@ describe('the streamed upload', () => {
   });
 });
 
+describe('an account refusing uploads', () => {
+  it('answers its streamed uploads and chunk starts as a busy server until switched back, and other accounts upload', async () => {
+    const cloud = await startUploads();
+    const { upload, control, user, call, signIn } = cloud;
+    await control.badgeAccount({ phone: user.phone, refuseUploads: true });
+    const body = () => streamedUploadBody('bb', { ...FIELDS, size: '5' }, 'a.wav', audioBytes(5));
+    const init = (token: string) =>
+      call('POST', '/app/voice/recordings/chunk/init/', { token, body: { deviceNo: 'BADGE-1', fileName: 'a.wav', sizeBytes: 5, durationMs: 1, startTime: '', endTime: '' } });
+    expect(await upload(body(), 'bb')).toMatchObject({ status: 503, body: { code: 50300, msg: '服务繁忙，请稍后重试' } });
+    expect(await init(user.access)).toMatchObject({ status: 503, body: { code: 50300 } });
+    const other = await signIn();
+    expect((await init(other.access)).status).toBe(200);
+
+    await control.badgeAccount({ phone: user.phone, refuseUploads: false });
+    expect((await upload(body(), 'bb')).status).toBe(200);
+    expect((await control.badgeAccounts(user.phone))[0]?.recordings).toHaveLength(1);
+  });
+});
+
 describe('the chunked upload', () => {
   async function startChunked(chunkSizeBytes = 1000) {
     const uploads = await startUploads({ memoryAudioLimitBytes: 1500 });

@@ -34,6 +34,7 @@ import { languagePage } from '#features/profile/presentation/pages/language_page
 import { permissionCenterPage } from '#features/profile/presentation/pages/permission_center_page';
 import { personalInfoPage } from '#features/profile/presentation/pages/personal_info_page';
 import { settingsPage } from '#features/settings/presentation/pages/settings_page';
+import { RealtimeRecordPage } from '#features/realtime/presentation/pages/realtime_record_page';
 
 /** The pages a test may open directly, each as the app pushes it (the "my" tab's rows among them). */
 const openablePages = {
@@ -46,6 +47,9 @@ const openablePages = {
   permissionCenter: permissionCenterPage,
   personalInfo: personalInfoPage,
   aiTools: aiToolsPage,
+  // The record page as the home's microphone opens it once a device is bound; tests of the
+  // recording itself open it without one, so that nothing is uploaded.
+  record: () => createElement(RealtimeRecordPage, { template: '会议记录' }),
 } satisfies Record<string, () => ReactElement>;
 
 export type OpenablePage = keyof typeof openablePages;
@@ -161,7 +165,11 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       const state = scope.read(badgeSessionControllerProvider);
       return state.status === 'data' && state.value?.hasAccess === true;
     },
-    badgeDeviceNos: async () => (await scope.read(badgeMeProvider))?.deviceNos ?? null,
+    badgeDeviceNos: async () => {
+      // Fetched anew: the home's header may hold the account of before the test's change.
+      scope.refresh(badgeMeProvider);
+      return (await scope.read(badgeMeProvider))?.deviceNos ?? null;
+    },
     openPage: (name) => {
       const navigator = appNavigatorKey.current;
       if (!navigator) throw new Error('the navigator is not mounted yet');

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { expect } from 'vitest';
 import { AppLanguage } from '#core/i18n/app_language';
+import type { LocaleNotifier } from '#core/i18n/app_strings';
 import { AppStringsScope } from '#core/i18n/app_strings_scope';
 import { appNavigatorKey, type AppNavigator } from '#core/navigation/app_navigator';
 import { AppNavigatorView } from '#core/navigation/app_navigator_view';
@@ -13,13 +14,15 @@ export interface NavigatorViewOptions {
   readonly scope: ProviderScope;
   /** The app's language with its translation table; Simplified Chinese (no table) otherwise. */
   readonly language?: AppLanguage;
+  /** The language holder itself, for a test that changes the language; it wins over `language`. */
+  readonly notifier?: LocaleNotifier;
 }
 
 /**
  * The app's navigator over a plain first page, with the toast layer, under `scope` (browser
  * tests). Pages are then pushed on the navigator it gives, as the app opens them.
  */
-export async function mountNavigatorView({ scope, language }: NavigatorViewOptions): Promise<{ view: MountedView; navigator: AppNavigator }> {
+export async function mountNavigatorView({ scope, language, notifier }: NavigatorViewOptions): Promise<{ view: MountedView; navigator: AppNavigator }> {
   const app = (
     <>
       <ToastOverlay />
@@ -28,7 +31,8 @@ export async function mountNavigatorView({ scope, language }: NavigatorViewOptio
       </IonApp>
     </>
   );
-  const tree = language && language !== AppLanguage.zhCn ? <AppStringsScope notifier={await appTablesNotifier(language)}>{app}</AppStringsScope> : app;
+  const holder = notifier ?? (language && language !== AppLanguage.zhCn ? await appTablesNotifier(language) : undefined);
+  const tree = holder ? <AppStringsScope notifier={holder}>{app}</AppStringsScope> : app;
   const view = mountView(tree, { scope });
   await expect.poll(() => appNavigatorKey.current).toBeDefined();
   return { view, navigator: appNavigatorKey.current! };

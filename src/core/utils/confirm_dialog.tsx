@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { type AlertOptions, useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 import './confirm_dialog.css';
 
@@ -29,22 +29,31 @@ const confirmButtonClass: Record<ConfirmLook, string | undefined> = {
   danger: 'app-confirm-dialog__confirm app-confirm-dialog__confirm--danger',
 };
 
+/** The alert of a dialog; its confirming button has the role "confirm". */
+export function confirmAlertOptions(dialog: ConfirmDialog): AlertOptions {
+  const cssClass = confirmButtonClass[dialog.confirmLook ?? 'text'];
+  return {
+    header: dialog.title,
+    message: dialog.message,
+    cssClass: 'app-confirm-dialog',
+    buttons: [
+      { text: dialog.cancelText, role: 'cancel' },
+      { text: dialog.confirmText, role: confirmRole, ...(cssClass === undefined ? {} : { cssClass }) },
+    ],
+  };
+}
+
+export const confirmRole = 'confirm';
+
 export function useConfirmDialog(): ShowConfirmDialog {
   const [present] = useIonAlert();
   return useCallback(
     (dialog) =>
       new Promise<boolean>((resolve) => {
-        const cssClass = confirmButtonClass[dialog.confirmLook ?? 'text'];
         void present({
-          header: dialog.title,
-          message: dialog.message,
-          cssClass: 'app-confirm-dialog',
-          buttons: [
-            { text: dialog.cancelText, role: 'cancel' },
-            { text: dialog.confirmText, role: 'confirm', ...(cssClass === undefined ? {} : { cssClass }) },
-          ],
+          ...confirmAlertOptions(dialog),
           // A tap outside or the back button dismisses too: that is a "no".
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+          onDidDismiss: (event) => resolve(event.detail.role === confirmRole),
         });
       }),
     [present],

@@ -26,6 +26,12 @@ export interface TranscriptionRecord {
   readonly metadata: ReadonlyMap<string, string>;
 }
 
+/** The entry's audio file: its metadata "audioPath" when present and not empty. */
+export function audioPathOf(record: TranscriptionRecord): string | undefined {
+  const path = record.metadata.get(transcriptionRecordMetadataKeys.audioPath);
+  return path === undefined || path === '' ? undefined : path;
+}
+
 /** What a new entry is made of: only `id` may be left out. */
 export type TranscriptionRecordFields = Omit<TranscriptionRecord, 'id'> & Partial<Pick<TranscriptionRecord, 'id'>>;
 

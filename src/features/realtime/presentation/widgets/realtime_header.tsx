@@ -5,11 +5,10 @@ import { latestValueOr } from '#core/providers';
 import { useWatch } from '#core/providers/react';
 import { pushUnreadCountProvider } from '#core/service/jpush_service';
 import { currentDeviceProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
-import { badgeMeProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
+import { badgeMeLatestProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import './realtime_header.css';
 
 // Read as their last loaded values, so that a reload of the account does not blink the label.
-const shownAccountProvider = latestValueOr(badgeMeProvider, null);
 const shownDeviceProvider = latestValueOr(currentDeviceProvider, null);
 
 /** The header of the recordings home outside selection mode. */
@@ -61,7 +60,7 @@ export function RealtimeSelectionHeader({ onSelectAll, onCancel }: { onSelectAll
  */
 function DeviceLabel({ maxWidth }: { maxWidth: number }) {
   const tr = useTr();
-  const me = useWatch(shownAccountProvider);
+  const me = useWatch(badgeMeLatestProvider);
   const deviceNo = useWatch(shownDeviceProvider);
   const hasDevices = me !== null && me.deviceNos.length > 0;
   let label = tr('未连接');

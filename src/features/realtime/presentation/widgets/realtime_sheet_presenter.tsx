@@ -51,6 +51,8 @@ export function useSheet<T, A = void>(
   const [present, dismiss] = useIonModal(Body, bodyProps);
   useEffect(() => {
     dismissRef.current = dismiss;
+    // The sheet lives beside the pages: it goes with the page that opened it.
+    return () => dismiss(undefined, 'cancel');
   }, [dismiss]);
 
   const { cssClass, handle, shape = 'sheet' } = presentation;

@@ -37,12 +37,18 @@ class FakeBadgeCloud implements AutoSyncCloud {
   readonly failNext = new Map<CloudCall, Error>();
   /** The progress the single upload reports, as (sent, total) pairs. */
   progressSteps: [number, number][] = [];
+  /** The single upload answers once this has settled. */
+  uploadGate: Promise<void> = Promise.resolve();
+  /** Told when a single upload has begun sending. */
+  onUploadStarted: () => void = () => undefined;
   private readonly _chunked = new Map<string, { device: string; parts: Map<number, number> }>();
   private _next = 1;
 
   async uploadRecording({ deviceNo, file, sizeBytes }: RecordingUpload, options?: { onProgress?: UploadProgress }) {
     await this._maybeFail('uploadRecording');
     for (const [sent, total] of this.progressSteps) options?.onProgress?.(sent, total);
+    this.onUploadStarted();
+    await this.uploadGate;
     expect(file.size).toBe(sizeBytes);
     return this._add({ device: deviceNo, bytes: file.size, via: 'single', transcript: null, notes: [] });
   }
@@ -77,6 +83,12 @@ class FakeBadgeCloud implements AutoSyncCloud {
   async detail(uuid: string) {
     await this._maybeFail('detail');
     return this._detail(uuid);
+  }
+
+  async deleteRecording(uuid: string) {
+    await Promise.resolve();
+    this._recording(uuid);
+    this.recordings.delete(uuid);
   }
 
   async createNote(content: string, uuid: string) {
@@ -179,13 +191,30 @@ function rig({ device = 'D1', me = null, probe = { ms: 10, reachable: true }, de
   }
 
   const upload = (path: string) => controller.upload(65, path, new Date(Date.UTC(2025, 2, 1, 1, 30)), '第一句\n第二句');
-  return { controller, cloud, files, sync, log, state, counters, record, localState, upload };
+  return { controller, cloud, files, sync, log, state, counters, recordingFiles, record, localState, upload };
 }
 
 const me = (fields: Partial<Pick<BadgeMe, 'deviceNos' | 'voiceLargeFileThresholdMb' | 'voiceRecordingMaxSizeMb'>> = {}) =>
   new BadgeMe({ deviceNos: ['D1'], voiceLargeFileThresholdMb: 20, voiceRecordingMaxSizeMb: 1024, ...fields });
 
 describe('the automatic upload', () => {
+  it('deletes the cloud copy of a recording that was deleted on the phone while it went up', async () => {
+    const { controller, cloud, sync, counters, files, recordingFiles, record } = rig();
+    const path = await record('rec_1.wav', 1000);
+    let release!: () => void;
+    cloud.uploadGate = new Promise((resolve) => (release = resolve));
+    const started = new Promise<void>((resolve) => (cloud.onUploadStarted = resolve));
+    const uploading = controller.uploadWithOutcome(65, path, new Date(), '');
+    await started;
+    await recordingFiles.removeByPath(path);
+    await files.delete(path);
+    release();
+    expect(await uploading).toEqual({ kind: 'missingFile' });
+    expect(cloud.recordings.size).toBe(0);
+    expect(sync.state.get('rec_1.wav')).toMatchObject({ uploading: false, synced: false });
+    expect(counters.cloudList).toBe(0);
+  });
+
   it('uploads a finished recording with its transcript and notes, then removes every local trace of it', async () => {
     const { cloud, sync, counters, record, localState, upload } = rig();
     const segments = [{ beginMs: 0, endMs: 3000, text: '第一句' }];

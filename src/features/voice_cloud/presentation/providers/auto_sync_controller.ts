@@ -18,7 +18,7 @@ import type { RecordingDetail } from '../../domain/entities/recording_detail';
 import type { VoiceSyncController } from './voice_sync_providers';
 
 /** The cloud calls of the automatic upload, each guarded by the badge session. */
-export type AutoSyncCloud = ChunkUploadCloud & Pick<BadgeRepository, 'uploadRecording' | 'uploadTranscriptText' | 'detail' | 'createNote'>;
+export type AutoSyncCloud = ChunkUploadCloud & Pick<BadgeRepository, 'uploadRecording' | 'uploadTranscriptText' | 'detail' | 'createNote' | 'deleteRecording'>;
 
 export interface AutoSyncDeps {
   readonly cloud: AutoSyncCloud;
@@ -162,6 +162,7 @@ export class AutoSyncController implements AutoSync {
         sync.markFailed(name);
         return { kind: 'missingFile' };
       }
+      const hadRow = (await this._rowOf(path)) !== undefined;
       const thresholdMb = this._deps.badgeMe()?.voiceLargeFileThresholdMb ?? defaultLargeFileThresholdMb;
       const size = await files.size(path);
       const large = Math.floor(size / mib) >= thresholdMb;
@@ -175,6 +176,13 @@ export class AutoSyncController implements AutoSync {
               { onProgress: report },
             );
       log.log(`[badge] autoSync ok, device=${device} uuid=${uuid}`);
+      if (hadRow && (await this._rowOf(path)) === undefined) {
+        // Deleted on the phone while it went up: the cloud must not bring it back.
+        log.log(`[badge] autoSync recording deleted while uploading, deleting uuid=${uuid}`);
+        await this._deps.cloud.deleteRecording(uuid);
+        sync.markFailed(name);
+        return { kind: 'missingFile' };
+      }
       sync.markSynced(name, uuid);
       this._deps.cloudListChanged();
       await this._markLocalRowSynced(path, uuid);

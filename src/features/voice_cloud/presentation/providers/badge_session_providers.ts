@@ -1,7 +1,9 @@
 import { AppFailure } from '#core/error/app_failures';
 import {
+  type Atom,
   type AsyncValue,
   asyncValue,
+  latestValueOr,
   controllerHolder,
   type ControllerHolder,
   lazyValue,
@@ -97,3 +99,10 @@ export const badgeMeLoadProvider: AsyncValue<BadgeMeLoad> = asyncValue(async (ge
 
 /** The signed-in badge account, or none without a session (or when the cloud call fails with an `AppFailure`). */
 export const badgeMeProvider: AsyncValue<BadgeMe | null> = mappedAsyncValue(badgeMeLoadProvider, (load) => load.me);
+
+/**
+ * The badge account as last loaded, read without waiting: it stays while a reload is out,
+ * and is none before the first load has ended and after a failed one. It follows the
+ * account only while something watches it.
+ */
+export const badgeMeLatestProvider: Atom<BadgeMe | null> = latestValueOr(badgeMeProvider, null);

@@ -258,3 +258,26 @@ describe('the cloud recordings list under answers that arrive late', () => {
     expect(uuids()).toEqual(['A-u0', 'A-u1', 'A-u2', 'A-u3']);
   });
 });
+
+describe('a rename the cloud accepted', () => {
+  it('shows the title on the held item of page 2 at once, and a reload whose first page is unchanged keeps it', async () => {
+    const { source, list } = rig();
+    source.pages.set('A p1', items('A', 1, 10));
+    source.pages.set('A p2', items('A', 11, 12));
+    await list._refresh(true);
+    await list.loadMore();
+    list.retitle('A-u12', '周会');
+    await list.refresh();
+    expect(list.state.items.map((item) => item.title)).toEqual([...Array<string>(11).fill('rec'), '周会']);
+    expect([list.state.page, list.state.hasMore]).toEqual([2, false]);
+  });
+
+  it('changes nothing for a uuid it does not hold', async () => {
+    const { source, list } = rig();
+    source.pages.set('A p1', items('A', 1, 2));
+    await list._refresh(true);
+    const before = list.state;
+    list.retitle('B-u1', '周会');
+    expect(list.state).toBe(before);
+  });
+});

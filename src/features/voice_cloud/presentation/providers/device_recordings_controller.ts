@@ -135,6 +135,18 @@ export class DeviceRecordingsController extends StateController<DeviceRecordings
     this.emit(new DeviceRecordingsState([...items, ...page], pageNumber, page.length >= DEVICE_RECORDINGS_PAGE_SIZE, false));
   }
 
+  /**
+   * Shows a title the cloud has accepted on the held items of that uuid at once. A reload
+   * would not: one whose first page matches what is held keeps the held items, and an item
+   * of a later page is not read again at all.
+   */
+  retitle(uuid: string, title: string): void {
+    const { items, page, hasMore, loadingMore } = this.state;
+    const isRenamed = (item: JsonMap) => textForm(item.uuid) === uuid;
+    if (!items.some(isRenamed)) return;
+    this.emit(new DeviceRecordingsState(items.map((item) => (isRenamed(item) ? { ...item, title } : item)), page, hasMore, loadingMore));
+  }
+
   /** Shows a new list, taken from load `load`. */
   private _take(load: number, next: DeviceRecordingsState): void {
     this._newestTaken = load;
