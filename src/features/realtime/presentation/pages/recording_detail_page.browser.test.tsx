@@ -4,9 +4,14 @@ import '@ionic/react/css/structure.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppLanguage } from '#core/i18n/app_language';
+import { AppDatabase } from '#core/database';
+import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { platformProvider, ProviderScope } from '#core/providers';
 import '#core/theme/app_theme.css';
 import { overrideSignedOutStores } from '#features/voice_cloud/presentation/providers/badge_session_test_fixture';
+import { TemplateChoiceLocalDataSource } from '#features/voice_cloud/data/datasources/template_choice_local_data_source';
+import { SummaryTemplateInfo } from '#features/voice_cloud/domain/entities/template_library';
+import { selectedTemplateProvider, templateChoiceLocalDataSourceProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
 import { WebAudioPlayers } from '#platform/audio_player_web';
 import { createFakePlatform } from '#test/fakes/fake_platform';
@@ -14,7 +19,7 @@ import { manualPeriodicTimers } from '#test/fakes/manual_periodic_timer';
 import type { MountedView } from '#test/helpers/mounted_view';
 import { mountNavigatorView } from '#test/helpers/navigator_view';
 import { toneWav } from '#test/helpers/tone_wav';
-import { recordingDetailTemplateSelectedProvider, recordingDetailTimerProvider } from '../providers/recording_detail_providers';
+import { recordingDetailTimerProvider } from '../providers/recording_detail_providers';
 import { RecordingDetailPage, type RecordingDetailPageProps } from './recording_detail_page';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -44,6 +49,8 @@ async function openDetail(props: Partial<RecordingDetailPageProps>, options: { r
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
   overrideSignedOutStores(scope, platform);
+  const templateRows = new AppDatabase(new MemoryDatabaseConnection());
+  scope.override(templateChoiceLocalDataSourceProvider, new TemplateChoiceLocalDataSource(() => Promise.resolve(templateRows)));
   const timer = manualPeriodicTimers();
   scope.override(recordingDetailTimerProvider, timer.start);
   const mounted = await mountNavigatorView({ scope, ...(options.language ? { language: options.language } : {}) });
@@ -88,13 +95,14 @@ describe('the detail page frame', () => {
   it('shows the template summary tab only while a template is selected, and each tab’s empty view', async () => {
     const { scope } = await openDetail({});
     expect(tabLabels()).toEqual(['转写', '笔记', 'AI纪要', '章节', '思维导图', '待办', '译文']);
-    scope.set(recordingDetailTemplateSelectedProvider, true);
+    const templates = scope.read(selectedTemplateProvider.notifier);
+    await templates.select(SummaryTemplateInfo.fromJson({ code: 'smart_summary', name: '智能摘要' }));
     await expect.poll(tabLabels).toEqual(['转写', '笔记', 'AI纪要', '章节', '思维导图', '待办', '模版纪要', '译文']);
     await userEvent.click(page.getByRole('tab', { name: '模版纪要' }));
     await expect.element(page.getByText('暂无模版纪要')).toBeVisible();
     expect(page.getByRole('tab', { name: '模版纪要' }).element().getAttribute('aria-selected')).toBe('true');
     // Deselected while it is shown: its content stays until another tab is chosen.
-    scope.set(recordingDetailTemplateSelectedProvider, false);
+    await templates.select(null);
     await expect.poll(tabLabels).not.toContain('模版纪要');
     await expect.element(page.getByText('暂无模版纪要')).toBeVisible();
     await userEvent.click(page.getByRole('tab', { name: '思维导图' }));

@@ -1,11 +1,12 @@
 import type { TextLookup } from '#core/error/error_text';
-import { lazyValue, platformProvider, type ProviderScope, stateValue } from '#core/providers';
+import { derivedValue, lazyValue, platformProvider, type ProviderScope } from '#core/providers';
 import type { ConfirmDialog } from '#core/utils/confirm_dialog';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { browserPeriodicTimer, type StartPeriodicTimer } from '#core/utils/periodic_timer';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
+import { selectedTemplateProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
 import type { RecordingDetailDeps } from './recording_detail_controller';
 
@@ -15,11 +16,11 @@ export { hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type Re
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
 export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
 
-/*
- * STAND-IN until `selectedTemplateProvider` lands: whether a summary template is selected,
- * which shows the detail page's template summary tab. It says that none is.
- */
-export const recordingDetailTemplateSelectedProvider = stateValue(false);
+/** Whether a summary template is chosen, which shows the detail page's template summary tab. */
+export const recordingDetailTemplateSelectedProvider = derivedValue((get) => {
+  const selected = get(selectedTemplateProvider);
+  return selected.status === 'data' && selected.value !== null;
+});
 
 /** The 1 s clock of the detail page's simulated playback; tests put a manual one in its place. */
 export const recordingDetailTimerProvider = lazyValue<StartPeriodicTimer>(() => browserPeriodicTimer);
