@@ -215,8 +215,11 @@ test.describe('the register page', () => {
     await control.delay({ method: 'POST', path: '/user/auth/verification-codes/' }, 1500);
     await send.click();
     await solveCaptcha(page);
-    await expect.poll(async () => (await control.requests({ path: '/user/auth/verification-codes/' })).length).toBeGreaterThan(0);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // The request log is shared with the tests beside this one: this phone's request only.
+    const codeRequests = async () => (await control.requests({ path: '/user/auth/verification-codes/' })).filter((r) => r.bodyText?.includes(phone)).length;
+    await expect.poll(codeRequests).toBeGreaterThan(0);
+    // A little ahead, so that a loaded machine's clock has not passed it yet; the answer waits 1.5 s.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
 
     await expect(send).toHaveText('60 秒');
     // Ionic draws the button's disabled state on an animation frame, which the paused clock holds back.
