@@ -8,10 +8,10 @@ import { useConfirmDialog } from '#core/utils/confirm_dialog';
 import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 import type { RealtimeTranscript } from '../providers/realtime_record_providers';
 import { RecordingDetailController, recordingDetailDepsOf } from '../providers/recording_detail_providers';
-import { RecordingDetailEmptyState } from '../widgets/recording_detail_empty_state';
 import { RecordingDetailHeader } from '../widgets/recording_detail_header';
 import { RecordingDetailPlayerCard } from '../widgets/recording_detail_player_card';
 import { RecordingDetailTabBar } from '../widgets/recording_detail_tab_bar';
+import { RecordingDetailTabContent } from '../widgets/recording_detail_tab_content';
 import './recording_detail_page.css';
 
 /** What every opener hands the page; openers pass nothing rather than an empty text. */
@@ -81,8 +81,7 @@ export function RecordingDetailPage({ startedAt, durationSeconds, transcripts, n
             <RecordingDetailTabBar selected={frame.tabIndex} templateSelected={frame.templateSelected} onSelect={(index) => controller.selectTab(index)} />
           </div>
           <div className="recording-detail-page__tab-content" role="tabpanel" data-testid="detail-tab-content">
-            {/* A tab's own view takes the place of its empty view here once the tab is built. */}
-            <RecordingDetailEmptyState index={frame.tabIndex} />
+            <RecordingDetailTabContent controller={controller} index={frame.tabIndex} />
           </div>
         </div>
       </IonContent>

@@ -136,6 +136,11 @@ export class RecordingDetailController {
     for (const tab of this._tabs) tab.dispose?.();
   }
 
+  /** The page's module of one kind, for its tab's view; none before the page opened. */
+  tabModule<M extends RecordingDetailTabModule>(kind: abstract new (...args: never[]) => M): M | undefined {
+    return this._tabs.find((tab): tab is M => tab instanceof kind);
+  }
+
   /** A tap on a tab. */
   selectTab(index: DetailTabIndex): void {
     this._setFrame({ tabIndex: index });

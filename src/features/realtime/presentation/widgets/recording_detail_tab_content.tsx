@@ -1,0 +1,26 @@
+import type { DetailTabIndex, RecordingDetailController } from '../providers/recording_detail_providers';
+import { RecordingDetailEmptyState } from './recording_detail_empty_state';
+
+export interface RecordingDetailTabContentProps {
+  readonly controller: RecordingDetailController;
+  readonly index: DetailTabIndex;
+}
+
+/**
+ * The selected tab's view. A tab's view finds its own state with `controller.tabModule`;
+ * a tab without a view of its own shows its empty view.
+ */
+export function RecordingDetailTabContent({ index }: RecordingDetailTabContentProps) {
+  switch (index) {
+    // Each tab's own view takes its case once the tab is built.
+    case 0:
+    case 1:
+    case 2:
+    case 3:
+    case 4:
+    case 5:
+    case 6:
+    case 7:
+      return <RecordingDetailEmptyState index={index} />;
+  }
+}
