@@ -105,30 +105,8 @@ export function TemplateEditPage({ template }: TemplateEditPageProps) {
       </IonHeader>
       <IonContent>
         <div className="template-edit app-readable-column">
-          <TemplateField label={tr('模版名称')}>
-            <IonInput
-              className="template-edit__input"
-              data-testid="template-edit-name"
-              fill="outline"
-              placeholder={tr('如:周会纪要')}
-              aria-label={tr('模版名称')}
-              value={name.value}
-              onIonInput={name.onIonInput}
-              onCompositionEnd={name.onCompositionEnd}
-            />
-          </TemplateField>
-          <TemplateField label={tr('图标 emoji')}>
-            <IonInput
-              className="template-edit__input"
-              data-testid="template-edit-emoji"
-              fill="outline"
-              placeholder={tr('如:📋(可留空)')}
-              aria-label={tr('图标 emoji')}
-              value={emoji.value}
-              onIonInput={emoji.onIonInput}
-              onCompositionEnd={emoji.onCompositionEnd}
-            />
-          </TemplateField>
+          <TemplateTextField label={tr('模版名称')} hint={tr('如:周会纪要')} testId="template-edit-name" text={name} />
+          <TemplateTextField label={tr('图标 emoji')} hint={tr('如:📋(可留空)')} testId="template-edit-emoji" text={emoji} />
           <TemplateField label={tr('分类')}>
             <IonSelect
               className="template-edit__select"
@@ -148,19 +126,13 @@ export function TemplateEditPage({ template }: TemplateEditPageProps) {
               ))}
             </IonSelect>
           </TemplateField>
-          <TemplateField label={tr('提示词')}>
-            <IonTextarea
-              className="template-edit__input"
-              data-testid="template-edit-prompt"
-              fill="outline"
-              rows={8}
-              placeholder={tr('告诉 AI 如何整理这次录音的内容,例如:请按议题整理会议纪要,列出决议与行动项。')}
-              aria-label={tr('提示词')}
-              value={prompt.value}
-              onIonInput={prompt.onIonInput}
-              onCompositionEnd={prompt.onCompositionEnd}
-            />
-          </TemplateField>
+          <TemplateTextField
+            label={tr('提示词')}
+            hint={tr('告诉 AI 如何整理这次录音的内容,例如:请按议题整理会议纪要,列出决议与行动项。')}
+            testId="template-edit-prompt"
+            text={prompt}
+            lines={8}
+          />
           <IonButton expand="block" className="template-edit__save" data-testid="template-edit-save" disabled={busy} onClick={save}>
             {tr('保存')}
           </IonButton>
@@ -180,6 +152,31 @@ function TemplateField({ label, children }: { label: string; children: ReactNode
   );
 }
 
+interface TemplateTextFieldProps {
+  readonly label: string;
+  readonly hint: string;
+  readonly testId: string;
+  readonly text: LimitedText;
+  /** A field of several lines, this many high; one line without. */
+  readonly lines?: number;
+}
+
+/** A labelled text field with a limit: one line, or several. */
+function TemplateTextField({ label, hint, testId, text, lines }: TemplateTextFieldProps) {
+  const field = {
+    className: 'template-edit__input',
+    'data-testid': testId,
+    fill: 'outline',
+    placeholder: hint,
+    'aria-label': label,
+    value: text.value,
+    onIonInput: text.onIonInput,
+    onCompositionEnd: text.onCompositionEnd,
+  } as const;
+  return <TemplateField label={label}>{lines === undefined ? <IonInput {...field} /> : <IonTextarea {...field} rows={lines} />}</TemplateField>;
+}
+
+type LimitedText = ReturnType<typeof useLimitedText>;
 type LimitedFieldElement = HTMLIonInputElement | HTMLIonTextareaElement;
 type LimitedFieldInput = CustomEvent<{ value?: string | null; event?: Event }>;
 
