@@ -88,6 +88,28 @@ describe('the template edit page', () => {
     expect(fieldValue('prompt')).toBe('字'.repeat(2000));
   });
 
+  it.each([
+    { case: 'one short of the limit, the composed word fits', before: 19, committed: '周', want: 20 },
+    { case: 'at the limit, the composed word is refused', before: 20, committed: '周', want: 20 },
+    { case: 'one short of the limit, a word of two is cut to one', before: 19, committed: '周会', want: 20 },
+  ])('a composition (pinyin) runs uncut and is limited when it ends: $case', async ({ before, committed, want }) => {
+    await openPage();
+    const start = '字'.repeat(before);
+    await userEvent.fill(field('name'), start);
+    const input = nativeField('name');
+    input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    for (const letters of ['zh', 'zhou', 'zhouh']) {
+      input.value = start + letters;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, inputType: 'insertCompositionText', data: letters }));
+      await expect.poll(() => fieldValue('name')).toBe(start + letters);
+    }
+    input.value = start + committed;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, inputType: 'insertCompositionText', data: committed }));
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: committed }));
+    await expect.poll(() => [...fieldValue('name')].length).toBe(want);
+    expect(fieldValue('name').startsWith(start)).toBe(true);
+  });
+
   it('saving an edit sends the chosen category with the fields, confirms and closes', async () => {
     const t = await openPage(mine);
     t.cloud.nextAnswers.set(`/app/templates/${mine.code}/`, [accepted({ ...mine, category: 'call' })]);
