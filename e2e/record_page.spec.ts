@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { speechMicWavPath } from '#scripts/make_fake_mic_wav.ts';
@@ -153,8 +154,9 @@ test.describe('in every language', () => {
 
   /**
    * Texts of the record page and its open sheet that do not fit their boxes, and (unless
-   * Chinese is the language) those still in Chinese: the transcript itself and the own names
-   * of languages are kept as they are.
+   * Chinese is the language) those still in Chinese: the transcript itself, the own names
+   * of languages and the cloud's template and category names (marked translate="no", cut
+   * with an ellipsis where long) are kept as they are.
    */
   function labelProblems(page: Page, language: string) {
     return page.evaluate((chineseShown) => {
@@ -166,7 +168,7 @@ test.describe('in every language', () => {
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const text = node.textContent?.trim() ?? '';
           const parent = node.parentElement;
-          if (text === '' || !parent || parent.getClientRects().length === 0 || parent.closest('.realtime-timed-entry__text')) continue;
+          if (text === '' || !parent || parent.getClientRects().length === 0 || parent.closest('.realtime-timed-entry__text, [translate="no"]')) continue;
           if (!chineseShown && /[\u3400-\u9fff]/.test(text) && !/^(简体中文|繁體中文|日本語)/.test(text)) chinese.push(text);
           let box: HTMLElement = parent;
           while (getComputedStyle(box).display === 'inline' && box.parentElement) box = box.parentElement;
@@ -211,6 +213,13 @@ test.describe('in every language', () => {
     );
   }
 
+  /** A text as the translation table of `language` gives it; Chinese has no table. */
+  function translationOf(language: string, text: string): string {
+    if (language === 'zh') return text;
+    const table = JSON.parse(readFileSync(`public/assets/lang/${language}.json`, 'utf8')) as Record<string, string>;
+    return table[text] ?? text;
+  }
+
   const languages = ['zh', 'en', 'de', 'fr', 'es'];
   const screenshotted = new Set(['zh', 'en', 'de']);
 
@@ -236,15 +245,18 @@ test.describe('in every language', () => {
       const templates = page.locator('ion-modal.realtime-template-sheet-modal');
       await expect(templates.locator('.realtime-template-sheet__none')).toBeInViewport({ ratio: 1 });
       await expectWholeLabels(page, language);
-      expect(await emojiDrawnAsEmoji(page)).toEqual([true, true, true, true, true]);
+      const emoji = await emojiDrawnAsEmoji(page);
+      expect(emoji.length).toBeGreaterThanOrEqual(5);
+      expect(emoji.every(Boolean)).toBe(true);
       await shot(language, 'template_sheet');
-      // The longest names in most languages: each shows whole in the chip.
-      for (const [index, cell] of [1, 3].entries()) {
+      // The longest names in most languages: the chip shows each whole, in the app's language.
+      for (const [index, code] of ['adaptive', 'reasoning'].entries()) {
         if (index > 0) await recordPage.getByTestId('record-template-chip').click();
-        const name = (await templates.locator('.realtime-template-sheet__name').nth(cell).textContent()) ?? '';
-        await templates.locator('.realtime-template-sheet__cell').nth(cell).click();
+        const cell = templates.locator(`.realtime-template-sheet__cell[data-code="${code}"]`).last();
+        const name = (await cell.locator('.realtime-template-sheet__name').textContent()) ?? '';
+        await cell.click();
         await expect(templates).toHaveCount(0);
-        await expect(recordPage.getByTestId('record-template-chip')).toHaveText(name);
+        await expect(recordPage.getByTestId('record-template-chip')).toHaveText(translationOf(language, name));
         await expectWholeLabels(page, language);
       }
 

@@ -72,7 +72,7 @@ export interface SummaryTemplate {
   readonly code: string;
   name: string;
   emoji: string;
-  readonly category: string;
+  category: string;
   prompt: string;
   readonly isBuiltin: boolean;
 }
@@ -266,6 +266,7 @@ export class BadgeCloudState {
         transcribed: r.transcript !== undefined,
       })),
       mcpKeys: account.mcpKeys.map((k) => ({ uuid: k.uuid, label: k.label, masked: k.masked, tokenSha256: k.tokenSha256, revokedAt: k.revokedAt })),
+      templates: account.templates.map(({ code, name, emoji, category, prompt }) => ({ code, name, emoji, category, prompt })),
     };
   }
 

@@ -3,7 +3,7 @@ import type { AudioStore } from './audio_store';
 import { translationTarget } from './badge_cloud_ai_routes';
 import { ocrTextOf, translationOf } from './badge_cloud_content';
 import { formFile, MIB, withUploadForm } from './badge_cloud_form';
-import { badRequest, filledText, notFound, ok, text } from './badge_cloud_http';
+import { badRequest, filledText, notFound, ok, optionalText, text } from './badge_cloud_http';
 import type { BadgeRoutes } from './badge_cloud_http';
 import type { BadgeAccount, McpKey, SummaryTemplate } from './badge_cloud_state';
 import { builtinTemplate, libraryJson, TEMPLATE_CATEGORIES, templateJson } from './badge_cloud_templates';
@@ -20,6 +20,11 @@ function ownTemplate(account: BadgeAccount, code: string): SummaryTemplate {
   const template = account.templates.find((t) => t.code === code);
   if (!template) throw notFound('模板不存在');
   return template;
+}
+
+function knownCategory(code: string): string {
+  if (!TEMPLATE_CATEGORIES.some((c) => c.code === code)) throw badRequest('分类不存在');
+  return code;
 }
 
 export interface ToolRouteOptions {
@@ -64,8 +69,7 @@ export function registerToolRoutes(routes: BadgeRoutes, { store, now, mcpServerU
   routes.authed('GET', '/app/templates/', ({ account }) => ok(libraryJson(account.templates)));
 
   routes.authed('POST', '/app/templates/create/', ({ account, body }) => {
-    const category = text(body, 'category');
-    if (!TEMPLATE_CATEGORIES.some((c) => c.code === category)) throw badRequest('分类不存在');
+    const category = knownCategory(text(body, 'category'));
     const template: SummaryTemplate = {
       code: `custom_${randomBytes(6).toString('hex')}`,
       name: filledText(body, 'name').trim(),
@@ -79,9 +83,13 @@ export function registerToolRoutes(routes: BadgeRoutes, { store, now, mcpServerU
   });
   routes.authed('PATCH', '/app/templates/:code/', ({ account, request, body }) => {
     const template = ownTemplate(account, request.params.code ?? '');
-    template.name = filledText(body, 'name').trim();
-    template.prompt = filledText(body, 'prompt').trim();
-    template.emoji = text(body, 'emoji').trim();
+    // Every field is checked before any changes: a refused edit changes nothing.
+    const name = filledText(body, 'name').trim();
+    const prompt = filledText(body, 'prompt').trim();
+    const emoji = text(body, 'emoji').trim();
+    // An edit may move the template to another category; one without "category" keeps its own.
+    const category = optionalText(body, 'category');
+    Object.assign(template, { name, prompt, emoji, category: category === undefined ? template.category : knownCategory(category) });
     return ok(templateJson(template), '保存成功');
   });
   routes.authed('DELETE', '/app/templates/:code/', ({ account, request }) => {

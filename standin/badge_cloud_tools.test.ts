@@ -65,6 +65,10 @@ describe('summary templates', () => {
     const updated = await as('PATCH', `/app/templates/${code}/`, { name: '月报', prompt: '按月报整理', emoji: '' });
     expect(updated.body.data).toEqual({ ...created, name: '月报', prompt: '按月报整理', emoji: '' });
     expect((await as('GET', '/app/templates/')).body.data).toMatchObject({ custom: [{ code, name: '月报' }] });
+    const moved = await as('PATCH', `/app/templates/${code}/`, { name: '月报', prompt: '按月报整理', emoji: '', category: 'call' });
+    expect(moved.body.data).toMatchObject({ code, category: 'call' });
+    expect((await as('PATCH', `/app/templates/${code}/`, { name: '月报', prompt: 'p', emoji: '', category: 'nope' })).status).toBe(400);
+    expect((await as('GET', '/app/templates/')).body.data).toMatchObject({ custom: [{ code, category: 'call', prompt: '按月报整理' }] });
     const other = await signIn();
     expect((await call('GET', '/app/templates/', { token: other.access })).body.data).toMatchObject({ custom: [] });
     expect((await call('DELETE', `/app/templates/${code}/`, { token: other.access })).status).toBe(404);

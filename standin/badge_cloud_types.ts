@@ -55,6 +55,16 @@ export interface BadgeAccountRecord {
   readonly recordings: readonly BadgeRecordingSummary[];
   /** Access keys of outside AI tools, newest first; only a hash of each token is kept. */
   readonly mcpKeys: readonly BadgeMcpKeyRecord[];
+  /** The account's own summary templates, oldest first. */
+  readonly templates: readonly BadgeTemplateRecord[];
+}
+
+export interface BadgeTemplateRecord {
+  readonly code: string;
+  readonly name: string;
+  readonly emoji: string;
+  readonly category: string;
+  readonly prompt: string;
 }
 
 export interface BadgeMcpKeyRecord {

@@ -90,7 +90,11 @@ export interface TemplateFields {
   readonly name: string;
   readonly prompt: string;
   readonly emoji: string;
+  readonly category: string;
 }
+
+/** The members of a template's create and update requests, in the cloud's order. */
+const templateBody = ({ name, prompt, emoji, category }: TemplateFields) => ({ name, prompt, emoji, category });
 
 const jsonBytes = (value: unknown): Uint8Array<ArrayBuffer> => new TextEncoder().encode(JSON.stringify(value));
 
@@ -390,14 +394,13 @@ export class BadgeApiDataSource {
     return this._get('/app/templates/public/', null);
   }
 
-  createTemplate(token: string, template: TemplateFields & { readonly category: string }): Promise<JsonMap> {
-    const { name, prompt, emoji, category } = template;
-    return this._post('/app/templates/create/', { name, prompt, emoji, category }, token);
+  createTemplate(token: string, template: TemplateFields): Promise<JsonMap> {
+    return this._post('/app/templates/create/', templateBody(template), token);
   }
 
+  /** Sends the category too, so that an edit that moves the template to another category is kept. */
   updateTemplate(token: string, code: string, template: TemplateFields): Promise<JsonMap> {
-    const { name, prompt, emoji } = template;
-    return this._send('PATCH', apiPath`/app/templates/${code}/`, token, { body: { name, prompt, emoji } });
+    return this._send('PATCH', apiPath`/app/templates/${code}/`, token, { body: templateBody(template) });
   }
 
   async deleteTemplate(token: string, code: string): Promise<void> {

@@ -215,9 +215,9 @@ const steps: Step[] = [
   },
   {
     name: 'updateTemplate',
-    run: (w) => w.source.updateTemplate(w.access, w.templateCode, { emoji: '🗒', name: '周报二', prompt: '总结' }),
-    sent: (w) => patch(`/app/templates/${w.templateCode}/`, { name: '周报二', prompt: '总结', emoji: '🗒' }),
-    check: (p) => expect(payload(p)).toMatchObject({ name: '周报二' }),
+    run: (w) => w.source.updateTemplate(w.access, w.templateCode, { category: 'meeting', emoji: '🗒', name: '周报二', prompt: '总结' }),
+    sent: (w) => patch(`/app/templates/${w.templateCode}/`, { name: '周报二', prompt: '总结', emoji: '🗒', category: 'meeting' }),
+    check: (p) => expect(payload(p)).toMatchObject({ name: '周报二', category: 'meeting' }),
   },
   { name: 'deleteTemplate', run: (w) => w.source.deleteTemplate(w.access, w.templateCode), sent: (w) => remove(`/app/templates/${w.templateCode}/`) },
   {

@@ -47,6 +47,8 @@ export class ScriptedBadgeCloud {
   readonly nextAnswers = new Map<string, FakeAnswer[]>();
   /** Answers every call of a path (after the base address) that `nextAnswers` has no answer for. */
   readonly standingAnswers = new Map<string, FakeAnswer>();
+  /** Calls of a path (after the base address) are answered once its gate has resolved. */
+  readonly gates = new Map<string, Promise<void>>();
   private _issued = 0;
 
   constructor(readonly http: FakeHttpClient = new FakeHttpClient()) {
@@ -74,6 +76,7 @@ export class ScriptedBadgeCloud {
 
   private async _answer(request: HttpRequest): Promise<FakeAnswer> {
     const path = new URL(request.url).pathname.slice(badgePath.length);
+    await this.gates.get(path);
     const scripted = this.nextAnswers.get(path)?.shift() ?? this.standingAnswers.get(path);
     if (scripted !== undefined) return scripted;
     if (path === '/app/login/base/') return this._exchangeAnswer();

@@ -263,9 +263,9 @@ export class BadgeRepositoryImpl implements BadgeRepository {
     );
   }
 
-  updateTemplate(code: string, emoji: string, name: string, prompt: string): Promise<SummaryTemplateInfo> {
+  updateTemplate(code: string, category: string, emoji: string, name: string, prompt: string): Promise<SummaryTemplateInfo> {
     return this._guarded(async (access) =>
-      SummaryTemplateInfo.fromJson(await this._dataSource.updateTemplate(access, code, { emoji, name, prompt })),
+      SummaryTemplateInfo.fromJson(await this._dataSource.updateTemplate(access, code, { category, emoji, name, prompt })),
     );
   }
 

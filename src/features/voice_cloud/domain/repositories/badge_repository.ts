@@ -128,7 +128,8 @@ export interface BadgeRepository {
   /** The built-in templates: not guarded, sent without a token, never renewed. */
   fetchPublicTemplates(): Promise<TemplateLibrary>;
   createTemplate(category: string, emoji: string, name: string, prompt: string): Promise<SummaryTemplateInfo>;
-  updateTemplate(code: string, emoji: string, name: string, prompt: string): Promise<SummaryTemplateInfo>;
+  /** Sends the category with the other fields: an edit may move the template to another category. */
+  updateTemplate(code: string, category: string, emoji: string, name: string, prompt: string): Promise<SummaryTemplateInfo>;
   deleteTemplate(code: string): Promise<void>;
 
   // Access keys for outside AI tools.
