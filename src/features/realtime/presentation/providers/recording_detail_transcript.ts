@@ -210,11 +210,12 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
 
   /**
    * Ends the open edit: a time in "m:ss" form (else the line keeps its time, with a toast), a
-   * non-empty text; an emptied hand-written line goes. Every commit saves, also without change.
+   * non-empty text; an emptied hand-written line goes. Every commit saves, also without change;
+   * the editor closes at once, and the answer settles once the save is done.
    */
-  commitLineEdit(): void {
+  commitLineEdit(): Promise<void> {
     const { editing, editText, lines } = this._state;
-    if (editing === null) return;
+    if (editing === null) return Promise.resolve();
     const typed = editText.trim();
     const line = lines[editing.index];
     let next = lines;
@@ -230,7 +231,7 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
       quiet = true;
     }
     this._set({ lines: next, editing: null });
-    void this._persistTranscript(next, quiet);
+    return this._persistTranscript(next, quiet);
   }
 
   /** A hand-written line a second after line `index`, its text editor open; it is saved once committed. Gives its index. */
@@ -241,7 +242,7 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
     return index + 1;
   }
 
-  /** Removes line `index` once the user agreed, and saves. */
+  /** Removes line `index` once the user agreed, and saves; settles once saved. */
   async deleteLine(index: number): Promise<void> {
     const { tr, confirm } = this._deps;
     const line = this._state.lines[index];
@@ -253,7 +254,7 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
     if (at < 0) return;
     const next = this._state.lines.toSpliced(at, 1);
     this._set({ lines: next, editing: null });
-    void this._persistTranscript(next);
+    await this._persistTranscript(next);
   }
 
   /**
