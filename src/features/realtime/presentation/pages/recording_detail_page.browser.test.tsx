@@ -205,6 +205,19 @@ describe('the detail page transcript tab', () => {
     expect([...document.querySelectorAll('[data-testid="transcript-time"]')].map((element) => element.textContent)).toEqual(['5:07', '00:00:06', '01:02:11']);
   });
 
+  it('scrolls a newly inserted line into view, to 0.4 of the list’s height', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ text: `第${i + 1}句`, time: `00:00:${String(i).padStart(2, '0')}` }));
+    await openDetail({ transcripts: many });
+    // Clicking the button scrolls its row to the list's lower edge; the new row below it is out of sight.
+    await userEvent.click(page.getByTestId('transcript-insert').nth(20));
+    const list = document.querySelector<HTMLElement>('.detail-transcript__list')!;
+    const row = () => document.querySelector<HTMLElement>('[data-testid="transcript-row-21"]')!;
+    await expect.element(page.getByTestId('transcript-text-editor')).toHaveFocus();
+    await expect
+      .poll(() => row().getBoundingClientRect().top - list.getBoundingClientRect().top)
+      .toBeCloseTo((list.clientHeight - row().offsetHeight) * 0.4, -1);
+  });
+
   it('copies the whole transcript, one line a line', async () => {
     const { platform } = await openDetail({ transcripts: lines });
     await userEvent.click(page.getByTestId('detail-copy-button'));

@@ -16,7 +16,7 @@ export { RecordingDetailController, type RecordingDetailDeps, type WatchedValue 
 export { RecordingDetailPlayer } from './recording_detail_player';
 export { hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailState, type SyncRow } from './recording_detail_state';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
-export { RecordingDetailTranscriptModule, type TranscriptTabState } from './recording_detail_transcript';
+export { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 export { transcriptText, type TransLine } from './recording_detail_transcript_lines';
 export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
 
