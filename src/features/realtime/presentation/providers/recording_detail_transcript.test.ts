@@ -3,6 +3,7 @@ import { recordingFileRepositoryProvider } from '#features/recording_files/prese
 import { badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { TRANSCRIPT_SCRIPT } from '#standin/badge_cloud_content';
 import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
+import type { RecordingDetailDeps } from './recording_detail_controller';
 import type { RecordingDetailArgs } from './recording_detail_state';
 import { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 import { phoneWith } from './recording_detail_test_rig';
@@ -26,8 +27,8 @@ const calls = async (p: Phone, uuid: string, route: string) => (await p.sent()).
 const cloudTexts = async (p: Phone, uuid: string) => texts((await p.scope.read(badgeRepositoryProvider).detail(uuid)).sentences.map((s) => ({ text: String(s.text) })));
 
 /** The page opened with the app's tabs, and its transcript tab. */
-function openTab(p: Phone, args: Partial<RecordingDetailArgs>) {
-  const opened = p.open(args, { tabs: 'app' });
+function openTab(p: Phone, args: Partial<RecordingDetailArgs>, deps: Partial<RecordingDetailDeps> = {}) {
+  const opened = p.open(args, { tabs: 'app', deps });
   const tab = opened.page.tabModule(RecordingDetailTranscriptModule);
   if (!tab) throw new Error('the page has no transcript tab');
   return { ...opened, tab };
@@ -110,6 +111,27 @@ describe('an edit on a cloud page', () => {
     expect(toasts).toEqual(['stand-in failure (HTTP 500)']);
     expect(texts(tab.state.lines)).toEqual(['改了', TRANSCRIPT_SCRIPT[1]]);
     expect(await cloudTexts(p, uuid)).toEqual(TRANSCRIPT_SCRIPT.slice(0, 2));
+  });
+});
+
+describe('a deletion asked about while the cloud’s lines arrive', () => {
+  it.each([
+    { case: 'the same lines', change: false, left: [TRANSCRIPT_SCRIPT[1]] },
+    { case: 'other lines', change: true, left: ['别处改的', TRANSCRIPT_SCRIPT[1]] },
+  ])('with $case removes the line asked about only when it is still there', async ({ change, left }) => {
+    const p = await phoneWith(badgeCloud());
+    const uuid = await p.cloudRecording('rec_1.wav', 10);
+    const repository = p.scope.read(badgeRepositoryProvider);
+    await repository.transcribe(uuid);
+    let answer: (yes: boolean) => void = () => undefined;
+    const { page, tab } = openTab(p, { badgeUuid: uuid }, { confirm: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    await vi.waitFor(() => expect(tab.state.lines).toHaveLength(2));
+    const deletion = tab.deleteLine(0);
+    if (change) await repository.uploadTranscriptText(`别处改的\n${TRANSCRIPT_SCRIPT[1]}`, uuid, { segments: [{ beginMs: 0, endMs: 3000, text: '别处改的' }, { beginMs: 5000, endMs: 8000, text: TRANSCRIPT_SCRIPT[1] }] });
+    await page._reloadBadgeDetail(uuid);
+    answer(true);
+    await deletion;
+    expect(texts(tab.state.lines)).toEqual(left);
   });
 });
 

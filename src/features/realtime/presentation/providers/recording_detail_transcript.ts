@@ -249,10 +249,12 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
     if (!line) return;
     const yes = await confirm({ title: '', message: tr('删除这条转写?'), cancelText: tr('取消'), confirmText: tr('删除'), confirmLook: 'danger' });
     if (!yes || !this._page.isShown()) return;
-    // The lines may have been rebuilt while the question was open: the line asked about goes, or nothing.
-    const at = this._state.lines.indexOf(line);
+    // The lines may have been rebuilt while the question was open: the line asked about goes,
+    // where it stands now, or an equal one in its place; else nothing.
+    const lines = this._state.lines;
+    const at = lines.indexOf(line) >= 0 ? lines.indexOf(line) : sameLine(lines[index], line) ? index : -1;
     if (at < 0) return;
-    const next = this._state.lines.toSpliced(at, 1);
+    const next = lines.toSpliced(at, 1);
     this._set({ lines: next, editing: null });
     await this._persistTranscript(next);
   }
@@ -379,3 +381,7 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
 }
 
 function ignore(): void {}
+
+function sameLine(a: TransLine | undefined, b: TransLine): boolean {
+  return a !== undefined && a.time === b.time && a.text === b.text && a.beginMs === b.beginMs && a.manual === b.manual;
+}
