@@ -88,8 +88,11 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
     return cloud.control.badgeAddRecording({ phone: mobile, deviceNo: DEVICE, fileName, durationMs: seconds * 1000, audioBase64 });
   }
 
-  /** The detail page, opened and shown, with what it toasted and the confirmations it asked for. */
-  function open(args: Partial<RecordingDetailArgs> = {}, options: { readonly tabs?: readonly RecordingDetailTabModule[]; readonly deps?: Partial<RecordingDetailDeps> } = {}) {
+  /**
+   * The detail page, opened and shown, with what it toasted and the confirmations it asked for.
+   * Its tabs' modules are `tabs`, the app's own with 'app', none when not given.
+   */
+  function open(args: Partial<RecordingDetailArgs> = {}, options: { readonly tabs?: readonly RecordingDetailTabModule[] | 'app'; readonly deps?: Partial<RecordingDetailDeps> } = {}) {
     const toasts: string[] = [];
     const confirmations: ConfirmDialog[] = [];
     const answers = { confirm: true };
@@ -100,6 +103,8 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
         return Promise.resolve(answers.confirm);
       },
     };
+    const deps = recordingDetailDepsOf(scope, view);
+    const { tabs } = options;
     const page = new RecordingDetailController(
       {
         startedAt: STARTED_AT,
@@ -110,7 +115,7 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
         badgeUuid: null,
         ...args,
       },
-      { ...recordingDetailDepsOf(scope, view), toast: (message) => void toasts.push(message), tabModules: () => options.tabs ?? [], ...options.deps },
+      { ...deps, toast: (message) => void toasts.push(message), tabModules: tabs === 'app' ? deps.tabModules : () => tabs ?? [], ...options.deps },
     );
     page.open();
     return {

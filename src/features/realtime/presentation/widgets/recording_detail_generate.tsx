@@ -38,9 +38,11 @@ export interface DetailRegenerateButtonProps {
   readonly generating: boolean;
   /** Runs once the user confirmed that the shown content may be replaced. */
   readonly onRegenerate: () => void;
+  /** False when `onRegenerate` asks a question of its own: the tap runs it at once. */
+  readonly asks?: boolean;
 }
 
-export function DetailRegenerateButton({ generating, onRegenerate }: DetailRegenerateButtonProps) {
+export function DetailRegenerateButton({ generating, onRegenerate, asks = true }: DetailRegenerateButtonProps) {
   const tr = useTr();
   const confirm = useConfirmDialog();
   const shown = useRef(true);
@@ -55,7 +57,7 @@ export function DetailRegenerateButton({ generating, onRegenerate }: DetailRegen
     if (yes && shown.current) onRegenerate();
   };
   return (
-    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={generating} onClick={() => void ask()}>
+    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={generating} onClick={asks ? () => void ask() : onRegenerate} data-testid="detail-regenerate-button">
       {generating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={refreshOutline} slot="start" aria-hidden="true" />}
       {tr(generating ? '生成中…' : '重新生成')}
     </IonButton>

@@ -1,5 +1,6 @@
 import type { DetailTabIndex, RecordingDetailController } from '../providers/recording_detail_providers';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
+import { RecordingDetailTranscriptTab } from './recording_detail_transcript_tab';
 
 export interface RecordingDetailTabContentProps {
   readonly controller: RecordingDetailController;
@@ -10,10 +11,11 @@ export interface RecordingDetailTabContentProps {
  * The selected tab's view. A tab's view finds its own state with `controller.tabModule`;
  * a tab without a view of its own shows its empty view.
  */
-export function RecordingDetailTabContent({ index }: RecordingDetailTabContentProps) {
+export function RecordingDetailTabContent({ controller, index }: RecordingDetailTabContentProps) {
   switch (index) {
-    // Each tab's own view takes its case once the tab is built.
     case 0:
+      return <RecordingDetailTranscriptTab controller={controller} />;
+    // Each tab's own view takes its case once the tab is built.
     case 1:
     case 2:
     case 3:
