@@ -11,6 +11,8 @@ import type { SyncStatusMap, VoiceSyncController } from '#features/voice_cloud/p
 import type { AudioPlayers } from '#platform/audio_player';
 import type { DebugLog } from '#platform/debug_log';
 import { baseName, type FileSystem } from '#platform/files';
+import type { ShowChapterDialog } from './recording_detail_chapters';
+import type { AiTabCloud } from './recording_detail_cloud_steps';
 import { RecordingDetailPlayer } from './recording_detail_player';
 import { hasCloudCopy, openingFrame, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState } from './recording_detail_state';
 import type { DetailTabIndex, RecordingDetailTabModule } from './recording_detail_tabs';
@@ -26,7 +28,7 @@ export interface WatchedValue<T> {
 }
 
 export interface RecordingDetailDeps {
-  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'>;
+  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> & AiTabCloud;
   /** The badge account loaded afresh; none without a session or after a failure. */
   readonly freshBadgeMe: () => Promise<BadgeMe | null>;
   /** The manual upload goes the automatic upload's one way. */
@@ -43,9 +45,11 @@ export interface RecordingDetailDeps {
   readonly tr: TextLookup;
   /** Resolves to true only when the confirming button was pressed. */
   readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  /** The chapters tab's dialog. */
+  readonly editChapter: ShowChapterDialog;
   readonly log: DebugLog;
-  /** The tabs' own state and operations, made when the page opens. */
-  readonly tabModules: (page: RecordingDetailController) => readonly RecordingDetailTabModule[];
+  /** The tabs' own state and operations, made when the page opens, with the page's own deps. */
+  readonly tabModules: (page: RecordingDetailController, deps: RecordingDetailDeps) => readonly RecordingDetailTabModule[];
 }
 
 let instances = 0;
@@ -104,7 +108,7 @@ export class RecordingDetailController {
     const { log, sync, templateSelected, cloud } = this._deps;
     this._shown = true;
     log.log(`[badge] instance init hashCode=${this._instance} audioPath=${audioPath ?? 'null'}`);
-    this._tabs = this._deps.tabModules(this);
+    this._tabs = this._deps.tabModules(this, this._deps);
     this._setFrame({ upload: sync.state.get(this._fileName()), templateSelected: templateSelected.current() });
     this._stops = [
       sync.subscribe((map) => this._syncChanged(map)),
