@@ -1,12 +1,14 @@
 /**
  * The detail page's AI-content buttons: the prompt a tab shows while its content is missing,
- * and the "重新生成" button over content already shown, which asks before it replaces it.
+ * and the "重新生成" button over content already shown (its generation asks before it
+ * replaces the content).
  */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
-import { useConfirmDialog } from '#core/utils/confirm_dialog';
+import { aiContents, detailTabs, type DetailGeneration } from '../providers/recording_detail_providers';
+import { detailTabIcons } from './recording_detail_empty_state';
+import { useTabState } from './use_detail_tab_state';
 import './recording_detail_generate.css';
 
 export interface DetailGenerateStateProps {
@@ -36,28 +38,29 @@ export function DetailGenerateState({ icon, emptyText, label, generating, onGene
 
 export interface DetailRegenerateButtonProps {
   readonly generating: boolean;
-  /** Runs once the user confirmed that the shown content may be replaced. */
+  /** A tap: the generation asks whether the shown content may be replaced. */
   readonly onRegenerate: () => void;
 }
 
 export function DetailRegenerateButton({ generating, onRegenerate }: DetailRegenerateButtonProps) {
   const tr = useTr();
-  const confirm = useConfirmDialog();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const ask = async () => {
-    const yes = await confirm({ title: '', message: tr('重新生成将覆盖当前内容，确定继续?'), cancelText: tr('取消'), confirmText: tr('确定') });
-    if (yes && shown.current) onRegenerate();
-  };
   return (
-    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={generating} onClick={() => void ask()}>
+    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={generating} onClick={onRegenerate}>
       {generating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={refreshOutline} slot="start" aria-hidden="true" />}
       {tr(generating ? '生成中…' : '重新生成')}
     </IonButton>
   );
+}
+
+/** The prompt of a tab whose AI content the detail lacks: the tab's icon and empty text, and its kind's button. */
+export function DetailGenerationPrompt({ generation }: { generation: DetailGeneration }) {
+  const { generating } = useTabState(generation);
+  const { index, label } = aiContents[generation.kind];
+  return <DetailGenerateState icon={detailTabIcons[index]} emptyText={detailTabs[index]?.emptyText ?? ''} label={label} generating={generating} onGenerate={() => void generation.generate()} />;
+}
+
+/** "重新生成" of a tab's shown AI content. */
+export function DetailGenerationRegenerateButton({ generation }: { generation: DetailGeneration }) {
+  const { generating } = useTabState(generation);
+  return <DetailRegenerateButton generating={generating} onRegenerate={() => void generation.confirmRegenerate()} />;
 }
