@@ -3,7 +3,7 @@ import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { useTr } from '#core/i18n/app_strings_scope';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import { chapterRowOf, type RecordingDetailChaptersModule } from '../providers/recording_detail_providers';
-import { DetailGenerationPrompt, DetailGenerationRegenerateButton } from './recording_detail_generate';
+import { DetailAiContent, DetailGenerationPrompt } from './recording_detail_generate';
 import { DetailRowButton } from './recording_detail_row_button';
 import './recording_detail_ai_tabs.css';
 
@@ -11,10 +11,7 @@ export function RecordingDetailChaptersTab({ module, detail }: { module: Recordi
   const tr = useTr();
   if (detail.chapters.length === 0) return <DetailGenerationPrompt generation={module.generation} />;
   return (
-    <div className="detail-ai-tab" data-testid="detail-chapters">
-      <div className="detail-ai-tab__actions">
-        <DetailGenerationRegenerateButton generation={module.generation} />
-      </div>
+    <DetailAiContent generation={module.generation} testId="detail-chapters">
       <ol className="detail-ai-tab__scroll detail-ai-list">
         {detail.chapters.map((chapter, i) => {
           const row = chapterRowOf(chapter);
@@ -34,6 +31,6 @@ export function RecordingDetailChaptersTab({ module, detail }: { module: Recordi
           );
         })}
       </ol>
-    </div>
+    </DetailAiContent>
   );
 }

@@ -4,6 +4,7 @@
  * replaces the content).
  */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { refreshOutline } from 'ionicons/icons';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { aiContents, detailTabs, type DetailGeneration } from '../providers/recording_detail_providers';
@@ -63,4 +64,26 @@ export function DetailGenerationPrompt({ generation }: { generation: DetailGener
 export function DetailGenerationRegenerateButton({ generation }: { generation: DetailGeneration }) {
   const { generating } = useTabState(generation);
   return <DetailRegenerateButton generating={generating} onRegenerate={() => void generation.confirmRegenerate()} />;
+}
+
+export interface DetailAiContentProps {
+  readonly generation: DetailGeneration;
+  /** Buttons before "重新生成" in the row at the top right. */
+  readonly actions?: ReactNode;
+  readonly testId: string;
+  /** The content below the row, filling the rest of the tab. */
+  readonly children: ReactNode;
+}
+
+/** A tab's AI content as it is shown: the row of buttons ending with "重新生成" at the top right, the content below. */
+export function DetailAiContent({ generation, actions, testId, children }: DetailAiContentProps) {
+  return (
+    <div className="detail-ai-tab" data-testid={testId}>
+      <div className="detail-ai-tab__actions">
+        {actions}
+        <DetailGenerationRegenerateButton generation={generation} />
+      </div>
+      {children}
+    </div>
+  );
 }

@@ -4,7 +4,7 @@ import type { JsonMap } from '#features/voice_cloud/domain/entities/cloud_json';
 import { MindMapConfig } from '#mind_map/view/mind_map_config';
 import { MindMapWidget } from '#mind_map/view/mind_map_widget';
 import type { DetailGeneration } from '../providers/recording_detail_providers';
-import { DetailGenerationPrompt, DetailGenerationRegenerateButton } from './recording_detail_generate';
+import { DetailAiContent, DetailGenerationPrompt } from './recording_detail_generate';
 import { buildBadgeMindMapData, exampleMindMapData } from './recording_detail_mind_map';
 import './recording_detail_mind_map_tab.css';
 
@@ -39,13 +39,10 @@ export function RecordingDetailMindMapTab({ source, generation }: RecordingDetai
     return <DetailGenerationPrompt generation={generation} />;
   }
   return (
-    <div className="detail-mind-map-tab" data-testid="detail-mind-map-tab">
-      <div className="detail-mind-map-tab__actions">
-        <DetailGenerationRegenerateButton generation={generation} />
-      </div>
+    <DetailAiContent generation={generation} testId="detail-mind-map-tab">
       <div className="detail-mind-map-tab__map">
         <MindMapWidget data={data} config={mindMapConfig} />
       </div>
-    </div>
+    </DetailAiContent>
   );
 }

@@ -6,7 +6,7 @@ import { useTr } from '#core/i18n/app_strings_scope';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import { type RecordingDetailMinutesModule, shownMinutes } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
-import { DetailGenerationPrompt, DetailGenerationRegenerateButton } from './recording_detail_generate';
+import { DetailAiContent, DetailGenerationPrompt } from './recording_detail_generate';
 import { DetailInlineEditor } from './recording_detail_inline_editor';
 import { useTabState } from './use_detail_tab_state';
 import './recording_detail_ai_tabs.css';
@@ -45,18 +45,22 @@ export function RecordingDetailMinutesTab({ module, detail }: { module: Recordin
     );
   }
   return (
-    <div className="detail-ai-tab" data-testid="detail-minutes">
-      <div className="detail-ai-tab__actions">
-        <IonButton className="detail-ai-tab__action" fill="clear" size="small" onClick={() => module.startMinutesEdit(minutes)}>
-          <IonIcon icon={pencilOutline} slot="start" aria-hidden="true" />
-          {tr('编辑')}
-        </IonButton>
-        <DetailCopyButton text={minutes} />
-        <DetailGenerationRegenerateButton generation={module.generation} />
-      </div>
+    <DetailAiContent
+      generation={module.generation}
+      testId="detail-minutes"
+      actions={
+        <>
+          <IonButton className="detail-ai-tab__action" fill="clear" size="small" onClick={() => module.startMinutesEdit(minutes)}>
+            <IonIcon icon={pencilOutline} slot="start" aria-hidden="true" />
+            {tr('编辑')}
+          </IonButton>
+          <DetailCopyButton text={minutes} />
+        </>
+      }
+    >
       <div className="detail-ai-tab__scroll">
         <p className="detail-minutes__text">{minutes}</p>
       </div>
-    </div>
+    </DetailAiContent>
   );
 }

@@ -7,7 +7,7 @@ import { useProviderScope } from '#core/providers/react';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { RecordingDetailTodosModule } from '../providers/recording_detail_providers';
 import { exampleTodo, remainText } from '../providers/recording_detail_todo_example';
-import { DetailGenerationPrompt, DetailGenerationRegenerateButton } from './recording_detail_generate';
+import { DetailAiContent, DetailGenerationPrompt } from './recording_detail_generate';
 import { DetailInlineEditor } from './recording_detail_inline_editor';
 import { useDetailRowReveal } from './recording_detail_row_reveal';
 import { DetailRowButton } from './recording_detail_row_button';
@@ -22,10 +22,7 @@ export function RecordingDetailTodosTab({ module, detail }: { module: RecordingD
   const todos = module.todoLines(detail);
   if (todos.length === 0) return <DetailGenerationPrompt generation={module.generation} />;
   return (
-    <div className="detail-ai-tab" data-testid="detail-todos">
-      <div className="detail-ai-tab__actions">
-        <DetailGenerationRegenerateButton generation={module.generation} />
-      </div>
+    <DetailAiContent generation={module.generation} testId="detail-todos">
       <ul className="detail-ai-tab__scroll detail-ai-list">
         {todos.map((todo, i) => (
           // Rows belong to positions, as their scroll slots do.
@@ -63,7 +60,7 @@ export function RecordingDetailTodosTab({ module, detail }: { module: RecordingD
           </li>
         ))}
       </ul>
-    </div>
+    </DetailAiContent>
   );
 }
 
