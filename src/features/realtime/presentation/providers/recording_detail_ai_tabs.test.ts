@@ -37,7 +37,7 @@ async function cloudPage(made: readonly ('minutes' | 'chapters' | 'todos')[] = [
   if (made.includes('minutes')) await cloud.generateMinutes(false, uuid);
   if (made.includes('chapters')) await cloud.generateChapters(false, uuid);
   if (made.includes('todos')) await cloud.generateTodos(false, uuid);
-  const opened = p.open({ badgeUuid: uuid });
+  const opened = p.open({ badgeUuid: uuid }, { tabs: 'app' });
   const { page } = opened;
   await vi.waitFor(() => expect(p.platform.fakes.log.messages()).toContain('[badge] stream address ready'));
   const module = <M extends object>(kind: abstract new (...args: never[]) => M): M => {
@@ -91,7 +91,7 @@ describe('the generation of AI content', () => {
 
   it('needs the cloud copy: a page without one says so and asks nothing', async () => {
     const p = await phoneWith(badgeCloud());
-    const { page, toasts } = p.open({});
+    const { page, toasts } = p.open({}, { tabs: 'app' });
     const generation = page.tabModule(RecordingDetailMinutesModule)?.generation;
     await generation?.generate();
     expect(toasts).toEqual(['请先同步音频到云端']);

@@ -4,6 +4,7 @@ import type { ConfirmDialog } from '#core/utils/confirm_dialog';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { browserPeriodicTimer, type StartPeriodicTimer } from '#core/utils/periodic_timer';
 import { ToastUtils } from '#core/utils/toast_utils';
+import { recordingFileRepositoryProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { selectedTemplateProvider } from '#features/voice_cloud/presentation/providers/template_providers';
@@ -14,6 +15,7 @@ import { RecordingDetailMindMapModule } from './recording_detail_mind_map_module
 import { RecordingDetailMinutesModule } from './recording_detail_minutes';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import { RecordingDetailTodosModule } from './recording_detail_todos';
+import { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 
 export { RecordingDetailController, type RecordingDetailDeps, type WatchedValue } from './recording_detail_controller';
 export { RecordingDetailPlayer } from './recording_detail_player';
@@ -24,6 +26,8 @@ export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module
 export { RecordingDetailMinutesModule, shownMinutes } from './recording_detail_minutes';
 export { RecordingDetailTodosModule } from './recording_detail_todos';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
+export { RecordingDetailTranscriptModule, type TranscriptTabState } from './recording_detail_transcript';
+export { transcriptText, type TransLine } from './recording_detail_transcript_lines';
 export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
 
 /** Whether a summary template is chosen, which shows the detail page's template summary tab. */
@@ -42,8 +46,8 @@ export interface RecordingDetailView {
   readonly editChapter: ShowChapterDialog;
 }
 
-/** The modules of the tabs that keep state of their own or act at the page's moments, in the tabs' order. */
-export function recordingDetailTabModules(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
+/** The AI tabs' modules (minutes, chapters, mind map, to-dos), in the tabs' order. */
+export function recordingDetailAiTabModules(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
   return [
     new RecordingDetailMinutesModule(page, deps),
     new RecordingDetailChaptersModule(page, deps),
@@ -56,8 +60,9 @@ export function recordingDetailTabModules(page: RecordingDetailController, deps:
 export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetailView): RecordingDetailDeps {
   const { files, audioPlayers, log } = scope.read(platformProvider);
   const frames = scope.read(frameSchedulerProvider);
+  const cloud = scope.read(badgeRepositoryProvider);
   return {
-    cloud: scope.read(badgeRepositoryProvider),
+    cloud,
     freshBadgeMe: () => {
       scope.refresh(badgeMeProvider);
       return scope.read(badgeMeProvider);
@@ -78,6 +83,9 @@ export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetai
     confirm: view.confirm,
     editChapter: view.editChapter,
     log,
-    tabModules: recordingDetailTabModules,
+    tabModules: (page, deps) => [
+      new RecordingDetailTranscriptModule(page, { cloud, recordingFiles: scope.read(recordingFileRepositoryProvider), toast: deps.toast, tr: deps.tr, confirm: deps.confirm, log }),
+      ...recordingDetailAiTabModules(page, deps),
+    ],
   };
 }

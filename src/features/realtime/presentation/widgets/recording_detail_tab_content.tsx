@@ -13,6 +13,7 @@ import { RecordingDetailMindMapTab } from './recording_detail_mind_map_tab';
 import { RecordingDetailMinutesTab } from './recording_detail_minutes_tab';
 import { RecordingDetailTodoExample, RecordingDetailTodosTab } from './recording_detail_todos_tab';
 import { useDetailFrame, useTabState } from './use_detail_tab_state';
+import { RecordingDetailTranscriptTab } from './recording_detail_transcript_tab';
 
 export interface RecordingDetailTabContentProps {
   readonly controller: RecordingDetailController;
@@ -33,6 +34,8 @@ export function RecordingDetailTabContent({ controller, index }: RecordingDetail
   const detail = shownDetail(useDetailFrame(controller).detail);
   const empty = <RecordingDetailEmptyState index={index} />;
   switch (index) {
+    case 0:
+      return <RecordingDetailTranscriptTab controller={controller} />;
     case 2: {
       const module = controller.tabModule(RecordingDetailMinutesModule);
       return module && detail ? <RecordingDetailMinutesTab module={module} detail={detail} /> : empty;
@@ -51,7 +54,6 @@ export function RecordingDetailTabContent({ controller, index }: RecordingDetail
       return module ? <RecordingDetailTodosTab module={module} detail={detail} /> : empty;
     }
     // Each other tab's own view takes its case once the tab is built.
-    case 0:
     case 1:
     case 6:
     case 7:
