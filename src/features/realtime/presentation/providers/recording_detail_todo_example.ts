@@ -1,7 +1,7 @@
 import type { TextParameters } from '#core/i18n';
 
-/** The example to-do a page without cloud detail shows. */
-export const exampleTodo = { title: '去菜市场买菜', speaker: '说话人1', due: '2026-10-22 08:00', done: false } as const;
+/** The example to-do a page without cloud detail shows; it is never done. */
+export const exampleTodo = { title: '去菜市场买菜', speaker: '说话人1', due: '2026-10-22 08:00' } as const;
 
 /** A source text of the tables and its values. */
 export interface RemainText {
