@@ -106,8 +106,11 @@ describe('the detail page frame', () => {
     await templates.select(null);
     await expect.poll(tabLabels).not.toContain('模版纪要');
     await expect.element(page.getByText('暂无模版纪要')).toBeVisible();
+    await userEvent.click(page.getByRole('tab', { name: '章节' }));
+    await expect.element(page.getByText('暂无章节')).toBeVisible();
+    // Without cloud detail the mind map tab shows its example map once chosen.
     await userEvent.click(page.getByRole('tab', { name: '思维导图' }));
-    await expect.element(page.getByText('暂无思维导图')).toBeVisible();
+    await expect.element(page.getByTestId('mind-map-widget')).toBeVisible();
   });
 
   it('shows an upload in its sync row and disables the link meanwhile', async () => {

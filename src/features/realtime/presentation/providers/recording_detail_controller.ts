@@ -12,6 +12,8 @@ import type { AudioPlayers } from '#platform/audio_player';
 import type { DebugLog } from '#platform/debug_log';
 import { baseName, type FileSystem } from '#platform/files';
 import type { RealtimeTranscript } from './realtime_record_state';
+import type { ShowChapterDialog } from './recording_detail_chapters';
+import type { AiTabCloud } from './recording_detail_cloud_steps';
 import { RecordingDetailPlayer } from './recording_detail_player';
 import { hasCloudCopy, openingFrame, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState } from './recording_detail_state';
 import type { DetailTabIndex, RecordingDetailTabModule } from './recording_detail_tabs';
@@ -27,7 +29,7 @@ export interface WatchedValue<T> {
 }
 
 export interface RecordingDetailDeps {
-  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'>;
+  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> & AiTabCloud;
   /** The badge account loaded afresh; none without a session or after a failure. */
   readonly freshBadgeMe: () => Promise<BadgeMe | null>;
   /** The manual upload goes the automatic upload's one way. */
@@ -44,6 +46,8 @@ export interface RecordingDetailDeps {
   readonly tr: TextLookup;
   /** Resolves to true only when the confirming button was pressed. */
   readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  /** The chapters tab's dialog. */
+  readonly editChapter: ShowChapterDialog;
   readonly log: DebugLog;
   /** The tabs' own state and operations, made when the page opens; `deps` are the page's own (its toasts, language, dialogs). */
   readonly tabModules: (page: RecordingDetailController, deps: RecordingDetailDeps) => readonly RecordingDetailTabModule[];

@@ -9,12 +9,22 @@ import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/p
 import { badgeMeProvider, badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { selectedTemplateProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
-import type { RecordingDetailDeps } from './recording_detail_controller';
+import type { RecordingDetailController, RecordingDetailDeps } from './recording_detail_controller';
+import { RecordingDetailChaptersModule, type ShowChapterDialog } from './recording_detail_chapters';
+import { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
+import { RecordingDetailMinutesModule } from './recording_detail_minutes';
+import type { RecordingDetailTabModule } from './recording_detail_tabs';
+import { RecordingDetailTodosModule } from './recording_detail_todos';
 import { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 
 export { RecordingDetailController, type RecordingDetailDeps, type WatchedValue } from './recording_detail_controller';
 export { RecordingDetailPlayer } from './recording_detail_player';
-export { hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailState, type SyncRow } from './recording_detail_state';
+export { hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState, type SyncRow } from './recording_detail_state';
+export { RecordingDetailChaptersModule, chapterRowOf, type ChapterFields, type ChapterRow, type ShowChapterDialog } from './recording_detail_chapters';
+export { aiContents, DetailGeneration, type AiContentKind } from './recording_detail_generation';
+export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
+export { RecordingDetailMinutesModule, shownMinutes } from './recording_detail_minutes';
+export { RecordingDetailTodosModule } from './recording_detail_todos';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
 export { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 export { transcriptText, type TransLine } from './recording_detail_transcript_lines';
@@ -33,6 +43,17 @@ export const recordingDetailTimerProvider = lazyValue<StartPeriodicTimer>(() => 
 export interface RecordingDetailView {
   readonly tr: TextLookup;
   readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  readonly editChapter: ShowChapterDialog;
+}
+
+/** The AI tabs' modules (minutes, chapters, mind map, to-dos), in the tabs' order. */
+export function recordingDetailAiTabModules(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
+  return [
+    new RecordingDetailMinutesModule(page, deps),
+    new RecordingDetailChaptersModule(page, deps),
+    new RecordingDetailMindMapModule(page, deps),
+    new RecordingDetailTodosModule(page, deps),
+  ];
 }
 
 /** What the detail page works with, from this scope's holders and platform. */
@@ -60,10 +81,11 @@ export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetai
     toast: (message) => ToastUtils.show(message),
     tr: view.tr,
     confirm: view.confirm,
+    editChapter: view.editChapter,
     log,
-    // A tab that keeps state of its own, or acts at the page's moments, adds its module here.
-    tabModules: (page, { toast, tr, confirm }) => [
-      new RecordingDetailTranscriptModule(page, { cloud, recordingFiles: scope.read(recordingFileRepositoryProvider), toast, tr, confirm, log }),
+    tabModules: (page, deps) => [
+      new RecordingDetailTranscriptModule(page, { cloud, recordingFiles: scope.read(recordingFileRepositoryProvider), toast: deps.toast, tr: deps.tr, confirm: deps.confirm, log }),
+      ...recordingDetailAiTabModules(page, deps),
     ],
   };
 }

@@ -1,5 +1,18 @@
-import type { DetailTabIndex, RecordingDetailController } from '../providers/recording_detail_providers';
+import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
+import {
+  type DetailTabIndex,
+  RecordingDetailChaptersModule,
+  type RecordingDetailController,
+  RecordingDetailMindMapModule,
+  RecordingDetailMinutesModule,
+  RecordingDetailTodosModule,
+} from '../providers/recording_detail_providers';
+import { RecordingDetailChaptersTab } from './recording_detail_chapters_tab';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
+import { RecordingDetailMindMapTab } from './recording_detail_mind_map_tab';
+import { RecordingDetailMinutesTab } from './recording_detail_minutes_tab';
+import { RecordingDetailTodoExample, RecordingDetailTodosTab } from './recording_detail_todos_tab';
+import { useDetailFrame, useTabState } from './use_detail_tab_state';
 import { RecordingDetailTranscriptTab } from './recording_detail_transcript_tab';
 
 export interface RecordingDetailTabContentProps {
@@ -7,22 +20,50 @@ export interface RecordingDetailTabContentProps {
   readonly index: DetailTabIndex;
 }
 
+/** The cloud detail the AI tabs show, when the page has one. */
+function shownDetail(detail: RecordingDetail | null): RecordingDetail | null {
+  return detail !== null && detail.uuid !== '' ? detail : null;
+}
+
 /**
- * The selected tab's view. A tab's view finds its own state with `controller.tabModule`;
- * a tab without a view of its own shows its empty view.
+ * The selected tab's view. A tab's view finds its own state with `controller.tabModule`
+ * (none before the page opened: the tab then shows its empty view); a tab without a view of
+ * its own shows its empty view.
  */
 export function RecordingDetailTabContent({ controller, index }: RecordingDetailTabContentProps) {
+  const detail = shownDetail(useDetailFrame(controller).detail);
+  const empty = <RecordingDetailEmptyState index={index} />;
   switch (index) {
     case 0:
       return <RecordingDetailTranscriptTab controller={controller} />;
-    // Each tab's own view takes its case once the tab is built.
+    case 2: {
+      const module = controller.tabModule(RecordingDetailMinutesModule);
+      return module && detail ? <RecordingDetailMinutesTab module={module} detail={detail} /> : empty;
+    }
+    case 3: {
+      const module = controller.tabModule(RecordingDetailChaptersModule);
+      return module && detail ? <RecordingDetailChaptersTab module={module} detail={detail} /> : empty;
+    }
+    case 4: {
+      const module = controller.tabModule(RecordingDetailMindMapModule);
+      return module ? <MindMapTabOfPage module={module} detail={detail} /> : empty;
+    }
+    case 5: {
+      const module = controller.tabModule(RecordingDetailTodosModule);
+      if (!detail) return <RecordingDetailTodoExample />;
+      return module ? <RecordingDetailTodosTab module={module} detail={detail} /> : empty;
+    }
+    // Each other tab's own view takes its case once the tab is built.
     case 1:
-    case 2:
-    case 3:
-    case 4:
-    case 5:
     case 6:
     case 7:
-      return <RecordingDetailEmptyState index={index} />;
+      return empty;
   }
+}
+
+/** The cloud's mind map (or its prompt); without cloud detail the example, once the tab has been selected. */
+function MindMapTabOfPage({ module, detail }: { module: RecordingDetailMindMapModule; detail: RecordingDetail | null }) {
+  const { exampleMade } = useTabState(module);
+  if (detail) return <RecordingDetailMindMapTab source={{ kind: 'cloud', mindMap: detail.mindMap }} generation={module.generation} />;
+  return exampleMade ? <RecordingDetailMindMapTab source={{ kind: 'example' }} generation={module.generation} /> : <RecordingDetailEmptyState index={4} />;
 }

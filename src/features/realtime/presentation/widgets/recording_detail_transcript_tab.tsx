@@ -60,7 +60,7 @@ function TranscriptTab({ tab }: { readonly tab: RecordingDetailTranscriptModule 
   return (
     <div className="detail-transcript" data-testid="detail-transcript">
       <div className="detail-transcript__actions">
-        <DetailRegenerateButton generating={state.regenerating} asks={false} onRegenerate={() => void tab._regenerateTranscript()} />
+        <DetailRegenerateButton generating={state.regenerating} onRegenerate={() => void tab._regenerateTranscript()} />
         <DetailCopyButton text={transcriptText(state.lines)} />
       </div>
       <div className="detail-transcript__list">
