@@ -1,5 +1,6 @@
 import { WebAppInfo } from './app_info_web';
 import { WebAppInstanceLock } from './app_instance_lock_web';
+import { AppServiceWorker } from './app_service_worker_web';
 import { WebAsrWorkerLauncher } from './asr_worker_web';
 import { WebAssets } from './assets_web';
 import { WebAudioPlayers } from './audio_player_web';
@@ -26,6 +27,7 @@ import { BrowserWebSocketPort } from './web_socket_web';
 /** Every port's browser implementation. Called once, by the composition root. */
 export function createBrowserPlatform(): Platform {
   const files = new OpfsFileSystem();
+  const serviceWorker = new AppServiceWorker();
   return {
     folders: files,
     files,
@@ -40,7 +42,7 @@ export function createBrowserPlatform(): Platform {
     permissions: new WebPermissions(),
     clipboard: new WebClipboard(),
     photoPicker: new WebPhotoPicker(),
-    foregroundService: new WebForegroundService(),
+    foregroundService: new WebForegroundService(serviceWorker),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
     audioPlayers: new WebAudioPlayers(),
     asrWorkers: new WebAsrWorkerLauncher(),
@@ -48,7 +50,7 @@ export function createBrowserPlatform(): Platform {
     ble: new WebBleCentral(),
     sessionHistory: new WebSessionHistory(),
     instanceLock: new WebAppInstanceLock(),
-    pushChannel: new EventSourcePushChannel(),
+    pushChannel: new EventSourcePushChannel(serviceWorker),
     urlLauncher: new WebUrlLauncher(),
     qrScanner: new WebQrScanner(),
   };
