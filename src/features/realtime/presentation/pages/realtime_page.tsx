@@ -21,7 +21,7 @@ import { RealtimeRecentBar } from '../widgets/realtime_recent_bar';
 import { RealtimeRecordingContainer } from '../widgets/realtime_recording_cards';
 import { useRealtimeTagsSheet } from '../widgets/realtime_tags_sheet';
 import { useRealtimeTemplateSheet } from '../widgets/realtime_template_sheet';
-import { pushNotificationPage } from './push_notification_page_stand_in';
+import { pushNotificationPage } from './push_notification_page';
 import { openRealtimeBleConnectPage } from './realtime_ble_connect_page';
 import { RealtimeRecordPage } from './realtime_record_page';
 import { micButtonScene, RealtimePageController, type RealtimePageRoutes } from './realtime_page_controller';
