@@ -9,6 +9,7 @@ import { WebBleCentral } from './ble_web';
 import { WebClipboard } from './clipboard_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
+import { WebFilePicker } from './file_picker_web';
 import { OpfsFileSystem } from './files_opfs';
 import { WebForegroundService } from './foreground_service_web';
 import { WebHttpClient } from './http_web';
@@ -42,6 +43,7 @@ export function createBrowserPlatform(): Platform {
     permissions: new WebPermissions(),
     clipboard: new WebClipboard(),
     photoPicker: new WebPhotoPicker(),
+    filePicker: new WebFilePicker(),
     foregroundService: new WebForegroundService(serviceWorker),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
     audioPlayers: new WebAudioPlayers(),

@@ -9,6 +9,7 @@ import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
 import type { AppFolders, FileSystem } from './files';
+import type { FilePicker } from './file_picker';
 import type { ForegroundService } from './foreground_service';
 import type { HttpClient } from './http';
 import type { Ids } from './ids';
@@ -37,6 +38,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly clipboard: Clipboard;
   readonly photoPicker: PhotoPicker;
+  readonly filePicker: FilePicker;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
   readonly audioPlayers: AudioPlayers;

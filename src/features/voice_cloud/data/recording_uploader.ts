@@ -1,6 +1,7 @@
 import type { Clock } from '#platform/clock';
 import type { DebugLog } from '#platform/debug_log';
 import { type AppFolders, type FileSystem, joinPath } from '#platform/files';
+import { mib } from '../domain/entities/badge_me';
 import type { BadgeRepository, UploadProgress } from '../domain/repositories/badge_repository';
 import { type ChunkUploadCloud, ChunkedVoiceUploader } from './chunked_voice_uploader';
 import { ChunkCheckpointStore } from './datasources/chunked_upload_session';
@@ -30,16 +31,10 @@ export interface RecordingUploadRequest {
   readonly onProgress: UploadProgress;
 }
 
-const mib = 1_048_576;
 const weakNetworkProbeTimeoutMs = 3_000;
 /** A reachability test slower than this makes the network weak: chunks survive interruptions. */
 const weakNetworkAfterMs = 1_200;
 const checkpointFolderName = 'voice_upload_checkpoints';
-
-/** Whether a file of `sizeBytes` is larger than the account lets a recording be. */
-export function exceedsMaxRecordingSize(sizeBytes: number, maxSizeMb: number): boolean {
-  return sizeBytes > maxSizeMb * mib;
-}
 
 /**
  * Sends one file to the badge cloud: a large file, or any file on a weak network, in

@@ -14,7 +14,7 @@ import { realtimeControllerProvider } from '../providers/realtime_providers';
 import { selectedTagProvider } from '../providers/realtime_tags_providers';
 import { useRealtimeCustomTimeDialog } from '../widgets/realtime_custom_time_dialog';
 import { RealtimeEmptyState } from '../widgets/realtime_empty_state';
-import { useRealtimeFeatureSheet } from '../widgets/realtime_feature_sheet_stand_in';
+import { useRealtimeFeatureSheet } from '../widgets/realtime_feature_sheet';
 import { RealtimeHeader, RealtimeSelectionHeader } from '../widgets/realtime_header';
 import { RealtimeQuickActions } from '../widgets/realtime_quick_actions';
 import { RealtimeRecentBar } from '../widgets/realtime_recent_bar';
@@ -24,22 +24,27 @@ import { useRealtimeTemplateSheet } from '../widgets/realtime_template_sheet';
 import { pushNotificationPage } from './push_notification_page';
 import { openRealtimeBleConnectPage } from './realtime_ble_connect_page';
 import { RealtimeRecordPage } from './realtime_record_page';
+import { dbMeterPage, photoTranslatePage, realtimeTranslatePage } from './realtime_tool_pages_stand_in';
 import { micButtonScene, RealtimePageController, type RealtimePageRoutes } from './realtime_page_controller';
 import { realtimePageDeps } from './realtime_page_deps';
 import { useRealtimePageDialogs } from './realtime_page_dialogs';
 import { RecordingDetailPage } from './recording_detail_page';
 import './realtime_page.css';
 
-function push(page: ReactElement): void {
-  void appNavigatorKey.current?.push(page);
+/** Pushes the page; ends when it has closed. */
+async function push(page: ReactElement): Promise<void> {
+  await appNavigatorKey.current?.push(page);
 }
 
 const routes: RealtimePageRoutes = {
-  recordPage: (template) => push(<RealtimeRecordPage template={template} />),
+  recordPage: (template) => void push(<RealtimeRecordPage template={template} />),
   bleConnect: () => void openRealtimeBleConnectPage(),
   deviceList: openDeviceListPage,
-  notifications: () => push(pushNotificationPage()),
+  notifications: () => void push(pushNotificationPage()),
   detail: (args) => push(<RecordingDetailPage {...args} />),
+  dbMeter: () => push(dbMeterPage()),
+  photoTranslate: () => push(photoTranslatePage()),
+  realtimeTranslate: () => push(realtimeTranslatePage()),
 };
 
 /**

@@ -9,9 +9,9 @@ import type { RecordingFileRepository } from '#features/recording_files/domain/r
 import type { Clock } from '#platform/clock';
 import type { DebugLog } from '#platform/debug_log';
 import { type AppFolders, baseName, type FileSystem } from '#platform/files';
-import { exceedsMaxRecordingSize, type RecordingUploadCloud, RecordingUploader } from '../../data/recording_uploader';
+import type { RecordingUploadCloud, RecordingUploader } from '../../data/recording_uploader';
 import { storedFileSource } from '../../data/upload_source';
-import type { BadgeMe } from '../../domain/entities/badge_me';
+import { type BadgeMe, exceedsMaxRecordingSize } from '../../domain/entities/badge_me';
 import type { JsonMap } from '../../domain/entities/cloud_json';
 import type { BadgeRepository, UploadProgress } from '../../domain/repositories/badge_repository';
 import type { RecordingDetail } from '../../domain/entities/recording_detail';
@@ -31,8 +31,8 @@ export interface AutoSyncDeps {
   readonly currentDevice: () => Promise<string | null>;
   /** The badge account as it is now, without waiting: none while it loads or after a failure. */
   readonly badgeMe: () => BadgeMe | null;
-  /** One reachability test of the API host. */
-  readonly isApiReachable: (timeoutMs: number) => Promise<boolean>;
+  /** Sends a file in one request or in chunks, as its size and the network call for. */
+  readonly uploader: RecordingUploader;
   /** Makes the cloud recordings list load again. */
   readonly cloudListChanged: () => void;
   /** Makes the synced state of the local recordings load again. */
@@ -78,11 +78,8 @@ export interface AutoSync {
 export class AutoSyncController implements AutoSync {
   /** File names whose upload (or finishing) is under way. */
   private readonly _inFlight = new Set<string>();
-  private readonly _uploader: RecordingUploader;
 
-  constructor(private readonly _deps: AutoSyncDeps) {
-    this._uploader = new RecordingUploader(_deps);
-  }
+  constructor(private readonly _deps: AutoSyncDeps) {}
 
   /** Tries every recording that has not fully reached the cloud, one after another. */
   async retryPending(): Promise<void> {
@@ -161,7 +158,7 @@ export class AutoSyncController implements AutoSync {
         return { kind: 'missingFile' };
       }
       const hadRow = (await this._rowOf(path)) !== undefined;
-      const uuid = await this._uploader.upload(storedFileSource(files, path), {
+      const uuid = await this._deps.uploader.upload(storedFileSource(files, path), {
         deviceNo: device,
         durationMs: durationSec * 1000,
         startTime: localIsoDateTime(createdAt),
