@@ -8,6 +8,7 @@ import { WebBleCentral } from './ble_web';
 import { WebClipboard } from './clipboard_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
+import { WebFileAudioRecorders } from './file_audio_recorder_web';
 import { OpfsFileSystem } from './files_opfs';
 import { WebForegroundService } from './foreground_service_web';
 import { WebHttpClient } from './http_web';
@@ -42,6 +43,7 @@ export function createBrowserPlatform(): Platform {
     photoPicker: new WebPhotoPicker(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
+    fileAudioRecorders: new WebFileAudioRecorders(files),
     audioPlayers: new WebAudioPlayers(),
     asrWorkers: new WebAsrWorkerLauncher(),
     webSocket: new BrowserWebSocketPort(),

@@ -8,6 +8,7 @@ import type { BleCentral } from './ble';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
+import type { FileAudioRecorders } from './file_audio_recorder';
 import type { AppFolders, FileSystem } from './files';
 import type { ForegroundService } from './foreground_service';
 import type { HttpClient } from './http';
@@ -39,6 +40,7 @@ export interface Platform {
   readonly photoPicker: PhotoPicker;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
+  readonly fileAudioRecorders: FileAudioRecorders;
   readonly audioPlayers: AudioPlayers;
   readonly ble: BleCentral;
   readonly webSocket: WebSocketPort;

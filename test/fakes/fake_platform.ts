@@ -9,6 +9,7 @@ import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeClock } from './fake_clock';
+import { FakeFileAudioRecorders } from './fake_file_audio_recorder';
 import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
@@ -39,6 +40,7 @@ export interface Fakes {
   readonly photoPicker: FakePhotoPicker;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
+  readonly fileAudioRecorders: FakeFileAudioRecorders;
   readonly audioPlayers: FakeAudioPlayers;
   readonly ble: FakeBleCentral;
   readonly webSocket: FakeWebSocketPort;
@@ -59,8 +61,9 @@ export interface FakePlatform extends Platform {
  * (`FakeAssets.fromDisk()` loads the real translation tables).
  */
 export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform {
+  const files = overrides.files ?? new MemoryFileSystem();
   const fakes: Fakes = {
-    files: overrides.files ?? new MemoryFileSystem(),
+    files,
     secureStorage: overrides.secureStorage ?? new MemorySecureStorage(),
     assets: overrides.assets ?? FakeAssets.fromMap({}),
     appInfo: overrides.appInfo ?? new FakeAppInfo(),
@@ -74,6 +77,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
+    fileAudioRecorders: overrides.fileAudioRecorders ?? new FakeFileAudioRecorders(files),
     audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
     asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),
     webSocket: overrides.webSocket ?? new FakeWebSocketPort(),
