@@ -13,11 +13,13 @@ export interface ToolPageFrameProps {
   /** At the right of the app bar. */
   readonly end?: ReactNode;
   readonly footer?: ReactNode;
+  /** The body is as high as the page, so that a list inside it scrolls by itself. */
+  readonly fill?: boolean;
   readonly children: ReactNode;
 }
 
 /** The frame of the tool pages: a white flat app bar with the back arrow, the body, and an optional foot. */
-export function ToolPageFrame({ testId, title, onBack, end, footer, children }: ToolPageFrameProps) {
+export function ToolPageFrame({ testId, title, onBack, end, footer, fill = false, children }: ToolPageFrameProps) {
   const tr = useTr();
   return (
     <IonPage className="tool-page" data-testid={testId}>
@@ -28,8 +30,8 @@ export function ToolPageFrame({ testId, title, onBack, end, footer, children }: 
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div className="app-readable-column tool-page__body">{children}</div>
+      <IonContent scrollY={!fill}>
+        <div className={fill ? 'app-readable-column tool-page__body tool-page__body--fill' : 'app-readable-column tool-page__body'}>{children}</div>
       </IonContent>
       {footer && <IonFooter className="tool-page__footer">{footer}</IonFooter>}
     </IonPage>
