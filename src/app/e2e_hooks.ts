@@ -37,6 +37,7 @@ import { settingsPage } from '#features/settings/presentation/pages/settings_pag
 import { RealtimeRecordPage } from '#features/realtime/presentation/pages/realtime_record_page';
 import { dbMeterPage } from '#features/realtime/presentation/pages/db_meter_page';
 import { realtimeTranslatePage } from '#features/realtime/presentation/pages/realtime_translate_page';
+import { photoTranslatePage } from '#features/realtime/presentation/pages/photo_translate_page';
 
 /** The pages a test may open directly, each as the app pushes it (the "my" tab's rows among them). */
 const openablePages = {
@@ -55,6 +56,7 @@ const openablePages = {
   // The recordings home's feature sheet opens these.
   dbMeter: dbMeterPage,
   realtimeTranslate: realtimeTranslatePage,
+  photoTranslate: photoTranslatePage,
 } satisfies Record<string, () => ReactElement>;
 
 export type OpenablePage = keyof typeof openablePages;

@@ -5,6 +5,7 @@ import { WebAssets } from './assets_web';
 import { WebAudioPlayers } from './audio_player_web';
 import { WebAudioRecorder } from './audio_recorder_web';
 import { WebBleCentral } from './ble_web';
+import { WebCamera } from './camera_web';
 import { WebClipboard } from './clipboard_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
@@ -41,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     permissions: new WebPermissions(),
     clipboard: new WebClipboard(),
     photoPicker: new WebPhotoPicker(),
+    camera: new WebCamera(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
     fileAudioRecorders: new WebFileAudioRecorders(files),

@@ -5,6 +5,7 @@ import type { AudioPlayers } from './audio_player';
 import type { AudioRecorder } from './audio_recorder';
 import type { Assets } from './assets';
 import type { BleCentral } from './ble';
+import type { Camera } from './camera';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
@@ -38,6 +39,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly clipboard: Clipboard;
   readonly photoPicker: PhotoPicker;
+  readonly camera: Camera;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
   readonly fileAudioRecorders: FileAudioRecorders;

@@ -7,6 +7,7 @@ import { FakeAssets } from './fake_assets';
 import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
+import { FakeCamera } from './fake_camera';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeClock } from './fake_clock';
 import { FakeFileAudioRecorders } from './fake_file_audio_recorder';
@@ -38,6 +39,7 @@ export interface Fakes {
   readonly permissions: FakePermissions;
   readonly clipboard: FakeClipboard;
   readonly photoPicker: FakePhotoPicker;
+  readonly camera: FakeCamera;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
   readonly fileAudioRecorders: FakeFileAudioRecorders;
@@ -75,6 +77,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     permissions: overrides.permissions ?? new FakePermissions(),
     clipboard: overrides.clipboard ?? new FakeClipboard(),
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
+    camera: overrides.camera ?? new FakeCamera(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
     fileAudioRecorders: overrides.fileAudioRecorders ?? new FakeFileAudioRecorders(files),
