@@ -6,10 +6,12 @@ import { WebAssets } from './assets_web';
 import { WebAudioPlayers } from './audio_player_web';
 import { WebAudioRecorder } from './audio_recorder_web';
 import { WebBleCentral } from './ble_web';
+import { WebCamera } from './camera_web';
 import { WebClipboard } from './clipboard_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
 import { WebFilePicker } from './file_picker_web';
+import { WebFileAudioRecorders } from './file_audio_recorder_web';
 import { OpfsFileSystem } from './files_opfs';
 import { WebForegroundService } from './foreground_service_web';
 import { WebHttpClient } from './http_web';
@@ -44,8 +46,10 @@ export function createBrowserPlatform(): Platform {
     clipboard: new WebClipboard(),
     photoPicker: new WebPhotoPicker(),
     filePicker: new WebFilePicker(),
+    camera: new WebCamera(),
     foregroundService: new WebForegroundService(serviceWorker),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
+    fileAudioRecorders: new WebFileAudioRecorders(files),
     audioPlayers: new WebAudioPlayers(),
     asrWorkers: new WebAsrWorkerLauncher(),
     webSocket: new BrowserWebSocketPort(),

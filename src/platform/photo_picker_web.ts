@@ -14,7 +14,8 @@ export class WebPhotoPicker implements PhotoPicker {
   }
 }
 
-class WebPickedPicture implements PickedPicture {
+/** A picture the browser holds as a file. */
+export class WebPickedPicture implements PickedPicture {
   constructor(private readonly file: File) {}
 
   get name(): string {

@@ -7,8 +7,10 @@ import { FakeAssets } from './fake_assets';
 import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
+import { FakeCamera } from './fake_camera';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeClock } from './fake_clock';
+import { FakeFileAudioRecorders } from './fake_file_audio_recorder';
 import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
@@ -39,8 +41,10 @@ export interface Fakes {
   readonly clipboard: FakeClipboard;
   readonly photoPicker: FakePhotoPicker;
   readonly filePicker: FakeFilePicker;
+  readonly camera: FakeCamera;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
+  readonly fileAudioRecorders: FakeFileAudioRecorders;
   readonly audioPlayers: FakeAudioPlayers;
   readonly ble: FakeBleCentral;
   readonly webSocket: FakeWebSocketPort;
@@ -61,8 +65,9 @@ export interface FakePlatform extends Platform {
  * (`FakeAssets.fromDisk()` loads the real translation tables).
  */
 export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform {
+  const files = overrides.files ?? new MemoryFileSystem();
   const fakes: Fakes = {
-    files: overrides.files ?? new MemoryFileSystem(),
+    files,
     secureStorage: overrides.secureStorage ?? new MemorySecureStorage(),
     assets: overrides.assets ?? FakeAssets.fromMap({}),
     appInfo: overrides.appInfo ?? new FakeAppInfo(),
@@ -75,8 +80,10 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     clipboard: overrides.clipboard ?? new FakeClipboard(),
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     filePicker: overrides.filePicker ?? new FakeFilePicker(),
+    camera: overrides.camera ?? new FakeCamera(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
+    fileAudioRecorders: overrides.fileAudioRecorders ?? new FakeFileAudioRecorders(files),
     audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
     asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),
     webSocket: overrides.webSocket ?? new FakeWebSocketPort(),

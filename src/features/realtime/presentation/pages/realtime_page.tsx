@@ -22,11 +22,13 @@ import { RealtimeRecordingContainer } from '../widgets/realtime_recording_cards'
 import { useRealtimeTagsSheet } from '../widgets/realtime_tags_sheet';
 import { useRealtimeTemplateSheet } from '../widgets/realtime_template_sheet';
 import { pushNotificationPage } from './push_notification_page';
+import { dbMeterPage } from './db_meter_page';
+import { photoTranslatePage } from './photo_translate_page';
 import { openRealtimeBleConnectPage } from './realtime_ble_connect_page';
 import { RealtimeRecordPage } from './realtime_record_page';
-import { dbMeterPage, photoTranslatePage, realtimeTranslatePage } from './realtime_tool_pages_stand_in';
 import { micButtonScene, RealtimePageController, type RealtimePageRoutes } from './realtime_page_controller';
 import { realtimePageDeps } from './realtime_page_deps';
+import { realtimeTranslatePage } from './realtime_translate_page';
 import { useRealtimePageDialogs } from './realtime_page_dialogs';
 import { RecordingDetailPage } from './recording_detail_page';
 import './realtime_page.css';
