@@ -39,32 +39,17 @@ function MultiAppIcon() {
 
 const rainbow = 'linear-gradient(135deg, #ff5f6d, #ffc371, #47e891, #4fa3ff, #a66cff)';
 
+const tinted = (background: string, icon: string) => (
+  <TintedIcon background={background}>
+    <IonIcon icon={icon} />
+  </TintedIcon>
+);
+
 const entries: Readonly<Record<FeatureTitle, { readonly subtitle: string; readonly icon: ReactNode }>> = {
-  从相册导入: {
-    subtitle: '选择相册中的视频，智能生成纪要',
-    icon: (
-      <TintedIcon background={rainbow}>
-        <IonIcon icon={imagesOutline} />
-      </TintedIcon>
-    ),
-  },
+  从相册导入: { subtitle: '选择相册中的视频，智能生成纪要', icon: tinted(rainbow, imagesOutline) },
   从其他App导入: { subtitle: '跨应用导入音视频，秒出文字纪要', icon: <MultiAppIcon /> },
-  分贝检测: {
-    subtitle: '实时检测环境噪音并生成报告',
-    icon: (
-      <TintedIcon background="#34c759">
-        <IonIcon icon={pulseOutline} />
-      </TintedIcon>
-    ),
-  },
-  拍照翻译: {
-    subtitle: '拍照识别文字并翻译',
-    icon: (
-      <TintedIcon background="#5ac8fa">
-        <IonIcon icon={documentTextOutline} />
-      </TintedIcon>
-    ),
-  },
+  分贝检测: { subtitle: '实时检测环境噪音并生成报告', icon: tinted('#34c759', pulseOutline) },
+  拍照翻译: { subtitle: '拍照识别文字并翻译', icon: tinted('#5ac8fa', documentTextOutline) },
   实时翻译: {
     subtitle: '跨语种沟通无障碍',
     icon: (
