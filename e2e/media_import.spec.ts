@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { buildWavHeader, recordingWavFormat, wavHeaderBytes } from '#core/audio/wav_header';
 import { StandinControlClient } from '#standin/control_client';
 import { standinUrl } from '../playwright.config';
+import { chunkPartsSince, lastRequestSeq } from './chunk_parts';
 import { addFreshAccount, logIn } from './log_in';
 
 const control = new StandinControlClient(standinUrl);
@@ -29,9 +30,6 @@ async function silentWav(path: string, bytes: number, modified: Date): Promise<v
 }
 
 const home = (page: Page) => page.getByTestId('realtime-page');
-const lastRequestSeq = async () => Math.max(0, ...(await control.requests()).map((request) => request.seq));
-const partsSince = async (since: number) =>
-  (await control.requests({ path: `${api}/app/voice/recordings/chunk/part/` })).filter((request) => request.seq > since).length;
 
 test('imports a 30 MiB audio file from another app in chunks, opens its detail, and the cloud list shows it', async ({ page }, testInfo) => {
   const phone = await addFreshAccount();
@@ -62,7 +60,7 @@ test('imports a 30 MiB audio file from another app in chunks, opens its detail, 
   const [recording] = (await control.badgeAccounts(phone))[0]!.recordings;
   expect(recording).toMatchObject({ deviceNo, sizeBytes: size, fileName: 'meeting.wav' });
   // 30 MiB in parts of the stand-in's 2 MiB.
-  expect(await partsSince(before)).toBe(15);
+  expect(await chunkPartsSince(phone, before)).toBe(15);
   await page.screenshot({ path: `${screenshots}/detail.png` });
 
   await page.goBack();
