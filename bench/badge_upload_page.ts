@@ -10,6 +10,7 @@ import { SystemClock } from '#platform/clock_system';
 import { WebHttpClient } from '#platform/http_web';
 import { ChunkedVoiceUploader } from '#features/voice_cloud/data/chunked_voice_uploader';
 import { ChunkCheckpointStore } from '#features/voice_cloud/data/datasources/chunked_upload_session';
+import { storedFileSource } from '#features/voice_cloud/data/upload_source';
 import { OpfsFileSystem } from '#platform/files_opfs';
 import { recordingFields, recordingName, recordingPiece } from './badge_upload_file';
 
@@ -76,10 +77,10 @@ window.badgeUploadBench = {
     const checkpoints = new ChunkCheckpointStore(files, '/documents/voice_upload_checkpoints', silent);
     let totalBytes = 0;
     const startedAt = performance.now();
-    const uuid = await new ChunkedVoiceUploader(cloud, checkpoints, files, new SystemClock()).upload(
+    const uuid = await new ChunkedVoiceUploader(cloud, checkpoints, new SystemClock()).upload(
       recordingFields.deviceNo,
       recordingFields.durationMs,
-      appPath,
+      storedFileSource(files, appPath),
       (_sent, total) => (totalBytes = total),
       recordingFields.startTime,
     );

@@ -3,11 +3,12 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { StandinControlClient } from '#standin/control_client';
 import { standinUrl } from '../playwright.config';
+import { chunkPartPath, chunkPartsSince, lastRequestSeq } from './chunk_parts';
 import { addFreshAccount, logIn } from './log_in';
 
 const control = new StandinControlClient(standinUrl);
 const api = '/mireva_badge/api';
-const partRoute = { method: 'POST', path: `${api}/app/voice/recordings/chunk/part/` } as const;
+const partRoute = { method: 'POST', path: chunkPartPath } as const;
 const KIB = 1024;
 const SIZE = 2048 * KIB;
 const PART = 256 * KIB;
@@ -43,13 +44,6 @@ async function seedRecording(page: Page): Promise<string> {
   );
 }
 
-/**
- * The part requests the stand-in saw after request number `since`. The request log is shared
- * by the tests that run beside this one, so it is read from a mark, never cleared.
- */
-const partRequestsSince = async (since: number) => (await control.requests({ path: partRoute.path })).filter((request) => request.seq > since).length;
-const lastRequestSeq = async () => Math.max(0, ...(await control.requests()).map((request) => request.seq));
-
 test('a chunked upload cut off by a page reload resumes after it from the part in flight, and the cloud holds the file byte for byte', async ({ page }) => {
   // Set before the login: the home loads the account as soon as someone is logged in.
   const phone = await addFreshAccount();
@@ -64,7 +58,7 @@ test('a chunked upload cut off by a page reload resumes after it from the part i
   const beforeUpload = await lastRequestSeq();
   await control.delay(partRoute, 8_000, 1, 2);
   await page.evaluate(() => window.__vandrelVoiceE2e!.retryPendingUploads());
-  await expect.poll(() => partRequestsSince(beforeUpload)).toBe(3);
+  await expect.poll(() => chunkPartsSince(phone, beforeUpload)).toBe(3);
   const beforeReload = await lastRequestSeq();
 
   await page.reload();
@@ -79,7 +73,7 @@ test('a chunked upload cut off by a page reload resumes after it from the part i
   const audio = await fetch(`${standinUrl}${api}/app/audio/${recording!.uuid}/stream/?${new URLSearchParams({ token: account!.accessTokens[0]! })}`);
   expect(createHash('sha256').update(new Uint8Array(await audio.arrayBuffer())).digest('hex')).toBe(sha256);
   // Parts 3 to 8 after the reload: the two accepted before it were not sent again.
-  expect(await partRequestsSince(beforeReload)).toBe(SIZE / PART - 2);
+  expect(await chunkPartsSince(phone, beforeReload)).toBe(SIZE / PART - 2);
   // Nothing of the recording is left on the phone.
   await expect.poll(() => page.evaluate((path) => window.__vandrelVoiceE2e!.files.exists(path), PATH)).toBe(false);
 });

@@ -1,12 +1,13 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { AudioStore } from './audio_store';
 import { translationTarget } from './badge_cloud_ai_routes';
-import { ocrTextOf, translationOf } from './badge_cloud_content';
+import { translationOf } from './badge_cloud_content';
 import { formFile, MIB, withUploadForm } from './badge_cloud_form';
 import { badRequest, filledText, notFound, ok, optionalText, text } from './badge_cloud_http';
 import type { BadgeRoutes } from './badge_cloud_http';
 import type { BadgeAccount, McpKey, SummaryTemplate } from './badge_cloud_state';
 import { builtinTemplate, libraryJson, TEMPLATE_CATEGORIES, templateJson } from './badge_cloud_templates';
+import { photoTextOf } from './photo_text';
 
 const MAX_IMAGE_BYTES = 10 * MIB;
 
@@ -56,7 +57,7 @@ export function registerToolRoutes(routes: BadgeRoutes, { store, now, mcpServerU
         try {
           const chunks: Buffer[] = [];
           for await (const chunk of image.open()) chunks.push(chunk as Buffer);
-          const recognised = ocrTextOf(Buffer.concat(chunks));
+          const recognised = await photoTextOf(Buffer.concat(chunks));
           return ok({ text: recognised, target, translated: translationOf(recognised, target) });
         } finally {
           await image.delete();

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { qrBmpImage } from '#test/helpers/qr_test_images';
 import { OCR_TEXTS } from './badge_cloud_content';
 import { startBadgeCloud } from './badge_cloud_test_fixture';
 import { standinPerTest } from './standin_test_fixture';
@@ -40,6 +41,14 @@ describe('translation tools', () => {
     expect((await photo(image)).body).toEqual(first.body);
     expect(await photo(Buffer.alloc(0))).toMatchObject({ status: 400, body: { msg: '图片为空' } });
     expect((await photo(image, 'xx')).status).toBe(400);
+  });
+
+  it('reads the text a test photo carries as a QR code', async () => {
+    const { as } = await startSignedIn();
+    const form = new FormData();
+    form.append('target', 'en');
+    form.append('image', new Blob([qrBmpImage('出口在左侧')]), 'photo.bmp');
+    expect((await as('POST', '/app/ocr-translate/', form)).body).toMatchObject({ data: { text: '出口在左侧', translated: '[EN] 出口在左侧' } });
   });
 });
 

@@ -12,7 +12,7 @@ import type {
   BadgeRecordingCommand,
 } from './badge_cloud_types';
 import { CONTROL_PREFIX } from './control_types';
-import { PUSH_CONTROL_PATHS, type PushRegistrationsAnswer } from './push_service_types';
+import { PUSH_CONTROL_PATHS, type PushRegistrationsAnswer, type PushSendAnswer, type PushSendCommand } from './push_service_types';
 import { SPEECH_CONTROL_PATHS } from './speech_service_types';
 import type {
   SpeechPcmAnswer,
@@ -221,6 +221,11 @@ export class StandinControlClient {
   /** Every registration id the push channel handed out since the last reset, oldest first. */
   async pushRegistrationIds(): Promise<string[]> {
     return [...((await this._call('GET', PUSH_CONTROL_PATHS.registrations)) as PushRegistrationsAnswer).registrationIds];
+  }
+
+  /** Sends a notification to the open channels of the command's registration id (of all, when it names none); gives how many. */
+  async pushSend(command: PushSendCommand): Promise<number> {
+    return ((await this._call('POST', PUSH_CONTROL_PATHS.send, command)) as PushSendAnswer).delivered;
   }
 
   private async _post(command: string, body: object): Promise<void> {

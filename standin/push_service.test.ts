@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StandinControlClient } from './control_client';
 import { installPushService } from './push_service';
-import { PUSH_PATH } from './push_service_types';
+import { CONTROL_PREFIX } from './control_types';
+import { PUSH_CONTROL_PATHS, PUSH_PATH } from './push_service_types';
 import type { Standin } from './server';
 import { standinPerTest } from './standin_test_fixture';
 
@@ -65,5 +66,45 @@ describe('the stand-in push channel', () => {
     // The first event was read already; the stream ends.
     for (let read = await channel.reader.read(); !read.done; read = await channel.reader.read());
     expect(await control.pushRegistrationIds()).toEqual([]);
+  });
+});
+
+describe('sending a notification', () => {
+  /** The next complete event of an open channel. */
+  const nextEvent = async (reader: ReadableStreamDefaultReader<string>) => {
+    let text = '';
+    while (!text.includes('\n\n')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += value;
+    }
+    return text;
+  };
+
+  it('delivers it to the open channels of the id named, or of every id when none is', async () => {
+    const { standin, control } = await pushStandin();
+    const first = await openChannel(standin);
+    const second = await openChannel(standin);
+    const [firstId, secondId] = await control.pushRegistrationIds();
+    const notification = { title: '新纪要', extras: { recordingUuid: 'rec-1' } };
+
+    expect(await control.pushSend({ registrationId: secondId!, notification })).toBe(1);
+    expect(await nextEvent(second.reader)).toBe(`id: ${secondId}\nevent: notification\ndata: ${JSON.stringify(notification)}\n\n`);
+
+    expect(await control.pushSend({ notification: { alert: 'all' } })).toBe(2);
+    expect(await nextEvent(first.reader)).toBe(`id: ${firstId}\nevent: notification\ndata: {"alert":"all"}\n\n`);
+    expect(await nextEvent(second.reader)).toContain('data: {"alert":"all"}');
+    first.close();
+    second.close();
+  });
+
+  it.each([
+    { name: 'no notification', body: {} },
+    { name: 'a notification that is no map', body: { notification: 'x' } },
+    { name: 'a registration id that is no text', body: { registrationId: 7, notification: {} } },
+  ])('refuses $name', async ({ body }) => {
+    const { standin } = await pushStandin();
+    const response = await fetch(`${standin.url}${CONTROL_PREFIX}${PUSH_CONTROL_PATHS.send}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect(response.status).toBe(400);
   });
 });

@@ -35,6 +35,9 @@ import { permissionCenterPage } from '#features/profile/presentation/pages/permi
 import { personalInfoPage } from '#features/profile/presentation/pages/personal_info_page';
 import { settingsPage } from '#features/settings/presentation/pages/settings_page';
 import { RealtimeRecordPage } from '#features/realtime/presentation/pages/realtime_record_page';
+import { dbMeterPage } from '#features/realtime/presentation/pages/db_meter_page';
+import { realtimeTranslatePage } from '#features/realtime/presentation/pages/realtime_translate_page';
+import { photoTranslatePage } from '#features/realtime/presentation/pages/photo_translate_page';
 
 /** The pages a test may open directly, each as the app pushes it (the "my" tab's rows among them). */
 const openablePages = {
@@ -50,6 +53,10 @@ const openablePages = {
   // The record page as the home's microphone opens it once a device is bound; tests of the
   // recording itself open it without one, so that nothing is uploaded.
   record: () => createElement(RealtimeRecordPage, { template: '会议记录' }),
+  // The recordings home's feature sheet opens these.
+  dbMeter: dbMeterPage,
+  realtimeTranslate: realtimeTranslatePage,
+  photoTranslate: photoTranslatePage,
 } satisfies Record<string, () => ReactElement>;
 
 export type OpenablePage = keyof typeof openablePages;

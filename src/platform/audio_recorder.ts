@@ -6,6 +6,11 @@
 import type { EventStream } from './event_stream';
 export const silenceDbfs = -160;
 
+/** The level in dBFS of a signal whose RMS is `rms` of full scale, floored at `silenceDbfs`. */
+export function dbfsOfRms(rms: number): number {
+  return rms > 0 ? Math.max(silenceDbfs, 20 * Math.log10(rms)) : silenceDbfs;
+}
+
 /** Raw 16-bit PCM, the only encoding the app records in. */
 export type AudioEncoding = 'pcm16bits';
 

@@ -1,4 +1,4 @@
-import { silenceDbfs } from './audio_recorder';
+import { dbfsOfRms } from './audio_recorder';
 
 /** One chunk of recorded PCM: signed 16-bit little-endian mono samples, and its level. */
 export interface Pcm16Chunk {
@@ -40,7 +40,7 @@ export class Pcm16Chunker {
 
   #emit(): void {
     const rms = Math.sqrt(this.#sumOfSquares / this.chunkSamples) / 32768;
-    const levelDbfs = rms > 0 ? Math.max(silenceDbfs, 20 * Math.log10(rms)) : silenceDbfs;
+    const levelDbfs = dbfsOfRms(rms);
     const pcm = this.#chunk;
     // A fresh buffer for the next chunk: the finished one is handed over (and may be transferred).
     this.#chunk = new Uint8Array(this.chunkSamples * 2);

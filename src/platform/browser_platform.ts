@@ -1,13 +1,17 @@
 import { WebAppInfo } from './app_info_web';
 import { WebAppInstanceLock } from './app_instance_lock_web';
+import { AppServiceWorker } from './app_service_worker_web';
 import { WebAsrWorkerLauncher } from './asr_worker_web';
 import { WebAssets } from './assets_web';
 import { WebAudioPlayers } from './audio_player_web';
 import { WebAudioRecorder } from './audio_recorder_web';
 import { WebBleCentral } from './ble_web';
+import { WebCamera } from './camera_web';
 import { WebClipboard } from './clipboard_web';
 import { SystemClock } from './clock_system';
 import { ConsoleDebugLog } from './debug_log_console';
+import { WebFilePicker } from './file_picker_web';
+import { WebFileAudioRecorders } from './file_audio_recorder_web';
 import { OpfsFileSystem } from './files_opfs';
 import { WebForegroundService } from './foreground_service_web';
 import { WebHttpClient } from './http_web';
@@ -26,6 +30,7 @@ import { BrowserWebSocketPort } from './web_socket_web';
 /** Every port's browser implementation. Called once, by the composition root. */
 export function createBrowserPlatform(): Platform {
   const files = new OpfsFileSystem();
+  const serviceWorker = new AppServiceWorker();
   return {
     folders: files,
     files,
@@ -40,15 +45,18 @@ export function createBrowserPlatform(): Platform {
     permissions: new WebPermissions(),
     clipboard: new WebClipboard(),
     photoPicker: new WebPhotoPicker(),
-    foregroundService: new WebForegroundService(),
+    filePicker: new WebFilePicker(),
+    camera: new WebCamera(),
+    foregroundService: new WebForegroundService(serviceWorker),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
+    fileAudioRecorders: new WebFileAudioRecorders(files),
     audioPlayers: new WebAudioPlayers(),
     asrWorkers: new WebAsrWorkerLauncher(),
     webSocket: new BrowserWebSocketPort(),
     ble: new WebBleCentral(),
     sessionHistory: new WebSessionHistory(),
     instanceLock: new WebAppInstanceLock(),
-    pushChannel: new EventSourcePushChannel(),
+    pushChannel: new EventSourcePushChannel(serviceWorker),
     urlLauncher: new WebUrlLauncher(),
     qrScanner: new WebQrScanner(),
   };

@@ -4,29 +4,22 @@ import type {
   ForegroundServiceConfig,
   ForegroundServiceStart,
 } from './foreground_service';
+import type { AppServiceWorker } from './app_service_worker_web';
 
 /**
  * The browser has no foreground service: the notification is a service-worker
- * notification (the worker in public/recording_service_worker.js is the service's task:
- * its button press comes back as a message). "Running" is tracked here, so a recording
+ * notification (the app's worker is the service's task: its button press comes back as
+ * a message). "Running" is tracked here, so a recording
  * goes on without notification permission; it then simply shows nothing.
  */
 export class WebForegroundService implements ForegroundService {
   private config: ForegroundServiceConfig | undefined;
   private running: ForegroundServiceStart | undefined;
-  private registration: Promise<ServiceWorkerRegistration> | undefined;
-  private readonly listeners = new Set<(data: unknown) => void>();
 
-  constructor(private readonly workerUrl = `${import.meta.env.BASE_URL}recording_service_worker.js`) {}
+  constructor(private readonly worker: AppServiceWorker) {}
 
   openMessagePort(): void {
-    if (!('serviceWorker' in navigator)) return;
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
-      for (const listener of [...this.listeners]) listener(event.data);
-    });
-    this.registration = navigator.serviceWorker
-      .register(this.workerUrl, { scope: import.meta.env.BASE_URL })
-      .then(() => navigator.serviceWorker.ready);
+    this.worker.start();
   }
 
   configure(config: ForegroundServiceConfig): void {
@@ -65,8 +58,7 @@ export class WebForegroundService implements ForegroundService {
   }
 
   onMessage(listener: (data: unknown) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.worker.onMessage(listener);
   }
 
   private async show(values: ForegroundServiceStart): Promise<void> {
@@ -85,13 +77,13 @@ export class WebForegroundService implements ForegroundService {
 
   private async close(): Promise<void> {
     const tag = this.config?.channel.id;
-    if (!tag || !this.registration) return;
+    if (!tag || !this.worker.started) return;
     const registration = await this.activeRegistration();
     for (const notification of await registration.getNotifications({ tag })) notification.close();
   }
 
   private activeRegistration(): Promise<ServiceWorkerRegistration> {
-    if (!this.registration) throw new Error('the message port of the foreground service was not opened');
-    return this.registration;
+    if (!this.worker.started) throw new Error('the message port of the foreground service was not opened');
+    return this.worker.registration();
   }
 }

@@ -1,3 +1,4 @@
+import { chooseOneFile } from './file_picker_web';
 import type { JpegThumbnailOptions, PhotoPicker, PickedPicture } from './photo_picker';
 
 /**
@@ -7,26 +8,14 @@ import type { JpegThumbnailOptions, PhotoPicker, PickedPicture } from './photo_p
  * open the chooser.
  */
 export class WebPhotoPicker implements PhotoPicker {
-  pickPicture(): Promise<PickedPicture | undefined> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.hidden = true;
-      const done = (file: File | undefined) => {
-        input.remove();
-        resolve(file && new WebPickedPicture(file));
-      };
-      input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-      input.addEventListener('cancel', () => done(undefined), { once: true });
-      // In the document while the chooser is open, so that the browser ties the chooser to the page.
-      document.body.append(input);
-      input.click();
-    });
+  async pickPicture(): Promise<PickedPicture | undefined> {
+    const file = await chooseOneFile('image/*');
+    return file && new WebPickedPicture(file);
   }
 }
 
-class WebPickedPicture implements PickedPicture {
+/** A picture the browser holds as a file. */
+export class WebPickedPicture implements PickedPicture {
   constructor(private readonly file: File) {}
 
   get name(): string {

@@ -20,3 +20,13 @@ export class RegistrationIdWaiters {
     for (const waiter of [...this._waiters]) waiter(registrationId);
   }
 }
+
+/** The `data.kind` of a push notification the app's service worker shows. */
+export const pushNotificationKind = 'push';
+/** The `action` of the worker's message when the user opened a push notification. */
+export const pushOpenedAction = 'pushOpened';
+
+/** The worker's message that a push notification was opened, with the notification's payload. */
+export function isPushOpenedMessage(data: unknown): data is { readonly action: typeof pushOpenedAction; readonly payload: unknown } {
+  return typeof data === 'object' && data !== null && (data as { action?: unknown }).action === pushOpenedAction;
+}

@@ -1,6 +1,8 @@
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { type QrCodeReader, type QrFrame, type QrScan, type QrScanner, QrScannerError } from './qr_scanner';
 import { loadOnce, startQrScanLoop } from './qr_scanner_shared';
+import { CameraError } from './camera';
+import { openRearCamera } from './camera_web';
 
 /** The longer side a frame is scaled down to before it is read: a QR code at arm's length stays readable. */
 const maxFrameSide = 960;
@@ -37,14 +39,12 @@ export class WebQrScanner implements QrScanner {
   readonly #reader = loadOnce(() => webQrCodeReader());
 
   async start(): Promise<QrScan> {
-    const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-    if (!media?.getUserMedia) throw new QrScannerError('unavailable', 'This browser gives no access to a camera');
     let stream: MediaStream;
     try {
-      stream = await media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
+      stream = await openRearCamera();
     } catch (error) {
-      const refused = error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError');
-      throw new QrScannerError(refused ? 'denied' : 'unavailable', error instanceof Error ? error.message : String(error));
+      if (error instanceof CameraError) throw new QrScannerError(error.failure, error.message);
+      throw error;
     }
     const video = document.createElement('video');
     video.muted = true;

@@ -7,11 +7,14 @@ import { FakeAssets } from './fake_assets';
 import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeAudioRecorder } from './fake_audio_recorder';
 import { FakeBleCentral } from './fake_ble_central';
+import { FakeCamera } from './fake_camera';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeClock } from './fake_clock';
+import { FakeFileAudioRecorders } from './fake_file_audio_recorder';
 import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
+import { FakeFilePicker } from './fake_file_picker';
 import { FakePhotoPicker } from './fake_photo_picker';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
@@ -37,8 +40,11 @@ export interface Fakes {
   readonly permissions: FakePermissions;
   readonly clipboard: FakeClipboard;
   readonly photoPicker: FakePhotoPicker;
+  readonly filePicker: FakeFilePicker;
+  readonly camera: FakeCamera;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
+  readonly fileAudioRecorders: FakeFileAudioRecorders;
   readonly audioPlayers: FakeAudioPlayers;
   readonly ble: FakeBleCentral;
   readonly webSocket: FakeWebSocketPort;
@@ -59,8 +65,9 @@ export interface FakePlatform extends Platform {
  * (`FakeAssets.fromDisk()` loads the real translation tables).
  */
 export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform {
+  const files = overrides.files ?? new MemoryFileSystem();
   const fakes: Fakes = {
-    files: overrides.files ?? new MemoryFileSystem(),
+    files,
     secureStorage: overrides.secureStorage ?? new MemorySecureStorage(),
     assets: overrides.assets ?? FakeAssets.fromMap({}),
     appInfo: overrides.appInfo ?? new FakeAppInfo(),
@@ -72,8 +79,11 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     permissions: overrides.permissions ?? new FakePermissions(),
     clipboard: overrides.clipboard ?? new FakeClipboard(),
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
+    filePicker: overrides.filePicker ?? new FakeFilePicker(),
+    camera: overrides.camera ?? new FakeCamera(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
+    fileAudioRecorders: overrides.fileAudioRecorders ?? new FakeFileAudioRecorders(files),
     audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),
     asrWorkers: overrides.asrWorkers ?? new FakeAsrWorkerLauncher(),
     webSocket: overrides.webSocket ?? new FakeWebSocketPort(),

@@ -1,16 +1,22 @@
-import type { PushChannel } from '#platform/push_channel';
+import type { PushChannel, PushHandlers, PushShownTexts } from '#platform/push_channel';
 import { RegistrationIdWaiters } from '#platform/push_channel_shared';
 
 /**
  * A push channel whose service the test plays: nothing comes until `register` hands out an
- * id, or `fail` ends the channel. Waits run on timers, as the real one's do.
+ * id, or `fail` ends the channel. Waits run on timers, as the real one's do. Notifications
+ * reach the handlers only while the channel is open, as they come off the real stream.
  */
 export class FakePushChannel implements PushChannel {
   /** Every address opened, in order; only the first opens the channel. */
   readonly opened: string[] = [];
   private _registrationId = '';
   private _failed = false;
+  private _handlers: PushHandlers | undefined;
   private readonly _waiters = new RegistrationIdWaiters();
+
+  setHandlers(handlers: PushHandlers): void {
+    this._handlers = handlers;
+  }
 
   open(address: string): void {
     this.opened.push(address);
@@ -31,5 +37,19 @@ export class FakePushChannel implements PushChannel {
   fail(): void {
     this._failed = true;
     this._waiters.answer(this._registrationId);
+  }
+
+  /** A notification arrives; the texts the system would show, none when the channel is not open. */
+  deliver(payload: unknown): PushShownTexts | undefined {
+    return this._open ? this._handlers?.received(payload) : undefined;
+  }
+
+  /** The user taps a shown notification. */
+  tap(payload: unknown): void {
+    if (this._open) this._handlers?.opened(payload);
+  }
+
+  private get _open(): boolean {
+    return this.opened.length > 0 && !this._failed;
   }
 }

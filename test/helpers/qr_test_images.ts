@@ -68,3 +68,34 @@ export function qrY4mVideo(scenes: readonly QrVideoScene[], options: QrImageOpti
   }
   return video;
 }
+
+/**
+ * The picture of `qrLumaImage(text)` as a 24-bit BMP file, a format every browser's decoder
+ * reads, for a test photo to choose or upload.
+ */
+export function qrBmpImage(text: string | null, options: QrImageOptions = {}): Uint8Array<ArrayBuffer> {
+  const { width = 640, height = 480 } = options;
+  const luma = qrLumaImage(text, options);
+  const rowBytes = Math.ceil((width * 3) / 4) * 4;
+  const headerBytes = 54;
+  const file = new Uint8Array(headerBytes + rowBytes * height);
+  const view = new DataView(file.buffer);
+  file.set([0x42, 0x4d], 0);
+  view.setUint32(2, file.length, true);
+  view.setUint32(10, headerBytes, true);
+  view.setUint32(14, 40, true);
+  view.setInt32(18, width, true);
+  view.setInt32(22, height, true);
+  view.setUint16(26, 1, true);
+  view.setUint16(28, 24, true);
+  view.setUint32(34, rowBytes * height, true);
+  // Rows go bottom up, each pixel as blue, green, red.
+  for (let y = 0; y < height; y++) {
+    const row = headerBytes + (height - 1 - y) * rowBytes;
+    for (let x = 0; x < width; x++) {
+      const value = luma[y * width + x] ?? 0;
+      file.set([value, value, value], row + x * 3);
+    }
+  }
+  return file;
+}

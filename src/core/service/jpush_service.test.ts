@@ -3,8 +3,16 @@ import { AppDatabase, DatabaseOpenError, eq, installAppDatabaseHost, keyValue, p
 import { MemoryDatabaseConnection } from '#core/database/memory_database_connection';
 import { type AsyncState, ProviderScope, type StreamValue } from '#core/providers';
 import { holderStateWhere } from '#test/helpers/holder_state_where';
+import { FakeClock } from '#test/fakes/fake_clock';
 import { FakePushChannel } from '#test/fakes/fake_push_channel';
-import { JPushService, pushMessagesProvider, pushUnreadCountProvider, registrationIdWaitMs } from './jpush_service';
+import {
+  JPushService,
+  type JPushServiceDeps,
+  parsePushNotification,
+  pushMessagesProvider,
+  pushUnreadCountProvider,
+  registrationIdWaitMs,
+} from './jpush_service';
 
 let db: AppDatabase;
 
@@ -102,14 +110,89 @@ describe('a database that failed to open', () => {
   });
 });
 
+/** A service over a fake channel, storing into the test's database; the opener's calls in order. */
+function pushService(address = 'http://push.test/__push', clock = new FakeClock()) {
+  const channel = new FakePushChannel();
+  const opened: string[] = [];
+  const deps: JPushServiceDeps = {
+    database: () => AppDatabase.instance(),
+    clock,
+    homeShell: () => ({ switchToRealtime: () => void opened.push('switchToRealtime') }),
+    navigator: () => ({ popUntilFirst: () => (opened.push('popUntilFirst'), Promise.resolve()) }),
+  };
+  return { channel, opened, clock, push: new JPushService(channel, address, deps) };
+}
+
+describe('parsePushNotification', () => {
+  it.each([
+    { name: 'title and content', payload: { title: '新纪要', content: '会议纪要已生成' }, want: { title: '新纪要', content: '会议纪要已生成', recordingUuid: '' } },
+    { name: 'an empty title takes the content', payload: { title: '', content: '转写完成' }, want: { title: '转写完成', content: '转写完成', recordingUuid: '' } },
+    { name: 'empty title and content', payload: { title: '', content: '' }, want: { title: '', content: '', recordingUuid: '' } },
+    { name: 'no content: the alert is the content and the title', payload: { alert: '有新录音' }, want: { title: '有新录音', content: '有新录音', recordingUuid: '' } },
+    { name: 'a null content is absent too', payload: { title: 'T', content: null, alert: 'A' }, want: { title: 'T', content: 'A', recordingUuid: '' } },
+    { name: 'a content, even empty, wins over the alert', payload: { title: 'T', content: '', alert: 'A' }, want: { title: 'T', content: '', recordingUuid: '' } },
+    { name: 'values in their text form', payload: { title: 42, content: true }, want: { title: '42', content: 'true', recordingUuid: '' } },
+    { name: 'the id of the extras', payload: { title: 'T', extras: { recordingUuid: 'rec-1_A' } }, want: { title: 'T', content: '', recordingUuid: 'rec-1_A' } },
+    { name: 'the extras win over the top level', payload: { title: 'T', recordingUuid: 'top', extras: { recordingUuid: 'inner' } }, want: { title: 'T', content: '', recordingUuid: 'inner' } },
+    { name: 'extras without the id: the top level', payload: { title: 'T', recordingUuid: 'top', extras: { other: 1 } }, want: { title: 'T', content: '', recordingUuid: 'top' } },
+    { name: 'extras that are no map: the top level', payload: { title: 'T', recordingUuid: 'top', extras: 'x' }, want: { title: 'T', content: '', recordingUuid: 'top' } },
+    { name: 'a numeric id in its text form', payload: { extras: { recordingUuid: 12345 } }, want: { title: '', content: '', recordingUuid: '12345' } },
+    { name: 'an id with blanks around it is trimmed', payload: { extras: { recordingUuid: ' abc ' } }, want: { title: '', content: '', recordingUuid: 'abc' } },
+    { name: 'an id with a slash is not taken', payload: { extras: { recordingUuid: '../users/1' } }, want: { title: '', content: '', recordingUuid: '' } },
+    { name: 'an id with a query is not taken', payload: { recordingUuid: 'a?x=1' }, want: { title: '', content: '', recordingUuid: '' } },
+    { name: 'an id that is a map is not taken', payload: { extras: { recordingUuid: { id: 'a' } } }, want: { title: '', content: '', recordingUuid: '' } },
+    { name: 'a payload that is no map', payload: 'hello', want: { title: '', content: '', recordingUuid: '' } },
+  ])('$name', ({ payload, want }) => {
+    expect(parsePushNotification(payload)).toEqual(want);
+  });
+});
+
+describe('a received notification', () => {
+  it('is stored unread at the moment of receipt, and both views deliver it without being asked', async () => {
+    const { channel, push, clock } = pushService();
+    push.init();
+    const scope = new ProviderScope();
+    await valueWhere(scope, pushMessagesProvider, (rows) => rows.length === 0);
+    await valueWhere(scope, pushUnreadCountProvider, (count) => count === 0);
+
+    clock.set(at(5).getTime() + 700);
+    const shown = channel.deliver({ alert: '转写完成', extras: { recordingUuid: 'rec-9' } });
+    expect(shown).toEqual({ title: '转写完成', body: '转写完成' });
+
+    const [row] = await valueWhere(scope, pushMessagesProvider, (rows) => rows.length === 1);
+    // Kept in whole seconds.
+    expect(row).toMatchObject({ title: '转写完成', content: '转写完成', recordingUuid: 'rec-9', receivedAt: at(5), isRead: false });
+    expect(await valueWhere(scope, pushUnreadCountProvider, (count) => count === 1)).toBe(1);
+  });
+
+  it('that cannot be stored is dropped without a failure', async () => {
+    installAppDatabaseHost({ instance: () => Promise.reject(new Error('no database')) });
+    const { channel, push } = pushService();
+    push.init();
+    expect(() => channel.deliver({ title: 'T' })).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    installAppDatabaseHost({ instance: () => Promise.resolve(db) });
+    expect(await db.pushMessages.select()).toEqual([]);
+  });
+});
+
+describe('an opened notification', () => {
+  it('selects the recordings tab and closes every page above the home, storing nothing', async () => {
+    const { channel, push, opened } = pushService();
+    push.init();
+    channel.tap({ title: 'T', extras: { recordingUuid: 'rec-1' } });
+    expect(opened).toEqual(['switchToRealtime', 'popUntilFirst']);
+    expect(await db.pushMessages.select()).toEqual([]);
+  });
+});
+
 describe('JPushService', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('opens the push channel of the build at set-up and gives the id the channel is handed', async () => {
-    const channel = new FakePushChannel();
-    const push = new JPushService(channel, 'http://push.test/__push');
+    const { channel, push } = pushService();
     push.init();
     expect(channel.opened).toEqual(['http://push.test/__push']);
 
@@ -125,8 +208,7 @@ describe('JPushService', () => {
     { name: 'an id that does not come in time', address: 'http://push.test/__push', hand: () => undefined, waitMs: registrationIdWaitMs },
   ])('answers the empty text for $name', async ({ address, hand, waitMs }) => {
     vi.useFakeTimers();
-    const channel = new FakePushChannel();
-    const push = new JPushService(channel, address);
+    const { channel, push } = pushService(address);
     push.init();
     expect(channel.opened).toEqual(address === '' ? [] : [address]);
 

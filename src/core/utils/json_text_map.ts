@@ -9,6 +9,17 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * A JSON value as text: a string as it is, a number in its decimal form, a flag as its word,
+ * an object or a list as its compact JSON; null (and an absent member) gives none.
+ */
+export function textForm(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/**
  * The members of a parsed JSON value, each in its text form (a string as it is, any other
  * value as its compact JSON text); anything but an object gives none.
  */

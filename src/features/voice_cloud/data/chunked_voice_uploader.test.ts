@@ -10,6 +10,7 @@ import type { ChunkUploadInit } from '../domain/entities/recording_upload';
 import { type ChunkUploadCloud, ChunkedVoiceUploader } from './chunked_voice_uploader';
 import { CloudRefusal } from './datasources/badge_api_data_source';
 import { ChunkCheckpointStore, ChunkUploadCheckpoint } from './datasources/chunked_upload_session';
+import { pickedFileSource, storedFileSource, type UploadSource } from './upload_source';
 
 const FOLDER = '/documents/voice_upload_checkpoints';
 const PATH = '/documents/rec_1700000000000.wav';
@@ -75,9 +76,10 @@ async function rig(fileBytes: number) {
   const cloud = new ScriptedCloud();
   const log = new CapturingDebugLog();
   const store = new ChunkCheckpointStore(files, FOLDER, log);
-  const uploader = new ChunkedVoiceUploader(cloud, store, files, new FakeClock());
+  const uploader = new ChunkedVoiceUploader(cloud, store, new FakeClock());
   const progress: [number, number][] = [];
-  const upload = () => uploader.upload('D1', 65_000, PATH, (sent, total) => progress.push([sent, total]), '2025-03-01T09:30:00.000');
+  const upload = (source: UploadSource = storedFileSource(files, PATH)) =>
+    uploader.upload('D1', 65_000, source, (sent, total) => progress.push([sent, total]), '2025-03-01T09:30:00.000');
   const savedCheckpoint = async () => ((await files.exists(CHECKPOINT)) ? JSON.parse(await files.readText(CHECKPOINT)) as JsonMap : null);
   return { files, content, cloud, store, upload, progress, savedCheckpoint };
 }
@@ -101,6 +103,20 @@ describe('the chunked upload', () => {
     expect(progress.map(([sent]) => sent)).toEqual(parts.map((_, i) => parts.slice(0, i + 1).reduce((a, b) => a + b)));
     expect(progress.every(([, total]) => total === size)).toBe(true);
     expect(await savedCheckpoint()).toBeNull();
+  });
+
+  it('sends a file the user picked, read in parts from the file itself, under its own name', async () => {
+    const { cloud, upload } = await rig(0);
+    const picked = new File([Uint8Array.from({ length: 9 }, (_, i) => i)], 'meeting.m4a');
+    expect(await upload(pickedFileSource(picked))).toBe('uuid-up1');
+    expect(cloud.calls).toEqual([
+      'init D1 65000 meeting.m4a 9 2025-03-01T09:30:00.000',
+      'part 1 of up1 (4 B)',
+      'part 2 of up1 (4 B)',
+      'part 3 of up1 (1 B)',
+      'complete up1',
+    ]);
+    expect(cloud.bytesOf('up1')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
   it('resumes from a checkpoint: accepted parts are only accounted, the others sent', async () => {

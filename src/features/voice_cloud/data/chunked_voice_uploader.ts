@@ -1,11 +1,12 @@
 import { AuthFailure, NetworkFailure } from '#core/error/app_failures';
 import { localIsoDateTime } from '#core/utils/local_date_time';
 import type { Clock } from '#platform/clock';
-import { baseName, type FileSystem, FileSystemError, type RandomAccessFile } from '#platform/files';
+import { FileSystemError } from '#platform/files';
 import { integerPart, objectOrNull, textForm } from '../domain/entities/cloud_json';
 import type { BadgeRepository, UploadProgress } from '../domain/repositories/badge_repository';
 import { CloudRefusal } from './datasources/badge_api_data_source';
 import { type ChunkCheckpointStore, ChunkUploadCheckpoint } from './datasources/chunked_upload_session';
+import type { PositionedReader, UploadSource } from './upload_source';
 
 /** The three cloud calls of a chunked upload, each a guarded call that renews the session once. */
 export type ChunkUploadCloud = Pick<BadgeRepository, 'chunkInit' | 'chunkPart' | 'chunkComplete'>;
@@ -29,28 +30,27 @@ export class ChunkedVoiceUploader {
   constructor(
     private readonly _cloud: ChunkUploadCloud,
     private readonly _checkpoints: ChunkCheckpointStore,
-    private readonly _files: FileSystem,
     private readonly _clock: Clock,
   ) {}
 
   /** The cloud uuid of the new recording. */
-  async upload(deviceNo: string, durationMs: number, path: string, onProgress: UploadProgress, startTime: string): Promise<string> {
-    const name = baseName(path);
-    const total = await this._files.size(path);
+  async upload(deviceNo: string, durationMs: number, source: UploadSource, onProgress: UploadProgress, startTime: string): Promise<string> {
+    const { name } = source;
+    const total = await source.size();
     if (total < 1) throw new NetworkFailure(emptyFileMessage);
     const saved = await this._checkpoints.load(name);
     // A checkpoint of another size belongs to another recording of that name.
     const resumable = saved !== null && saved.uploadId !== '' && saved.chunkSize >= 1 && saved.totalSize === total;
     const start = () => this._begin(deviceNo, durationMs, name, total, startTime);
     try {
-      return await this._send(path, resumable ? saved : await start(), onProgress);
+      return await this._send(source, resumable ? saved : await start(), onProgress);
     } catch (error) {
       if (!(error instanceof UnknownUpload)) throw error;
       await this._checkpoints.remove(name);
       // An upload id the cloud has forgotten is worth one fresh start, not more.
       if (!resumable) throw error.refusal;
       try {
-        return await this._send(path, await start(), onProgress);
+        return await this._send(source, await start(), onProgress);
       } catch (again) {
         if (!(again instanceof UnknownUpload)) throw again;
         await this._checkpoints.remove(name);
@@ -80,12 +80,12 @@ export class ChunkedVoiceUploader {
   }
 
   /** Sends the parts the checkpoint lacks, then completes; gives the recording's uuid. */
-  private async _send(path: string, checkpoint: ChunkUploadCheckpoint, onProgress: UploadProgress): Promise<string> {
-    const name = baseName(path);
+  private async _send(source: UploadSource, checkpoint: ChunkUploadCheckpoint, onProgress: UploadProgress): Promise<string> {
+    const { name } = source;
     const { uploadId, chunkSize, totalSize: total } = checkpoint;
     const parts = Math.ceil(total / chunkSize);
     const done = new Set(checkpoint.uploadedParts);
-    const file = await this._files.open(path);
+    const file = await source.open();
     try {
       let accounted = 0;
       for (let part = 1; part <= parts; part++) {
@@ -93,7 +93,7 @@ export class ChunkedVoiceUploader {
         const length = Math.min(chunkSize * part, total) - offset;
         accounted += length;
         if (!done.has(part)) {
-          const bytes = await readWhole(file, offset, length);
+          const bytes = await readWhole(file, name, offset, length);
           await this._refusalAware(() => this._cloud.chunkPart(bytes, part, uploadId), name);
           done.add(part);
           const uploadedParts = [...done].sort((a, b) => a - b);
@@ -131,7 +131,7 @@ export class ChunkedVoiceUploader {
 }
 
 /** Exactly `length` bytes at `offset`; a file that ends early is an error, never a short part. */
-async function readWhole(file: RandomAccessFile, offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
+async function readWhole(file: PositionedReader, name: string, offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
   const first = await file.read(offset, length);
   // The usual case: one read gives the whole part, which is then sent without a copy.
   if (first.byteLength === length && first.buffer instanceof ArrayBuffer) return first as Uint8Array<ArrayBuffer>;
@@ -144,7 +144,7 @@ async function readWhole(file: RandomAccessFile, offset: number, length: number)
     bytes.set(got, filled);
   }
   if (filled < length) {
-    throw new FileSystemError('io', file.path, `short read of ${file.path}: ${filled} of ${length} bytes at ${offset}`);
+    throw new FileSystemError('io', name, `short read of ${name}: ${filled} of ${length} bytes at ${offset}`);
   }
   return bytes;
 }

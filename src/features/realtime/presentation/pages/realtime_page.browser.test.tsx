@@ -197,6 +197,24 @@ describe('the recordings home', () => {
     await page.screenshot({ path: `${shots}/phone_more_scenes.png` });
   });
 
+  it('"+" shows the five features over the blurred home; its close button does nothing, a tool row opens its page (screenshot)', async () => {
+    const { home } = await openHome();
+    const sheet = page.getByTestId('realtime-feature-sheet');
+    await userEvent.click(page.getByTestId('realtime-feature-fab'));
+    await expect.element(sheet).toHaveTextContent(
+      '让语音秒变 AI 听记从相册导入选择相册中的视频，智能生成纪要从其他App导入跨应用导入音视频，秒出文字纪要分贝检测实时检测环境噪音并生成报告拍照翻译拍照识别文字并翻译中A实时翻译跨语种沟通无障碍',
+    );
+    await expect.element(sheet.getByRole('button', { name: '关闭' })).toBeVisible();
+    await page.screenshot({ path: `${shots}/phone_feature_sheet.png` });
+    await userEvent.click(sheet.getByRole('button', { name: '关闭' }));
+    await settled();
+    expect(home.platform.fakes.filePicker.offered).toEqual([]);
+
+    await userEvent.click(page.getByTestId('realtime-feature-fab'));
+    await userEvent.click(sheet.getByRole('button', { name: /分贝检测/ }));
+    await expect.element(page.getByTestId('db-meter-page')).toBeVisible();
+  });
+
   it('the microphone without a bound device says so and opens the add-device page', async () => {
     const { toasts } = await openHome({
       before: (home) => home.cloud.standingAnswers.set('/app/me/', { body: JSON.stringify({ code: 200, msg: 'ok', data: { deviceNos: [] } }) }),

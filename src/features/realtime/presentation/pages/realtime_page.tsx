@@ -14,32 +14,39 @@ import { realtimeControllerProvider } from '../providers/realtime_providers';
 import { selectedTagProvider } from '../providers/realtime_tags_providers';
 import { useRealtimeCustomTimeDialog } from '../widgets/realtime_custom_time_dialog';
 import { RealtimeEmptyState } from '../widgets/realtime_empty_state';
-import { useRealtimeFeatureSheet } from '../widgets/realtime_feature_sheet_stand_in';
+import { useRealtimeFeatureSheet } from '../widgets/realtime_feature_sheet';
 import { RealtimeHeader, RealtimeSelectionHeader } from '../widgets/realtime_header';
 import { RealtimeQuickActions } from '../widgets/realtime_quick_actions';
 import { RealtimeRecentBar } from '../widgets/realtime_recent_bar';
 import { RealtimeRecordingContainer } from '../widgets/realtime_recording_cards';
 import { useRealtimeTagsSheet } from '../widgets/realtime_tags_sheet';
 import { useRealtimeTemplateSheet } from '../widgets/realtime_template_sheet';
-import { pushNotificationPage } from './push_notification_page_stand_in';
+import { pushNotificationPage } from './push_notification_page';
+import { dbMeterPage } from './db_meter_page';
+import { photoTranslatePage } from './photo_translate_page';
 import { openRealtimeBleConnectPage } from './realtime_ble_connect_page';
 import { RealtimeRecordPage } from './realtime_record_page';
 import { micButtonScene, RealtimePageController, type RealtimePageRoutes } from './realtime_page_controller';
 import { realtimePageDeps } from './realtime_page_deps';
+import { realtimeTranslatePage } from './realtime_translate_page';
 import { useRealtimePageDialogs } from './realtime_page_dialogs';
 import { RecordingDetailPage } from './recording_detail_page';
 import './realtime_page.css';
 
-function push(page: ReactElement): void {
-  void appNavigatorKey.current?.push(page);
+/** Pushes the page; ends when it has closed. */
+async function push(page: ReactElement): Promise<void> {
+  await appNavigatorKey.current?.push(page);
 }
 
 const routes: RealtimePageRoutes = {
-  recordPage: (template) => push(<RealtimeRecordPage template={template} />),
+  recordPage: (template) => void push(<RealtimeRecordPage template={template} />),
   bleConnect: () => void openRealtimeBleConnectPage(),
   deviceList: openDeviceListPage,
-  notifications: () => push(pushNotificationPage()),
+  notifications: () => void push(pushNotificationPage()),
   detail: (args) => push(<RecordingDetailPage {...args} />),
+  dbMeter: () => push(dbMeterPage()),
+  photoTranslate: () => push(photoTranslatePage()),
+  realtimeTranslate: () => push(realtimeTranslatePage()),
 };
 
 /**

@@ -15,6 +15,10 @@ import { selectedTagProvider } from '../providers/realtime_tags_providers';
 import type { RecordingDetailArgs } from './realtime_page_cards';
 import { type LocalRecordingsActions, RealtimePageController, type RealtimePageDeps } from './realtime_page_controller';
 import type { PageDialog, PageDialogKind } from './realtime_page_dialogs_state';
+import { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
+import type { RecordingUploadRequest } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
+import { FakeFilePicker } from '#test/fakes/fake_file_picker';
+import type { FeatureTitle } from '../widgets/realtime_feature_entries';
 
 const withDevices = new BadgeMe({ deviceNos: ['B001'], voiceLargeFileThresholdMb: 20, voiceRecordingMaxSizeMb: 1024 });
 const withoutDevices = new BadgeMe({ deviceNos: [], voiceLargeFileThresholdMb: 20, voiceRecordingMaxSizeMb: 1024 });
@@ -41,10 +45,21 @@ afterEach(() => {
   for (const home of homeControllers.splice(0)) home.dispose();
 });
 
-function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<BadgeMe | null> } = {}) {
+interface PageRigOptions {
+  known?: BadgeMe | null;
+  reloaded?: () => Promise<BadgeMe | null>;
+  /** The current device's holder: its value, or the failure it meets. */
+  device?: string | null | Error;
+}
+
+function pageRig(options: PageRigOptions = {}) {
   const local: LocalRecordingsRig = localRecordingsRig();
   const events: string[] = [];
   const cloudFailures = new Map<string, Error>();
+  const picker = new FakeFilePicker();
+  const uploads: { file: File; request: RecordingUploadRequest }[] = [];
+  /** Each upload waits for this gate, when one is set. */
+  const gates = { upload: undefined as Promise<void> | undefined };
   const home = new RealtimeHomeController(local.scope, {
     clock: local.platform.clock,
     history: historyControllerProvider,
@@ -65,6 +80,7 @@ function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<Bad
     template: deferred<string | undefined>(),
     tags: deferred<string | undefined>(),
     customTime: deferred<{ startMs: number; endMs: number } | undefined>(),
+    features: deferred<FeatureTitle | undefined>(),
   };
   const deps: RealtimePageDeps = {
     home,
@@ -82,7 +98,22 @@ function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<Bad
         const failure = cloudFailures.get(`delete ${uuid}`);
         return failure ? Promise.reject(failure) : Promise.resolve();
       },
+      transcribe: (uuid) => {
+        events.push(`cloud transcribe ${uuid}`);
+        const failure = cloudFailures.get('transcribe');
+        return failure ? Promise.reject(failure) : Promise.resolve(RecordingDetail.fromJson({ recording: { uuid } }));
+      },
     },
+    uploadPickedFile: async (file, request) => {
+      events.push(`upload ${file.name} to ${request.deviceNo}`);
+      uploads.push({ file, request });
+      await gates.upload;
+      const failure = cloudFailures.get('upload');
+      if (failure) throw failure;
+      return 'new-uuid';
+    },
+    filePicker: picker,
+    currentDevice: () => (options.device instanceof Error ? Promise.reject(options.device) : Promise.resolve(options.device ?? null)),
     cloudRecordings: {
       retitle: (uuid, title) => events.push(`retitle ${uuid} ${title}`),
       loadMore: () => {
@@ -108,7 +139,11 @@ function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<Bad
       detail: (args) => {
         events.push('open detail');
         opened.push(args);
+        return Promise.resolve();
       },
+      dbMeter: () => (events.push('open decibel meter'), Promise.resolve()),
+      photoTranslate: () => (events.push('open photo translation'), Promise.resolve()),
+      realtimeTranslate: () => (events.push('open live translation'), Promise.resolve()),
     },
     sheets: {
       template: () => sheets.template.promise,
@@ -120,7 +155,7 @@ function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<Bad
         events.push(`custom time ${start.toISOString()} ${end.toISOString()}`);
         return sheets.customTime.promise;
       },
-      features: () => Promise.resolve(undefined),
+      features: () => sheets.features.promise,
     },
     clipboard,
     toast: (text) => toasts.push(text),
@@ -147,6 +182,9 @@ function pageRig(options: { known?: BadgeMe | null; reloaded?: () => Promise<Bad
     opened,
     sheets,
     cloudFailures,
+    picker,
+    uploads,
+    gates,
     shown,
     setCards: (next: RealtimeCardData[]) => (cards = next),
     /** Selection mode with these ids selected, in this order. */
@@ -551,6 +589,120 @@ describe('when the page goes', () => {
     await flow;
     expect(rig.controller.state.dialogs).toEqual([]);
     expect(rig.events).toEqual([]);
+  });
+});
+
+describe('the feature sheet', () => {
+  it.each([
+    { title: '分贝检测', opens: 'open decibel meter' },
+    { title: '拍照翻译', opens: 'open photo translation' },
+    { title: '实时翻译', opens: 'open live translation' },
+  ] as const)('"$title" opens its page and waits for it', async ({ title, opens }) => {
+    const rig = pageRig();
+    const flow = rig.controller.openFeatureSheet();
+    rig.sheets.features.resolve(title);
+    await flow;
+    expect(rig.events).toEqual([opens]);
+  });
+
+  it('closed without a row, does nothing', async () => {
+    const rig = pageRig({ known: withDevices });
+    const flow = rig.controller.openFeatureSheet();
+    rig.sheets.features.resolve(undefined);
+    await flow;
+    expect([rig.events, rig.picker.offered, rig.toasts]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    { title: '从相册导入', extensions: ['mp4', 'mov', 'avi', 'mkv', '3gp', 'webm'] },
+    { title: '从其他App导入', extensions: ['mp3', 'wav', 'm4a', 'aac', 'amr', 'flac', 'ogg', 'mp4', 'mov', 'avi', 'mkv', '3gp', 'webm'] },
+  ] as const)('"$title" offers $extensions.length file types as one group "音视频"', async ({ title, extensions }) => {
+    const rig = pageRig({ known: withDevices });
+    const flow = rig.controller.openFeatureSheet();
+    rig.sheets.features.resolve(title);
+    await flow;
+    expect(rig.picker.offered).toEqual([{ label: '音视频', extensions }]);
+  });
+});
+
+describe('the media import', () => {
+  // 2025-02-28 10:20:30.005, Shanghai time.
+  const modified = new Date(2025, 1, 28, 10, 20, 30, 5).getTime();
+  const picked = (bytes = 16) => new File([new Uint8Array(bytes)], 'meeting.m4a', { lastModified: modified });
+  const twoDevices = new BadgeMe({ deviceNos: ['B001', 'B002'], voiceLargeFileThresholdMb: 5, voiceRecordingMaxSizeMb: 1 });
+
+  it.each([
+    { name: 'a cancelled chooser', answer: undefined },
+    { name: 'a failed chooser', answer: new Error('chooser broke') },
+  ])('after $name shows nothing and sends nothing', async ({ answer }) => {
+    const rig = pageRig({ known: withDevices });
+    rig.picker.answers.push(answer);
+    await rig.controller.importMedia(false);
+    expect([rig.controller.state.dialogs, rig.toasts, rig.uploads, rig.events]).toEqual([[], [], [], []]);
+  });
+
+  it('uploads the file to the current device (else the first), has it transcribed, then opens its detail under the wait dialog', async () => {
+    const rig = pageRig({ reloaded: () => Promise.resolve(twoDevices), device: null });
+    const gate = deferred<void>();
+    rig.gates.upload = gate.promise;
+    const file = picked();
+    rig.picker.answers.push(file);
+    const flow = rig.controller.importMedia(false);
+    await rig.shown('importProgress');
+    gate.resolve();
+    await flow;
+
+    expect(rig.events).toEqual(['account reload', 'upload meeting.m4a to B001', 'cloudListChanged', 'cloud transcribe new-uuid', 'open detail']);
+    expect(rig.uploads[0]?.file).toBe(file);
+    expect(rig.uploads[0]?.request).toMatchObject({ deviceNo: 'B001', durationMs: 0, startTime: '2025-02-28T10:20:30.005', largeFileThresholdMb: 5 });
+    expect(rig.opened).toEqual([{ startedAt: new Date(modified), durationSeconds: 0, transcripts: [], notes: [], badgeUuid: 'new-uuid' }]);
+    expect([rig.controller.state.dialogs, rig.toasts]).toEqual([[], []]);
+  });
+
+  it('takes the saved current device when there is one', async () => {
+    const rig = pageRig({ reloaded: () => Promise.resolve(twoDevices), device: 'B002' });
+    rig.picker.answers.push(picked());
+    await rig.controller.importMedia(true);
+    expect(rig.uploads.map((upload) => upload.request.deviceNo)).toEqual(['B002']);
+  });
+
+  it.each([
+    { name: 'no badge account', me: null, toast: '请先绑定设备后再导入' },
+    { name: 'an account without devices', me: withoutDevices, toast: '请先绑定设备后再导入' },
+    // The account allows 1 MiB.
+    { name: 'a file larger than the account allows', me: twoDevices, toast: '文件超过1MB，无法导入', bytes: 1_048_577 },
+  ])('with $name, closes the dialog, says so and sends nothing', async ({ me, toast, bytes }) => {
+    const rig = pageRig({ reloaded: () => Promise.resolve(me) });
+    rig.picker.answers.push(picked(bytes));
+    await rig.controller.importMedia(false);
+    expect([rig.toasts, rig.uploads, rig.opened, rig.controller.state.dialogs]).toEqual([[toast], [], [], []]);
+  });
+
+  it.each([
+    { name: 'an upload refused by the cloud', step: 'upload', error: new NetworkFailure('上传失败'), toast: '上传失败', listed: false },
+    { name: 'a transcription refused after the upload', step: 'transcribe', error: new NetworkFailure('转写服务繁忙'), toast: '转写服务繁忙', listed: true },
+    { name: 'a file that could not be read', step: 'upload', error: new TypeError('file vanished'), toast: '导入失败,请重试', listed: false },
+  ])('after $name, closes the dialog and shows "$toast"', async ({ step, error, toast, listed }) => {
+    const rig = pageRig({ known: withDevices });
+    rig.cloudFailures.set(step, error);
+    rig.picker.answers.push(picked());
+    await rig.controller.importMedia(false);
+    expect([rig.toasts, rig.opened, rig.controller.state.dialogs]).toEqual([[toast], [], []]);
+    // An upload that went through is listed with the cloud recordings on their next load.
+    expect(rig.events.includes('cloudListChanged')).toBe(listed);
+  });
+
+  it('when the page goes during the upload, the dialog closes and nothing more is shown or opened', async () => {
+    const rig = pageRig({ known: withDevices });
+    const gate = deferred<void>();
+    rig.gates.upload = gate.promise;
+    rig.picker.answers.push(picked());
+    const flow = rig.controller.importMedia(false);
+    await rig.shown('importProgress');
+    rig.controller.dispose();
+    gate.resolve();
+    await flow;
+    expect([rig.controller.state.dialogs, rig.toasts, rig.opened]).toEqual([[], [], []]);
   });
 });
 

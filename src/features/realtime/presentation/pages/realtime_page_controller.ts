@@ -1,14 +1,19 @@
+import { AppFailure } from '#core/error/app_failures';
 import type { TextParameters } from '#core/i18n';
 import type { ConfirmDialog } from '#core/utils/confirm_dialog';
+import { localIsoDateTime } from '#core/utils/local_date_time';
 import { errorText } from '#core/error/error_text';
 import type { TranscriptionRecord } from '#features/history/domain/entities/transcription_record';
 import { HistoryMergeException } from '#features/history/domain/history_merge_exception';
-import type { BadgeMe } from '#features/voice_cloud/domain/entities/badge_me';
+import { type BadgeMe, exceedsMaxRecordingSize } from '#features/voice_cloud/domain/entities/badge_me';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
+import type { RecordingUploadRequest } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import type { Clipboard } from '#platform/clipboard';
 import type { Clock } from '#platform/clock';
 import type { DebugLog } from '#platform/debug_log';
+import type { FilePicker } from '#platform/file_picker';
 import type { RealtimeCustomTimeRange } from '../widgets/realtime_custom_time_range';
+import { type FeatureTitle, mediaTypeGroup, mediaTypesLabel } from '../widgets/realtime_feature_entries';
 import type { RealtimeCardData } from '../models/realtime_card_data';
 import type { RealtimeHomeController } from '../providers/realtime_home_providers';
 import { badgeUuidOf, detailArgsOf, isCloudOnly, mergedSummaryOf, type RecordingDetailArgs } from './realtime_page_cards';
@@ -37,13 +42,16 @@ export interface LocalRecordingsActions {
   rename(id: string, title: string): Promise<void>;
 }
 
-/** The pages the home opens; each is pushed on the app's navigator and not waited for. */
+/** The pages the home opens, each pushed on the app's navigator; those that give a promise end with their page. */
 export interface RealtimePageRoutes {
   recordPage(template: string): void;
   bleConnect(): void;
   deviceList(): void;
   notifications(): void;
-  detail(args: RecordingDetailArgs): void;
+  detail(args: RecordingDetailArgs): Promise<void>;
+  dbMeter(): Promise<void>;
+  photoTranslate(): Promise<void>;
+  realtimeTranslate(): Promise<void>;
 }
 
 /** The sheets of other parts that the home opens; each answers its choice, or none when dismissed. */
@@ -52,7 +60,7 @@ export interface RealtimePageSheets {
   tags(selectedTag: string | null): Promise<string | undefined>;
   customTime(initialStart: Date, initialEnd: Date): Promise<RealtimeCustomTimeRange | undefined>;
   /** The feature sheet: the tapped row's untranslated title. */
-  features(): Promise<string | undefined>;
+  features(): Promise<FeatureTitle | undefined>;
 }
 
 export interface RealtimePageDeps {
@@ -62,7 +70,12 @@ export interface RealtimePageDeps {
   /** The history list as it is now; empty while it loads or after a failed load. */
   readonly historyRecords: () => readonly TranscriptionRecord[];
   readonly local: LocalRecordingsActions;
-  readonly cloud: Pick<BadgeRepository, 'renameRecordingTitle' | 'deleteRecording'>;
+  readonly cloud: Pick<BadgeRepository, 'renameRecordingTitle' | 'deleteRecording' | 'transcribe'>;
+  /** Uploads a picked file as recordings go up (chunked when large); gives the new cloud uuid. */
+  readonly uploadPickedFile: (file: File, request: RecordingUploadRequest) => Promise<string>;
+  readonly filePicker: FilePicker;
+  /** The current badge device, waiting while it is computed. */
+  readonly currentDevice: () => Promise<string | null>;
   /** The loaded cloud recordings of the current device. */
   readonly cloudRecordings: {
     /** Shows the new title on the held item at once. */
@@ -263,9 +276,84 @@ export class RealtimePageController {
     this._deps.home.selectCustomFilter(range.startMs, range.endMs);
   }
 
-  /** The "+" button's sheet. STAND-IN: the sheet's answer is routed once its pages exist. */
+  /** The "+" button's sheet: the tapped row imports a file or opens its tool page, waiting for it. */
   async openFeatureSheet(): Promise<void> {
-    await this._deps.sheets.features();
+    const title = await this._deps.sheets.features();
+    if (title === undefined || !this._shown) return;
+    switch (title) {
+      case '从相册导入':
+        return this.importMedia(true);
+      case '从其他App导入':
+        return this.importMedia(false);
+      case '分贝检测':
+        return this._deps.routes.dbMeter();
+      case '拍照翻译':
+        return this._deps.routes.photoTranslate();
+      case '实时翻译':
+        return this._deps.routes.realtimeTranslate();
+    }
+  }
+
+  /**
+   * Uploads one picked audio or video file (video only from the album) to the badge cloud
+   * under the current device, as it is, has the cloud transcribe it and opens its detail
+   * page. Nothing is kept on the phone. The wait dialog cannot be dismissed and closes by
+   * its handle whatever happens, also when the page has gone meanwhile.
+   */
+  async importMedia(videoOnly: boolean): Promise<void> {
+    const { tr } = this._deps;
+    let file: File | undefined;
+    try {
+      file = await this._deps.filePicker.pickFile(mediaTypeGroup(videoOnly, tr(mediaTypesLabel)));
+    } catch (error) {
+      this._deps.log.log(`[badge] media import chooser failed: ${errorText(error)}`);
+    }
+    if (file === undefined || !this._shown) return;
+    const dialog = this._open<'importProgress'>({ kind: 'importProgress' });
+    let uuid: string;
+    try {
+      const me = await this._deps.account.reload();
+      if (me === null || !me.hasDevice) {
+        dialog.close();
+        if (this._shown) this._deps.toast(tr('请先绑定设备后再导入'));
+        return;
+      }
+      if (exceedsMaxRecordingSize(file.size, me.voiceRecordingMaxSizeMb)) {
+        dialog.close();
+        if (this._shown) this._deps.toast(tr('文件超过{max}MB，无法导入', { max: String(me.voiceRecordingMaxSizeMb) }));
+        return;
+      }
+      const current = await this._deps.currentDevice();
+      const deviceNo = current === null || current === '' ? me.deviceNos[0]! : current;
+      uuid = await this._deps.uploadPickedFile(file, {
+        deviceNo,
+        durationMs: 0,
+        startTime: localIsoDateTime(new Date(file.lastModified)),
+        largeFileThresholdMb: me.voiceLargeFileThresholdMb,
+        onProgress: () => undefined,
+      });
+      this._deps.cloudListChanged();
+      await this._deps.cloud.transcribe(uuid);
+    } catch (error) {
+      dialog.close();
+      if (!this._shown) return;
+      if (error instanceof AppFailure) {
+        this._deps.toast(error.message);
+      } else {
+        this._deps.log.log(`[badge] media import failed: ${errorText(error)}`);
+        this._deps.toast(tr('导入失败,请重试'));
+      }
+      return;
+    }
+    dialog.close();
+    if (!this._shown) return;
+    await this._deps.routes.detail({
+      startedAt: new Date(file.lastModified),
+      durationSeconds: 0,
+      transcripts: [],
+      notes: [],
+      badgeUuid: uuid,
+    });
   }
 
   /** Pull to refresh: the cloud list loads again (the history is not read again). */
@@ -297,7 +385,7 @@ export class RealtimePageController {
   }
 
   openDetail(card: RealtimeCardData): void {
-    this._deps.routes.detail(detailArgsOf(card));
+    void this._deps.routes.detail(detailArgsOf(card));
   }
 
   async openCardMenu(card: RealtimeCardData): Promise<void> {

@@ -2,7 +2,9 @@ import type { TextParameters } from '#core/i18n';
 import { platformProvider, type ProviderScope } from '#core/providers';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { historyControllerProvider } from '#features/history/presentation/providers/history_providers';
+import { pickedFileUploadProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import {
+  currentDeviceProvider,
   deviceRecordingsControllerProvider,
   deviceRecordingsRefreshProvider,
 } from '#features/voice_cloud/presentation/providers/badge_device_providers';
@@ -38,6 +40,9 @@ export function realtimePageDeps(scope: ProviderScope, view: RealtimePageViewPor
     historyRecords: () => (history.state.kind === 'loaded' ? history.state.records : []),
     local: scope.read(localRecordingsProvider),
     cloud: scope.read(badgeRepositoryProvider),
+    uploadPickedFile: scope.read(pickedFileUploadProvider),
+    filePicker: platform.filePicker,
+    currentDevice: () => scope.read(currentDeviceProvider),
     cloudRecordings: scope.read(deviceRecordingsControllerProvider.notifier),
     cloudListChanged: () => scope.increment(deviceRecordingsRefreshProvider),
     accountChanged: () => scope.increment(badgeMeRefreshProvider),

@@ -1,4 +1,4 @@
-import { type AlertOptions, IonIcon, IonProgressBar, type ModalOptions, useIonAlert, useIonModal } from '@ionic/react';
+import { type AlertOptions, IonIcon, IonProgressBar, IonSpinner, type ModalOptions, useIonAlert, useIonModal } from '@ionic/react';
 import {
   bulbOutline,
   chatbubblesOutline,
@@ -53,6 +53,7 @@ export function useRealtimePageDialogs(controller: RealtimePageController): void
   });
   // Neither a tap outside nor the back key closes it: only the merge's end does.
   useModalHost(controller, 'mergeProgress', MergeProgressDialog, { cssClass: 'realtime-dialog', backdropDismiss: false });
+  useModalHost(controller, 'importProgress', ImportProgressDialog, { cssClass: 'realtime-dialog', backdropDismiss: false });
   const tr = useTr();
   useAlertHost(controller, 'confirm', (dialog) => ({
     ...confirmAlertOptions(dialog.dialog),
@@ -238,6 +239,19 @@ function MergeProgressDialog({ dialog }: DialogBodyProps<'mergeProgress'>) {
       <span className="realtime-merge-dialog__percent" data-testid="realtime-merge-percent">
         {mergePercentText(value)}
       </span>
+    </div>
+  );
+}
+
+/** The import's wait: a spinner, what happens, and that the detail page follows. */
+function ImportProgressDialog({ dialog }: DialogBodyProps<'importProgress'>) {
+  const tr = useTr();
+  if (dialog === undefined) return null;
+  return (
+    <div className="realtime-import-dialog" data-testid="realtime-import-dialog">
+      <IonSpinner name="crescent" />
+      <span className="realtime-import-dialog__title">{tr('上传中 → 转写中')}</span>
+      <span className="realtime-import-dialog__note">{tr('转写完成后自动进入详情')}</span>
     </div>
   );
 }

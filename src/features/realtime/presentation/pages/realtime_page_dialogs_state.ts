@@ -51,7 +51,8 @@ export type PageDialog =
   | { readonly id: number; readonly kind: 'rename'; readonly title: string }
   | { readonly id: number; readonly kind: 'confirm'; readonly dialog: ConfirmDialog }
   | { readonly id: number; readonly kind: 'mergeProgress'; readonly count: number; readonly progress: MergeProgress }
-  | { readonly id: number; readonly kind: 'moreScenes' };
+  | { readonly id: number; readonly kind: 'moreScenes' }
+  | { readonly id: number; readonly kind: 'importProgress' };
 
 /** What each kind of dialog answers; closing it without an answer gives none. */
 export interface PageDialogAnswers {
@@ -60,6 +61,7 @@ export interface PageDialogAnswers {
   readonly confirm: boolean;
   readonly mergeProgress: never;
   readonly moreScenes: MoreScene;
+  readonly importProgress: never;
 }
 
 export type PageDialogKind = PageDialog['kind'];

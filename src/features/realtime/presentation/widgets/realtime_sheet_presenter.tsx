@@ -1,4 +1,4 @@
-import { useIonModal } from '@ionic/react';
+import { createAnimation, useIonModal } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType, RefObject } from 'react';
 import './realtime_sheets.css';
@@ -19,12 +19,34 @@ export interface SheetPresentation {
   readonly handle: boolean;
   /**
    * 'sheet' (the default): a bottom sheet, which a drag down also closes; 'dialog': a card in
-   * the middle of the screen over the dimmed page.
+   * the middle of the screen over the dimmed page; 'fullscreen': the whole screen, fading in
+   * and out.
    */
-  readonly shape?: 'sheet' | 'dialog';
+  readonly shape?: 'sheet' | 'dialog' | 'fullscreen';
 }
 
 const answeredRole = 'answered';
+
+const shapeClasses = { sheet: 'realtime-sheet', dialog: 'realtime-dialog', fullscreen: 'realtime-fullscreen' } as const;
+
+/**
+ * The modal fading in over its barrier. Ionic's modal styles start its wrapper lowered and
+ * transparent, so the animation sets both the wrapper's end values and the barrier's.
+ */
+function fadeIn(base: HTMLElement) {
+  const root = base.shadowRoot;
+  const backdrop = createAnimation()
+    .addElement(root?.querySelector('ion-backdrop') ?? [])
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root?.querySelector('.modal-wrapper') ?? [])
+    .keyframes([
+      { offset: 0, opacity: '0', transform: 'none' },
+      { offset: 1, opacity: '1', transform: 'none' },
+    ]);
+  return createAnimation().addElement(base).easing('ease-out').duration(250).addAnimation([backdrop, wrapper]);
+}
+const fullscreenAnimations = { enterAnimation: fadeIn, leaveAnimation: (base: HTMLElement) => fadeIn(base).direction('reverse') };
 
 /**
  * Opens `Body` as a bottom sheet (or a dialog) with the given arguments; resolves to its
@@ -66,8 +88,9 @@ export function useSheet<T, A = void>(
         openRef.current = true;
         setOpening({ args });
         present({
-          cssClass: [shape === 'sheet' ? 'realtime-sheet' : 'realtime-dialog', ...cssClass.split(' ')],
+          cssClass: [shapeClasses[shape], ...cssClass.split(' ')],
           ...(shape === 'sheet' ? { breakpoints: [0, 1], initialBreakpoint: 1 } : {}),
+          ...(shape === 'fullscreen' ? fullscreenAnimations : {}),
           handle,
           onDidDismiss: (event: CustomEvent<{ data?: unknown; role?: string }>) => {
             openRef.current = false;

@@ -52,3 +52,11 @@ export class BadgeMe {
     return this.deviceNos.length > 0;
   }
 }
+
+/** One MiB: the unit of the account's size limits. */
+export const mib = 1_048_576;
+
+/** Whether a file of `sizeBytes` is larger than a recording may be, at most `maxSizeMb` MiB. */
+export function exceedsMaxRecordingSize(sizeBytes: number, maxSizeMb: number): boolean {
+  return sizeBytes > maxSizeMb * mib;
+}

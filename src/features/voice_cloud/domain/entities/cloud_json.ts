@@ -1,4 +1,6 @@
-import { isJsonObject } from '#core/utils/json_text_map';
+import { isJsonObject, textForm } from '#core/utils/json_text_map';
+
+export { textForm };
 
 /**
  * Readers for the badge cloud's payloads. Most members are read leniently (a missing or
@@ -8,16 +10,6 @@ import { isJsonObject } from '#core/utils/json_text_map';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
-/**
- * A JSON value as text: a string as it is, a number in its decimal form, a flag as its word,
- * an object or a list as its compact JSON; null (and an absent member) gives none.
- */
-export function textForm(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 /** The member's text form; `fallback` when it is absent or null. */
 export function textFormOr(json: JsonMap, key: string, fallback: string): string {

@@ -16,6 +16,7 @@ import type { UploadProgress } from '../../domain/repositories/badge_repository'
 import { BadgeMe } from '../../domain/entities/badge_me';
 import type { JsonMap } from '../../domain/entities/cloud_json';
 import { RecordingDetail } from '../../domain/entities/recording_detail';
+import { RecordingUploader } from '../../data/recording_uploader';
 import { type AutoSyncCloud, AutoSyncController } from './auto_sync_controller';
 import { voiceSyncProvider } from './voice_sync_providers';
 
@@ -150,10 +151,17 @@ function rig({ device = 'D1', me = null, probe = { ms: 10, reachable: true }, de
     sync,
     currentDevice: () => (deviceError ? Promise.reject(deviceError) : Promise.resolve(state.device)),
     badgeMe: () => state.me,
-    isApiReachable: () => {
-      clock.advance(probe.ms);
-      return Promise.resolve(probe.reachable);
-    },
+    uploader: new RecordingUploader({
+      cloud,
+      files,
+      folders: files,
+      isApiReachable: () => {
+        clock.advance(probe.ms);
+        return Promise.resolve(probe.reachable);
+      },
+      log,
+      clock,
+    }),
     cloudListChanged: () => (counters.cloudList += 1),
     localFilesChanged: () => (counters.localFiles += 1),
     log,

@@ -8,17 +8,17 @@ import { parseDurationSeconds, recordingFileMetadataKeys, type RecordingFile } f
 import type { RecordingFileRepository } from '#features/recording_files/domain/repositories/recording_file_repository';
 import type { Clock } from '#platform/clock';
 import type { DebugLog } from '#platform/debug_log';
-import { type AppFolders, baseName, type FileSystem, joinPath } from '#platform/files';
-import { type ChunkUploadCloud, ChunkedVoiceUploader } from '../../data/chunked_voice_uploader';
-import { ChunkCheckpointStore } from '../../data/datasources/chunked_upload_session';
-import type { BadgeMe } from '../../domain/entities/badge_me';
+import { type AppFolders, baseName, type FileSystem } from '#platform/files';
+import type { RecordingUploadCloud, RecordingUploader } from '../../data/recording_uploader';
+import { storedFileSource } from '../../data/upload_source';
+import { type BadgeMe, exceedsMaxRecordingSize } from '../../domain/entities/badge_me';
 import type { JsonMap } from '../../domain/entities/cloud_json';
 import type { BadgeRepository, UploadProgress } from '../../domain/repositories/badge_repository';
 import type { RecordingDetail } from '../../domain/entities/recording_detail';
 import type { VoiceSyncController } from './voice_sync_providers';
 
 /** The cloud calls of the automatic upload, each guarded by the badge session. */
-export type AutoSyncCloud = ChunkUploadCloud & Pick<BadgeRepository, 'uploadRecording' | 'uploadTranscriptText' | 'detail' | 'createNote' | 'deleteRecording'>;
+export type AutoSyncCloud = RecordingUploadCloud & Pick<BadgeRepository, 'uploadTranscriptText' | 'detail' | 'createNote' | 'deleteRecording'>;
 
 export interface AutoSyncDeps {
   readonly cloud: AutoSyncCloud;
@@ -31,8 +31,8 @@ export interface AutoSyncDeps {
   readonly currentDevice: () => Promise<string | null>;
   /** The badge account as it is now, without waiting: none while it loads or after a failure. */
   readonly badgeMe: () => BadgeMe | null;
-  /** One reachability test of the API host. */
-  readonly isApiReachable: (timeoutMs: number) => Promise<boolean>;
+  /** Sends a file in one request or in chunks, as its size and the network call for. */
+  readonly uploader: RecordingUploader;
   /** Makes the cloud recordings list load again. */
   readonly cloudListChanged: () => void;
   /** Makes the synced state of the local recordings load again. */
@@ -41,15 +41,10 @@ export interface AutoSyncDeps {
   readonly clock: Clock;
 }
 
-const mib = 1_048_576;
 /** Without an account: the cloud's usual limits. */
 const defaultMaxSizeMb = 1024;
 const defaultLargeFileThresholdMb = 20;
-const weakNetworkProbeTimeoutMs = 3_000;
-/** A reachability test slower than this makes the network weak: chunks survive interruptions. */
-const weakNetworkAfterMs = 1_200;
 const progressIntervalMs = 1_000;
-const checkpointFolderName = 'voice_upload_checkpoints';
 
 /**
  * How one upload ended: the cloud uuid of the recording it made, or why there is none
@@ -146,7 +141,7 @@ export class AutoSyncController implements AutoSync {
       const maxSizeMb = this._deps.badgeMe()?.voiceRecordingMaxSizeMb ?? defaultMaxSizeMb;
       if (await files.exists(path)) {
         const size = await files.size(path);
-        if (size > maxSizeMb * mib) {
+        if (exceedsMaxRecordingSize(size, maxSizeMb)) {
           log.log(`[badge] autoSync skip oversized file: ${path} (${size} bytes)`);
           return { kind: 'oversized', maxSizeMb };
         }
@@ -163,18 +158,13 @@ export class AutoSyncController implements AutoSync {
         return { kind: 'missingFile' };
       }
       const hadRow = (await this._rowOf(path)) !== undefined;
-      const thresholdMb = this._deps.badgeMe()?.voiceLargeFileThresholdMb ?? defaultLargeFileThresholdMb;
-      const size = await files.size(path);
-      const large = Math.floor(size / mib) >= thresholdMb;
-      const startTime = localIsoDateTime(createdAt);
-      const durationMs = durationSec * 1000;
-      const uuid =
-        large || (await this._isWeakNetwork())
-          ? await this._chunkedUpload(device, durationMs, path, report, startTime)
-          : await this._deps.cloud.uploadRecording(
-              { deviceNo: device, durationMs, file: await files.snapshot(path), sizeBytes: size, startTime },
-              { onProgress: report },
-            );
+      const uuid = await this._deps.uploader.upload(storedFileSource(files, path), {
+        deviceNo: device,
+        durationMs: durationSec * 1000,
+        startTime: localIsoDateTime(createdAt),
+        largeFileThresholdMb: this._deps.badgeMe()?.voiceLargeFileThresholdMb ?? defaultLargeFileThresholdMb,
+        onProgress: report,
+      });
       log.log(`[badge] autoSync ok, device=${device} uuid=${uuid}`);
       if (hadRow && (await this._rowOf(path)) === undefined) {
         // Deleted on the phone while it went up: the cloud must not bring it back.
@@ -224,18 +214,6 @@ export class AutoSyncController implements AutoSync {
       return;
     }
     await this._cleanupLocalAfterSync(path);
-  }
-
-  private async _chunkedUpload(deviceNo: string, durationMs: number, path: string, report: UploadProgress, startTime: string): Promise<string> {
-    const { cloud, files, folders, log, clock } = this._deps;
-    const store = new ChunkCheckpointStore(files, joinPath(await folders.documents(), checkpointFolderName), log);
-    return new ChunkedVoiceUploader(cloud, store, files, clock).upload(deviceNo, durationMs, path, report, startTime);
-  }
-
-  private async _isWeakNetwork(): Promise<boolean> {
-    const started = this._deps.clock.nowMs();
-    const reachable = await this._deps.isApiReachable(weakNetworkProbeTimeoutMs);
-    return !reachable || this._deps.clock.nowMs() - started > weakNetworkAfterMs;
   }
 
   /** At most one change a second, of whole percents, and never 100: success shows as synced. */
