@@ -353,10 +353,20 @@ describe('the cards', () => {
     view = mountView(<Switchable />);
     const mode = (which: string) => document.querySelector(`[data-testid="realtime-mode-${which}"]`);
     expect(mode('list')?.className).toBe('realtime-recording-mode');
+    // The fade may end before the click resolves on a busy machine: record every look the two views took.
+    const looks = new Set<string>();
+    const observer = new MutationObserver(() => {
+      for (const which of ['list', 'grid']) {
+        const element = mode(which);
+        if (element !== null) looks.add(`${which}: ${element.className}`);
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     await userEvent.click(page.getByRole('button', { name: 'switch' }));
-    expect(mode('list')?.classList.contains('realtime-recording-mode--leaving')).toBe(true);
-    expect(mode('grid')?.classList.contains('realtime-recording-mode--entering')).toBe(true);
     await expect.poll(() => mode('list')).toBeNull();
+    observer.disconnect();
+    expect(looks).toContain('list: realtime-recording-mode realtime-recording-mode--leaving');
+    expect(looks).toContain('grid: realtime-recording-mode realtime-recording-mode--entering');
     expect(shownIds()).toEqual(['u1', 'l1']);
   });
 });
