@@ -12,7 +12,7 @@ import '#core/theme/app_theme.css';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { PenBleController, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { HomeShell } from './home_shell';
-import { homeShellKey } from './home_shell_key';
+import { homeShellKey } from '#core/navigation/home_shell_key';
 
 setupIonicReact({ mode: 'md', animated: false });
 // Tells React that updates here are driven by act().

@@ -10,7 +10,7 @@ import { ScreenAdapt } from '#core/utils/screen_adapt';
 import { penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { MyPage } from '#features/profile/presentation/pages/my_page';
 import { RealtimePage } from '#features/realtime/presentation/pages/realtime_page';
-import { homeShellKey } from './home_shell_key';
+import { homeShellKey } from '#core/navigation/home_shell_key';
 import './home_shell.css';
 
 const realtimeTab = 0;

@@ -1,4 +1,4 @@
-import { homeShellKey, type HomeShellState } from '#app/home_shell_key';
+import { homeShellKey, type HomeShellState } from '#core/navigation/home_shell_key';
 import { AppDatabase, desc, eq, pushMessages, type PushMessageRow, type SelectOptions } from '#core/database';
 import type { AppNavigator } from '#core/navigation/app_navigator';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
