@@ -73,3 +73,22 @@ test('removes its file when the page is left while measuring', async ({ page }) 
   await expect(meter).toHaveCount(0);
   await expect.poll(() => tempFileExists(page)).toBe(false);
 });
+
+test('shows the tool pages in the app’s language', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('tab-realtime')).toBeVisible();
+  await page.evaluate(() => window.__vandrelVoiceE2e!.setLanguage('en'));
+  const pages = [
+    { name: 'dbMeter', testId: 'db-meter-page', texts: ['Decibel meter', 'Tap Start to measure', 'Start'] },
+    { name: 'realtimeTranslate', testId: 'realtime-translate-page', texts: ['Live translation', 'Choose the target language, then tap Start'] },
+    { name: 'photoTranslate', testId: 'photo-translate-page', texts: ['Photo translation', 'From album', 'Take photo', 'Recognised text', 'Take a photo or choose a picture to begin'] },
+  ] as const;
+  for (const { name, testId, texts } of pages) {
+    await page.evaluate((opened) => window.__vandrelVoiceE2e!.openPage(opened), name);
+    const opened = page.getByTestId(testId);
+    for (const text of texts) await expect(opened.getByText(text, { exact: true }).first()).toBeVisible();
+    await page.screenshot({ path: `${screenshots}/${testId}_en.png` });
+    await opened.getByTestId(`${testId}-back`).click();
+    await expect(opened).toHaveCount(0);
+  }
+});

@@ -12,9 +12,17 @@ export function freshPhone(): string {
 
 /** A new user-centre account (password "secret-1") that no test used before; its phone number. */
 export async function addFreshAccount(): Promise<string> {
-  const phone = freshPhone();
-  await control.addAccount({ phone, password: 'secret-1' });
-  return phone;
+  // Tests started in the same millisecond make the same number: the later one takes the next.
+  for (let attempt = 0; ; attempt++) {
+    const phone = freshPhone();
+    try {
+      await control.addAccount({ phone, password: 'secret-1' });
+      return phone;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 1 + Math.random() * 20));
+    }
+  }
 }
 
 /**

@@ -1,15 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { Tr } from '#core/i18n';
-import { useLocaleNotifier, useTr } from '#core/i18n/app_strings_scope';
+import { useTr } from '#core/i18n/app_strings_scope';
 import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
-import { ToastUtils } from '#core/utils/toast_utils';
 import { useEnsureMicPermission } from '#core/utils/use_ensure_mic_permission';
-import { AppStrings } from '#core/i18n';
 import { DbMeterController } from './db_meter_controller';
 import { dbMeterBandColors, dbMeterBandOf, dbMeterBarFraction, dbMeterRating, dbMeterReport } from './db_meter_levels';
+import { useSourceTextToast } from './use_source_text_toast';
 import { ToolPageAction, ToolPageFrame } from './tool_page_frame';
+import { useCurrentCallback } from './use_current_callback';
 
 /** The decibel meter as the navigator pushes it (the feature sheet's "分贝检测"). */
 export function dbMeterPage(): ReactElement {
@@ -23,8 +22,8 @@ export function dbMeterPage(): ReactElement {
 export function DbMeterPage() {
   const scope = useProviderScope();
   const tr = useTr();
-  const notifier = useLocaleNotifier();
-  const ensureMicPermission = useEnsureMicPermission();
+  const toast = useSourceTextToast();
+  const ensureMicPermission = useCurrentCallback(useEnsureMicPermission());
   const [controller] = useState(() => {
     const platform = scope.read(platformProvider);
     return new DbMeterController({
@@ -32,7 +31,7 @@ export function DbMeterPage() {
       folders: platform.folders,
       files: platform.files,
       ensureMicPermission,
-      toast: (text) => ToastUtils.show(Tr.tr(notifier?.strings ?? AppStrings.empty, text)),
+      toast,
     });
   });
   useEffect(() => () => void controller.dispose(), [controller]);

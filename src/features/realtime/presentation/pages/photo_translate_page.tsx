@@ -2,14 +2,13 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cameraOutline, copyOutline, imagesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { AppStrings, Tr } from '#core/i18n';
-import { useLocaleNotifier, useTr } from '#core/i18n/app_strings_scope';
+import { useTr } from '#core/i18n/app_strings_scope';
 import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
-import { ToastUtils } from '#core/utils/toast_utils';
 import { badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { takeCameraPicture } from './camera_capture_page';
 import { PhotoTranslateController } from './photo_translate_controller';
+import { useSourceTextToast } from './use_source_text_toast';
 import { ToolPageFrame } from './tool_page_frame';
 import { TranslateTargetSelect } from './translate_target_select';
 import { photoTranslateTargets } from './translate_targets';
@@ -23,7 +22,7 @@ export function photoTranslatePage(): ReactElement {
 export function PhotoTranslatePage() {
   const scope = useProviderScope();
   const tr = useTr();
-  const notifier = useLocaleNotifier();
+  const toast = useSourceTextToast();
   const [controller] = useState(() => {
     const platform = scope.read(platformProvider);
     return new PhotoTranslateController({
@@ -33,7 +32,7 @@ export function PhotoTranslatePage() {
       folders: platform.folders,
       ids: platform.ids,
       clipboard: platform.clipboard,
-      toast: (text) => ToastUtils.show(Tr.tr(notifier?.strings ?? AppStrings.empty, text)),
+      toast,
     });
   });
   useEffect(() => () => controller.dispose(), [controller]);

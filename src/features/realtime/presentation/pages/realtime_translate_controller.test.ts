@@ -21,7 +21,10 @@ class FakeSession {
     return () => void this.#listeners.delete(listener);
   };
 
+  starts = 0;
+
   start = async () => {
+    this.starts++;
     await Promise.resolve();
     if (['starting', 'recording', 'paused'].includes(this.state.status)) return true;
     if (!this.startAnswer.ok) {
@@ -191,6 +194,16 @@ describe('RealtimeTranslateController', () => {
     await page.start();
     expect(toasts).toEqual(['请先登录']);
     expect(page.state.listening).toBe(true);
+  });
+
+  it('cancels the session it was starting when the back arrow is pressed meanwhile', async () => {
+    const { session, page } = livePage();
+    const starting = page.start();
+    await expect.poll(() => session.starts).toBe(1);
+    await page.back();
+    await starting;
+    expect(session.cancels).toBe(1);
+    expect(session.state.status).toBe('idle');
   });
 
   it('does nothing without the microphone permission, and back cancels its own session', async () => {

@@ -48,6 +48,9 @@ export class RealtimeTranslateController extends PageStateStore<RealtimeTranslat
   /** The session running now is the one this page started. */
   #ownsSession = false;
   #nextLineId = 1;
+  /** A start waits for the session; the back arrow then leaves it to the start to cancel. */
+  #starting = false;
+  #leftWhileStarting = false;
   readonly #unsubscribe: () => void;
 
   constructor(private readonly deps: RealtimeTranslateDeps) {
@@ -74,7 +77,18 @@ export class RealtimeTranslateController extends PageStateStore<RealtimeTranslat
       this.deps.toast(recordingBusyText);
       return;
     }
-    const started = await session.start();
+    this.#starting = true;
+    let started: boolean;
+    try {
+      started = await session.start();
+    } finally {
+      this.#starting = false;
+    }
+    // The back arrow during the start: the session this page started goes with it.
+    if (this.#leftWhileStarting) {
+      if (started) await session.cancel();
+      return;
+    }
     if (this.disposed) return;
     if (!started) {
       this.deps.toast(session.state.error ?? '无法开始监听');
@@ -95,6 +109,7 @@ export class RealtimeTranslateController extends PageStateStore<RealtimeTranslat
 
   /** The back arrow: the page's own session ends first; the page then closes. */
   async back(): Promise<void> {
+    if (this.#starting) this.#leftWhileStarting = true;
     if (this.state.listening) await this.#cancelOwnSession();
   }
 

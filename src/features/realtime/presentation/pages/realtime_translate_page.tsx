@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { AppStrings, Tr } from '#core/i18n';
-import { useLocaleNotifier, useTr } from '#core/i18n/app_strings_scope';
+import { useTr } from '#core/i18n/app_strings_scope';
 import { usePageRoute } from '#core/navigation/app_navigator_view';
 import { useProviderScope, useWatch } from '#core/providers/react';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
-import { ToastUtils } from '#core/utils/toast_utils';
 import { useEnsureMicPermission } from '#core/utils/use_ensure_mic_permission';
 import { usePageShown } from '#core/utils/use_page_shown';
 import { badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { realtimeRecordControllerProvider } from '../providers/realtime_record_providers';
 import { RealtimeTranslateController } from './realtime_translate_controller';
 import { scrollToEndSmoothly } from './scroll_to_end';
+import { useSourceTextToast } from './use_source_text_toast';
 import { ToolPageAction, ToolPageFrame } from './tool_page_frame';
+import { useCurrentCallback } from './use_current_callback';
 import { TranslateTargetSelect } from './translate_target_select';
 import { liveTranslateTargets } from './translate_targets';
 
@@ -28,10 +28,10 @@ export function realtimeTranslatePage(): ReactElement {
 export function RealtimeTranslatePage() {
   const scope = useProviderScope();
   const tr = useTr();
-  const notifier = useLocaleNotifier();
+  const toast = useSourceTextToast();
   const route = usePageRoute();
   const isShown = usePageShown();
-  const ensureMicPermission = useEnsureMicPermission();
+  const ensureMicPermission = useCurrentCallback(useEnsureMicPermission());
   const session = useWatch(realtimeRecordControllerProvider);
   const [controller] = useState(
     () =>
@@ -39,7 +39,7 @@ export function RealtimeTranslatePage() {
         session: scope.read(realtimeRecordControllerProvider.notifier),
         translateText: (target, text) => scope.read(badgeRepositoryProvider).translateText(target, text),
         ensureMicPermission,
-        toast: (text) => ToastUtils.show(Tr.tr(notifier?.strings ?? AppStrings.empty, text)),
+        toast,
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
