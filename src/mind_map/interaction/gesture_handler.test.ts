@@ -40,18 +40,25 @@ interface SceneOptions {
   /** The node laid out as depth 0, as in focus mode; the root when not given. */
   readonly layoutRootId?: string;
   readonly direction?: LayoutDirection;
+  readonly readOnly?: boolean;
 }
 
-function scene({ root = tree(), transform = Matrix2D.identity, layoutRootId, direction = LayoutDirection.right }: SceneOptions = {}) {
-  const controller = new MindMapController(new MindMapData({ nodeData: root, direction }), new MindMapConfig());
+function scene({ root = tree(), transform = Matrix2D.identity, layoutRootId, direction = LayoutDirection.right, readOnly = true }: SceneOptions = {}) {
+  const controller = new MindMapController(new MindMapData({ nodeData: root, direction }), new MindMapConfig({ readOnly }));
   const layoutRoot = (layoutRootId === undefined ? undefined : findNode(controller.data.nodeData, layoutRootId)) ?? controller.data.nodeData;
   const layouts = new LayoutEngine(measurer).calculateLayout(layoutRoot, controller.data.theme, direction);
   const launcher = new FakeUrlLauncher();
   const log = new CapturingDebugLog();
+  const asked: string[] = [];
   const handler = new GestureHandler(
     controller,
     { layoutRoot, layouts, transform },
-    { nodes: new NodeRenderer(measurer), openExternalUrl: (address) => openExternalUrl(launcher, log, address), log },
+    {
+      view: { showContextMenu: (nodeId, at) => asked.push(`menu ${nodeId} at ${at.dx},${at.dy}`) },
+      nodes: new NodeRenderer(measurer),
+      openExternalUrl: (address) => openExternalUrl(launcher, log, address),
+      log,
+    },
   );
   const box = (id: string): Rect => {
     const layout = layouts.get(id);
@@ -60,7 +67,7 @@ function scene({ root = tree(), transform = Matrix2D.identity, layoutRootId, dir
   };
   const events: MindMapEvent[] = [];
   controller.eventStream.listen((event) => events.push(event));
-  return { controller, handler, launcher, log, events, box, onScreen: (point: Offset) => transform.transformPoint(point) };
+  return { controller, handler, launcher, log, events, asked, box, onScreen: (point: Offset) => transform.transformPoint(point) };
 }
 
 type Scene = ReturnType<typeof scene>;
@@ -277,5 +284,21 @@ describe('GestureHandler scale gestures', () => {
     handler.handleScaleStart(start(startCount), rightButtonPan);
     handler.handleScaleUpdate(update(updateCount, 1.5, new Offset(140, 120), new Offset(40, 20)), rightButtonPan);
     expect([controller.zoomPanManager.scale, controller.zoomPanManager.translation]).toEqual([1, Offset.zero]);
+  });
+});
+
+describe('GestureHandler context menu requests', () => {
+  it.each<{ name: string; readOnly: boolean; editing: boolean; at: (s: Scene) => Offset; want: (s: Scene) => string[] }>([
+    { name: 'asks for a node’s menu where it was pressed', readOnly: false, editing: false, at: (s) => s.box('A').center, want: (s) => [`menu A at ${s.box('A').center.dx},${s.box('A').center.dy}`] },
+    { name: 'asks for none beside the nodes', readOnly: false, editing: false, at: (s) => s.box('根').topLeft.minus(new Offset(40, 40)), want: () => [] },
+    { name: 'asks for none while an editor is open', readOnly: false, editing: true, at: (s) => s.box('A').center, want: () => [] },
+    { name: 'asks for none on a read-only map', readOnly: true, editing: false, at: (s) => s.box('A').center, want: () => [] },
+  ])('$name, on a long press and on a secondary tap alike', ({ readOnly, editing, at, want }) => {
+    const s = scene({ readOnly });
+    s.handler.handleLongPress(at(s), editing);
+    const longPress = [...s.asked];
+    s.asked.length = 0;
+    s.handler.handleSecondaryTapUp(at(s), editing);
+    expect([longPress, s.asked]).toEqual([want(s), want(s)]);
   });
 });

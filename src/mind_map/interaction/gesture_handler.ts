@@ -18,6 +18,7 @@ import { findNode } from '#mind_map/utils/tree_utils';
 import { normalizeHyperlink } from '#mind_map/utils/url_opener';
 import type { MindMapController } from '#mind_map/view/mind_map_controller';
 import type { DebugLog } from '#platform/debug_log';
+import { hitTestNode } from './hit_tests';
 import type { GestureScaleStart, GestureScaleUpdate } from './pointer_gestures';
 
 /** What the handler works on: the last full layout and the node it was made from. */
@@ -27,7 +28,14 @@ export interface GestureScene {
   readonly transform: Matrix2D;
 }
 
+/** What the handler asks of the view it works for. */
+export interface GestureViewCallbacks {
+  /** A long press or a secondary tap on a node of an editable map: its menu, at the view position. */
+  showContextMenu(nodeId: string, position: Offset): void;
+}
+
 export interface GestureHandlerServices {
+  readonly view: GestureViewCallbacks;
   readonly nodes: NodeRenderer;
   /** Opens an address outside the app; never fails (false when nothing opened it). */
   readonly openExternalUrl: (address: string) => Promise<boolean>;
@@ -117,6 +125,16 @@ export class GestureHandler {
     if (indicator !== undefined) this.controller.toggleNodeExpanded(indicator);
   }
 
+  /** A long press on a node of an editable map asks for the node's menu there; `editing` while an in-place editor is open. */
+  handleLongPress(position: Offset, editing: boolean): void {
+    this.requestContextMenu(position, editing);
+  }
+
+  /** A secondary-button tap does what a long press does. */
+  handleSecondaryTapUp(position: Offset, editing: boolean): void {
+    this.requestContextMenu(position, editing);
+  }
+
   /** One pointer pans, two or more pinch; while the view pans with the secondary button, neither. */
   handleScaleStart(start: GestureScaleStart, rightButtonPan: boolean): void {
     this.panning = false;
@@ -152,6 +170,12 @@ export class GestureHandler {
       zoomPan.handlePanEnd();
       this.panning = false;
     }
+  }
+
+  private requestContextMenu(position: Offset, editing: boolean): void {
+    if (editing || this.controller.config.readOnly) return;
+    const nodeId = hitTestNode(this.controller.data, this.scene.layouts, this.transform, position);
+    if (nodeId !== undefined) this.services.view.showContextMenu(nodeId, position);
   }
 
   private handleHyperlinkClick(nodeId: string): void {

@@ -14,7 +14,7 @@ import { MindMapTheme } from '#mind_map/model/mind_map_theme';
 import { NodeData } from '#mind_map/model/node_data';
 import type { MindMapCanvas } from '#mind_map/painting/mind_map_canvas';
 import { MindMapConfig } from './mind_map_config';
-import { type MindMapCursor, MindMapState, type MindMapSurface } from './mind_map_state';
+import { type ContextMenuRequest, type MindMapCursor, MindMapState, type MindMapSurface } from './mind_map_state';
 
 const measurer = new FixedMetricsTextMeasurer();
 
@@ -79,16 +79,18 @@ function bigMap(): MindMapData {
   return new MindMapData({ nodeData: NodeData.create('根', { id: 'r', children: [...chain(5), NodeData.create('边', { id: 'side', children: leaves })] }) });
 }
 
-function show(data: MindMapData, size = new Size(400, 300)) {
+function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } = {}) {
   const frames = new ManualFrameScheduler();
   const surface = new RecordingSurface(size);
   const timers = new ManualTimer();
-  const state = new MindMapState(data, new MindMapConfig(), surface, {
+  const menus: ContextMenuRequest[] = [];
+  const state = new MindMapState(data, new MindMapConfig({ readOnly }), surface, {
     measurer,
     frames,
     urlLauncher: new FakeUrlLauncher(),
     log: new CapturingDebugLog(),
     startTimer: timers.start,
+    onContextMenuRequest: (request) => menus.push(request),
   });
   state.resized(size);
   // The first frame paints and reports the size; the second paints what that did to the view.
@@ -101,6 +103,7 @@ function show(data: MindMapData, size = new Size(400, 300)) {
     frames,
     surface,
     timers,
+    menus,
     layouts: (of = data): LayoutMap => new LayoutEngine(measurer).calculateLayout(of.nodeData, MindMapTheme.light),
     /** A finger's tap at a view position. */
     tap(position: Offset) {
@@ -278,6 +281,26 @@ describe('MindMapState: pointer routing', () => {
     press(view, view.surface.transform.transformPoint(indicatorOf(view.layouts(), 'r.0')));
     view.frames.drawFrame();
     expect(view.surface.topics).toContain('甲一');
+  });
+
+  it.each<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }>([
+    {
+      name: 'a long press',
+      press: (view, at) => {
+        view.state.pointerDown({ id: 5, kind: 'touch', position: at, buttons: 1 });
+        view.timers.fireAll();
+        view.state.pointerUp({ id: 5, kind: 'touch', position: at, buttons: 0 });
+      },
+    },
+    { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
+  ])('asks for the node’s menu where $name on it was, when the map is editable, and not when it is read-only', ({ press }) => {
+    const asked = (readOnly: boolean) => {
+      const view = show(cloudLike(), new Size(400, 300), { readOnly });
+      const at = view.surface.transform.transformPoint(box(view.layouts(), 'r.0').center);
+      press(view, at);
+      return view.menus.map(({ nodeId, position }) => ({ nodeId, position: position.equals(at) }));
+    };
+    expect([asked(false), asked(true)]).toEqual([[{ nodeId: 'r.0', position: true }], []]);
   });
 
   it('collapses a node on a tap of its indicator and expands it on the next', () => {

@@ -41,6 +41,13 @@ export interface MindMapSurface {
   setCursor(cursor: MindMapCursor): void;
 }
 
+/** A long press or a secondary tap on a node of an editable map: the node's context menu is asked for. */
+export interface ContextMenuRequest {
+  readonly nodeId: string;
+  /** Where the press was, in view coordinates: the menu shows there. */
+  readonly position: Offset;
+}
+
 export interface MindMapViewServices {
   readonly measurer: TextMeasurer;
   readonly frames: FrameScheduler;
@@ -48,6 +55,8 @@ export interface MindMapViewServices {
   readonly log: DebugLog;
   /** The long-press timer; the browser's timers when not given. */
   readonly startTimer?: StartTimer;
+  /** Hears every context menu request; a read-only view makes none. */
+  readonly onContextMenuRequest?: (request: ContextMenuRequest) => void;
 }
 
 /** What the last full layout was made from: another value of any of these lays the map out again. */
@@ -124,6 +133,13 @@ export class MindMapState {
         scaleStart: (start) => this.gestureHandler?.handleScaleStart(start, this.rightButtonPan !== undefined),
         scaleUpdate: (update) => this.gestureHandler?.handleScaleUpdate(update, this.rightButtonPan !== undefined),
         scaleEnd: () => this.gestureHandler?.handleScaleEnd(),
+        // A read-only map listens to no long press, which would otherwise hold a still finger from panning.
+        ...(config.readOnly
+          ? {}
+          : {
+              longPressStart: (position: Offset) => this.gestureHandler?.handleLongPress(position, false),
+              secondaryTapUp: (position: Offset) => this.gestureHandler?.handleSecondaryTapUp(position, false),
+            }),
       },
       services.startTimer,
     );
@@ -256,6 +272,7 @@ export class MindMapState {
       this.controller,
       { layoutRoot, layouts: this.layouts, transform: this.transform },
       {
+        view: { showContextMenu: (nodeId, position) => this.services.onContextMenuRequest?.({ nodeId, position }) },
         nodes: this.nodes,
         openExternalUrl: (address) => openExternalUrl(this.services.urlLauncher, this.services.log, address),
         log: this.services.log,
