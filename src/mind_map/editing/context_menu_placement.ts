@@ -5,23 +5,25 @@ import type { ContextMenuItem } from './context_menu_items';
 export const contextMenuWidth = 220;
 export const contextMenuRowHeight = 48;
 export const contextMenuDividerHeight = 1;
+/** The card's border, around its rows: it adds to the card's height. */
+export const contextMenuBorder = 1;
 /** The least room between the card and the view's edges. */
 export const contextMenuMargin = 8;
 
-/** Every row, and a divider's line for each entry that asks for one. */
+/** Every row, and a divider's line for each entry that asks for one; without the card's border. */
 export function contextMenuHeight(items: readonly Pick<ContextMenuItem, 'dividerAfter'>[]): number {
   return items.reduce((height, item) => height + contextMenuRowHeight + (item.dividerAfter ? contextMenuDividerHeight : 0), 0);
 }
 
 /**
- * The card's rectangle for a menu asked for at `position` in a view of `viewSize`: at the
+ * The card's rectangle, border included, for a menu asked for at `position` in a view of `viewSize`: at the
  * point, or moved back to 8 from the right or bottom edge when it would run past it, and
  * never closer than 8 to any edge. A view too narrow or too short for that keeps the card's
  * top-left corner 8 from the view's and cuts the card's height to what fits, so the menu
  * scrolls instead of hanging outside the view.
  */
 export function contextMenuPlacement(position: Offset, viewSize: Size, items: readonly Pick<ContextMenuItem, 'dividerAfter'>[]): Rect {
-  const height = contextMenuHeight(items);
+  const height = contextMenuHeight(items) + 2 * contextMenuBorder;
   const margin = contextMenuMargin;
   const preferredLeft = position.dx + contextMenuWidth > viewSize.width ? viewSize.width - contextMenuWidth - margin : position.dx;
   const preferredTop = position.dy + height > viewSize.height ? viewSize.height - height - margin : position.dy;

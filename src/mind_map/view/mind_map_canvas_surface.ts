@@ -68,6 +68,8 @@ export class CanvasMindMapSurface implements MindMapSurface {
       };
     };
     const down = (event: PointerEvent) => {
+      // A press on a layer over the canvas (the context menu) is that layer's own.
+      if (event.target !== this.canvas) return;
       // Moves outside the view still belong to the gesture that began in it.
       host.setPointerCapture(event.pointerId);
       state.pointerDown(pointerOf(event));

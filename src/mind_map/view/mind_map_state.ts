@@ -6,6 +6,7 @@
  * view's size and its pointer events and shows what it paints.
  */
 import type { FrameScheduler } from '#core/utils/frame_scheduler';
+import type { ContextMenuItem } from '#mind_map/editing/context_menu_items';
 import { MindMapStrings } from '#mind_map/i18n/mind_map_strings';
 import { GestureHandler } from '#mind_map/interaction/gesture_handler';
 import { PointerGestureRecognizer, type StartTimer, type ViewPointer } from '#mind_map/interaction/pointer_gestures';
@@ -21,11 +22,12 @@ import type { NodeData } from '#mind_map/model/node_data';
 import type { MindMapCanvas } from '#mind_map/painting/mind_map_canvas';
 import { MindMapPainter } from '#mind_map/painting/mind_map_painter';
 import { NodeRenderer } from '#mind_map/painting/node_renderer';
-import { renderRootOf } from '#mind_map/utils/tree_utils';
+import { findNode, renderRootOf } from '#mind_map/utils/tree_utils';
 import { openExternalUrl } from '#mind_map/utils/url_opener';
 import type { DebugLog } from '#platform/debug_log';
 import type { UrlLauncher } from '#platform/url_launcher';
 import type { MindMapConfig } from './mind_map_config';
+import { ContextMenuHost, type ShowInputDialog } from './context_menu_host';
 import { MindMapController } from './mind_map_controller';
 import { compensateViewDrift, nodeScreenPosition } from './view_drift';
 
@@ -41,11 +43,17 @@ export interface MindMapSurface {
   setCursor(cursor: MindMapCursor): void;
 }
 
-/** A long press or a secondary tap on a node of an editable map: the node's context menu is asked for. */
-export interface ContextMenuRequest {
+/** The open context menu: the node it is for and where it was asked for, in view coordinates. */
+export interface OpenContextMenu {
   readonly nodeId: string;
-  /** Where the press was, in view coordinates: the menu shows there. */
   readonly position: Offset;
+}
+
+/** What the view shows over its canvas: the layers the widget draws. */
+export interface MindMapOverlay {
+  readonly contextMenu: OpenContextMenu | undefined;
+  /** The view's size as it was last given: the menu stays inside it. */
+  readonly viewSize: Size | undefined;
 }
 
 export interface MindMapViewServices {
@@ -55,8 +63,8 @@ export interface MindMapViewServices {
   readonly log: DebugLog;
   /** The long-press timer; the browser's timers when not given. */
   readonly startTimer?: StartTimer;
-  /** Hears every context menu request; a read-only view makes none. */
-  readonly onContextMenuRequest?: (request: ContextMenuRequest) => void;
+  /** The one-field dialog of the menu's icon, tag and link entries. */
+  readonly showInputDialog: ShowInputDialog;
 }
 
 /** What the last full layout was made from: another value of any of these lays the map out again. */
@@ -89,6 +97,9 @@ export class MindMapState {
   private readonly strings: MindMapStrings;
   private readonly recognizer: PointerGestureRecognizer;
   private readonly stopListening: () => void;
+  private readonly contextMenuHost: ContextMenuHost;
+  private overlayNow: MindMapOverlay = { contextMenu: undefined, viewSize: undefined };
+  private readonly overlayListeners = new Set<() => void>();
   /** The document the host gave last; a new one is taken only when it differs by value. */
   private hostData: MindMapData;
   private gestureHandler: GestureHandler | undefined;
@@ -127,6 +138,15 @@ export class MindMapState {
         before,
       );
     this.stopListening = this.controller.addListener(() => this.onControllerChanged());
+    this.contextMenuHost = new ContextMenuHost({
+      controller: this.controller,
+      strings: this.strings,
+      log: services.log,
+      showInputDialog: services.showInputDialog,
+      // The view has no in-place editor yet: the edit entry opens nothing.
+      beginEdit: () => undefined,
+      isShown: () => !this.disposed,
+    });
     this.recognizer = new PointerGestureRecognizer(
       {
         tapUp: (position) => this.gestureHandler?.handleTapUp(position),
@@ -162,9 +182,37 @@ export class MindMapState {
     this.controller.replaceDocument(data);
   }
 
+  /** What the view shows over its canvas now; a new value on every change. */
+  get overlay(): MindMapOverlay {
+    return this.overlayNow;
+  }
+
+  /** Hears every change of `overlay`; the returned function stops it. */
+  readonly subscribeOverlay = (listener: () => void): (() => void) => {
+    this.overlayListeners.add(listener);
+    return () => this.overlayListeners.delete(listener);
+  };
+
+  /** Opens the node's menu at the view position; an editable map with the menu switched on only. */
+  showContextMenu(nodeId: string, position: Offset): void {
+    const { config } = this.controller;
+    if (this.disposed || config.readOnly || !config.enableContextMenu) return;
+    this.setOverlay({ contextMenu: { nodeId, position } });
+  }
+
+  dismissContextMenu(): void {
+    if (this.overlayNow.contextMenu !== undefined) this.setOverlay({ contextMenu: undefined });
+  }
+
+  /** The entries of the node's menu, for the document as it is now. */
+  contextMenuItems(nodeId: string): ContextMenuItem[] {
+    return this.contextMenuHost.items(nodeId);
+  }
+
   /** The space the view has now, in logical pixels; what it showed is gone. */
   resized(size: Size): void {
     this.surfaceStale = true;
+    if (!size.equals(this.overlayNow.viewSize)) this.setOverlay({ viewSize: size });
     this.syncViewportSize(size);
     this.requestPaint();
   }
@@ -217,6 +265,7 @@ export class MindMapState {
     this.disposed = true;
     this.recognizer.dispose();
     this.stopListening();
+    this.overlayListeners.clear();
     this.controller.nodeScreenPositionCallback = undefined;
     this.controller.viewDriftCallback = undefined;
     this.controller.dispose();
@@ -240,6 +289,9 @@ export class MindMapState {
 
   private onControllerChanged(): void {
     if (this.disposed) return;
+    // A menu whose node went (the host gave another document, say) would act on nothing.
+    const menu = this.overlayNow.contextMenu;
+    if (menu && !findNode(this.controller.data.nodeData, menu.nodeId)) this.dismissContextMenu();
     this.transform = this.controller.zoomPanManager.transform;
     if (this.isLayoutStructureDirty()) this.calculateLayout();
     else this.gestureHandler?.updateTransform(this.transform);
@@ -272,7 +324,7 @@ export class MindMapState {
       this.controller,
       { layoutRoot, layouts: this.layouts, transform: this.transform },
       {
-        view: { showContextMenu: (nodeId, position) => this.services.onContextMenuRequest?.({ nodeId, position }) },
+        view: { showContextMenu: (nodeId, position) => this.showContextMenu(nodeId, position) },
         nodes: this.nodes,
         openExternalUrl: (address) => openExternalUrl(this.services.urlLauncher, this.services.log, address),
         log: this.services.log,
@@ -280,6 +332,11 @@ export class MindMapState {
     );
     // Last: the new bounds may move the view, and the notification finds this layout current.
     this.controller.setContentBounds(contentBounds(this.layouts));
+  }
+
+  private setOverlay(change: Partial<MindMapOverlay>): void {
+    this.overlayNow = { ...this.overlayNow, ...change };
+    for (const listener of [...this.overlayListeners]) listener();
   }
 
   private updateHoverFeedback(position: Offset): void {

@@ -1,12 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import type { MindMapData } from '#mind_map/model/mind_map_data';
+import type { InputDialogRequest } from './context_menu_host';
+import { ContextMenuPopup, viewContextMenuColors } from './context_menu_popup';
 import { CanvasMindMapSurface } from './mind_map_canvas_surface';
 import type { MindMapConfig } from './mind_map_config';
 import { mindMapTextMeasurerProvider } from './mind_map_services';
 import { MindMapState } from './mind_map_state';
+import { useInputDialog } from './use_input_dialog';
 import './mind_map_widget.css';
 
 export interface MindMapWidgetProps {
@@ -22,7 +25,13 @@ export function MindMapWidget({ data, config }: MindMapWidgetProps) {
   const [initial] = useState(() => ({ data, config }));
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const stateRef = useRef<MindMapState | null>(null);
+  const [state, setState] = useState<MindMapState | null>(null);
+  const showInputDialog = useInputDialog();
+  // The state lives longer than one render: it asks for the dialog of the render it is in.
+  const inputDialogRef = useRef(showInputDialog);
+  useEffect(() => {
+    inputDialogRef.current = showInputDialog;
+  }, [showInputDialog]);
 
   useEffect(() => {
     const host = hostRef.current;
@@ -30,28 +39,45 @@ export function MindMapWidget({ data, config }: MindMapWidgetProps) {
     if (!host || !canvas) return;
     const platform = scope.read(platformProvider);
     const surface = new CanvasMindMapSurface(host, canvas);
-    const state = new MindMapState(initial.data, initial.config, surface, {
+    const created = new MindMapState(initial.data, initial.config, surface, {
       measurer: scope.read(mindMapTextMeasurerProvider),
       frames: scope.read(frameSchedulerProvider),
       urlLauncher: platform.urlLauncher,
       log: platform.log,
+      showInputDialog: (request: InputDialogRequest) => inputDialogRef.current(request),
     });
-    const disconnect = surface.connect(state);
-    stateRef.current = state;
+    const disconnect = surface.connect(created);
+    setState(created);
     return () => {
-      stateRef.current = null;
+      setState(null);
       disconnect();
-      state.dispose();
+      created.dispose();
     };
   }, [initial, scope]);
 
   useEffect(() => {
-    stateRef.current?.updateDocument(data);
-  }, [data]);
+    state?.updateDocument(data);
+  }, [state, data]);
 
   return (
     <div ref={hostRef} className="mind-map-widget" data-testid="mind-map-widget">
       <canvas ref={canvasRef} className="mind-map-widget__canvas" />
+      {state ? <ContextMenuLayer state={state} /> : null}
     </div>
+  );
+}
+
+/** The open context menu over the view, if any. */
+function ContextMenuLayer({ state }: { readonly state: MindMapState }) {
+  const { contextMenu, viewSize } = useSyncExternalStore(state.subscribeOverlay, () => state.overlay);
+  if (!contextMenu || !viewSize) return null;
+  return (
+    <ContextMenuPopup
+      position={contextMenu.position}
+      viewSize={viewSize}
+      items={state.contextMenuItems(contextMenu.nodeId)}
+      onDismiss={() => state.dismissContextMenu()}
+      colors={viewContextMenuColors}
+    />
   );
 }
