@@ -22,6 +22,7 @@ import type { NodeData } from '#mind_map/model/node_data';
 import type { MindMapCanvas } from '#mind_map/painting/mind_map_canvas';
 import { MindMapPainter } from '#mind_map/painting/mind_map_painter';
 import { NodeRenderer } from '#mind_map/painting/node_renderer';
+import { SelectionRectPainter } from '#mind_map/painting/selection_rect_painter';
 import { findNode, renderRootOf } from '#mind_map/utils/tree_utils';
 import { openExternalUrl } from '#mind_map/utils/url_opener';
 import type { DebugLog } from '#platform/debug_log';
@@ -113,6 +114,9 @@ export class MindMapState {
   private lastViewportSize: Size | undefined;
   private selectedNodeIds: ReadonlySet<string> = new Set();
   private lastPainter: MindMapPainter | undefined;
+  private lastSelectionLayer: SelectionRectPainter | undefined;
+  /** The rubber band, in view coordinates: nothing in this component draws one, so it stays none. */
+  private readonly selectionRect: Rect | undefined = undefined;
   /** The surface lost what it showed (it was resized, say), so the next frame paints whatever changed. */
   private surfaceStale = true;
   private paintRequested = false;
@@ -232,7 +236,7 @@ export class MindMapState {
       const delta = pointer.position.minus(pan.last);
       pan.last = pointer.position;
       this.controller.zoomPanManager.handlePanUpdate(delta);
-    } else if (pointer.kind === 'mouse' && pointer.buttons === 0) {
+    } else if (pointer.kind === 'mouse' && pointer.buttons === 0 && this.selectionRect === undefined) {
       this.updateHoverFeedback(pointer.position);
     }
     this.recognizer.pointerMove(pointer);
@@ -387,15 +391,26 @@ export class MindMapState {
         selectedNodeIds: this.selectedNodeIds,
         transform: this.transform,
         isFocusMode: controller.isFocusMode,
+        ...(this.selectionRect === undefined ? {} : { selectionRect: this.selectionRect }),
         ...(controller.focusedNodeId === undefined ? {} : { focusedNodeId: controller.focusedNodeId }),
         ...(this.hoveredIndicatorNodeId === undefined ? {} : { hoveredIndicatorNodeId: this.hoveredIndicatorNodeId }),
         strings: this.strings,
       },
       this.services.measurer,
     );
-    if (!this.surfaceStale && this.lastPainter !== undefined && !painter.shouldRepaint(this.lastPainter)) return;
+    const selectionLayer = new SelectionRectPainter(this.selectionRect);
+    const unchanged =
+      this.lastPainter !== undefined &&
+      !painter.shouldRepaint(this.lastPainter) &&
+      this.lastSelectionLayer !== undefined &&
+      !selectionLayer.shouldRepaint(this.lastSelectionLayer);
+    if (!this.surfaceStale && unchanged) return;
     this.surfaceStale = false;
     this.lastPainter = painter;
-    this.surface.paint((canvas, size) => painter.paint(canvas, size));
+    this.lastSelectionLayer = selectionLayer;
+    this.surface.paint((canvas, size) => {
+      painter.paint(canvas, size);
+      selectionLayer.paint(canvas);
+    });
   }
 }
