@@ -344,6 +344,14 @@ export class MindMapController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Shows the whole map again. */
+  exitFocusMode(): void {
+    if (!this._isFocusMode) return;
+    this._isFocusMode = false;
+    this._focusedNodeId = undefined;
+    this.notifyListeners();
+  }
+
   /** Takes back the last recorded operation and its selection; false when there is none, or it no longer fits the document. */
   undo(): boolean {
     return this._historyManager.undo(({ operation, selectionBefore }) =>

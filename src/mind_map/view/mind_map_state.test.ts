@@ -27,6 +27,8 @@ const measurer = new FixedMetricsTextMeasurer();
 class RecordingSurface implements MindMapSurface {
   readonly frames: string[][] = [];
   readonly cursors: MindMapCursor[] = [];
+  /** How often the canvas was given the keyboard focus. */
+  focusCount = 0;
 
   constructor(public size: Size) {}
 
@@ -42,6 +44,10 @@ class RecordingSurface implements MindMapSurface {
 
   setCursor(cursor: MindMapCursor): void {
     this.cursors.push(cursor);
+  }
+
+  focus(): void {
+    this.focusCount++;
   }
 
   get lastFrame(): readonly string[] {

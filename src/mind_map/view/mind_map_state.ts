@@ -7,7 +7,10 @@
  */
 import type { FrameScheduler } from '#core/utils/frame_scheduler';
 import type { ContextMenuItem } from '#mind_map/editing/context_menu_items';
+import { type EditorKey, type EditorKind, InPlaceEditors } from '#mind_map/editing/in_place_editors';
+import { BeginEditEvent } from '#mind_map/editing/mind_map_events';
 import { MindMapStrings } from '#mind_map/i18n/mind_map_strings';
+import { DragManager } from '#mind_map/interaction/drag_manager';
 import { GestureHandler } from '#mind_map/interaction/gesture_handler';
 import { PointerGestureRecognizer, type StartTimer, type ViewPointer } from '#mind_map/interaction/pointer_gestures';
 import type { PointerScroll } from '#mind_map/interaction/zoom_pan_manager';
@@ -19,16 +22,22 @@ import { Matrix2D } from '#mind_map/model/matrix_2d';
 import type { MindMapData } from '#mind_map/model/mind_map_data';
 import type { MindMapTheme } from '#mind_map/model/mind_map_theme';
 import type { NodeData } from '#mind_map/model/node_data';
+import { ArrowRenderer } from '#mind_map/painting/arrow_renderer';
 import type { MindMapCanvas } from '#mind_map/painting/mind_map_canvas';
 import { MindMapPainter } from '#mind_map/painting/mind_map_painter';
 import { NodeRenderer } from '#mind_map/painting/node_renderer';
 import { SelectionRectPainter } from '#mind_map/painting/selection_rect_painter';
+import { SummaryRenderer } from '#mind_map/painting/summary_renderer';
+import { ChangeNotifier } from '#mind_map/utils/change_notifier';
 import { findNode, renderRootOf } from '#mind_map/utils/tree_utils';
 import { openExternalUrl } from '#mind_map/utils/url_opener';
+import type { Clock } from '#platform/clock';
+import type { Subscription } from '#platform/event_stream';
 import type { DebugLog } from '#platform/debug_log';
 import type { UrlLauncher } from '#platform/url_launcher';
 import type { MindMapConfig } from './mind_map_config';
 import { ContextMenuHost, type ShowInputDialog } from './context_menu_host';
+import { type EditorOverlay, editorOverlayOf } from './editor_overlay';
 import { MindMapController } from './mind_map_controller';
 import { compensateViewDrift, nodeScreenPosition } from './view_drift';
 
@@ -42,6 +51,8 @@ export interface MindMapSurface {
   /** Paints one frame: `draw` gets the canvas cleared, in logical pixels, and the view's size. */
   paint(draw: (canvas: MindMapCanvas, size: Size) => void): void;
   setCursor(cursor: MindMapCursor): void;
+  /** Gives the canvas the keyboard focus. */
+  focus(): void;
 }
 
 /** The open context menu: the node it is for and where it was asked for, in view coordinates. */
@@ -66,7 +77,11 @@ export interface MindMapViewServices {
   readonly startTimer?: StartTimer;
   /** The one-field dialog of the menu's icon, tag and link entries. */
   readonly showInputDialog: ShowInputDialog;
+  /** The wall clock that tells a double tap; the system's when not given. */
+  readonly clock?: Clock;
 }
+
+const systemClock: Clock = { nowMs: () => Date.now() };
 
 /** What the last full layout was made from: another value of any of these lays the map out again. */
 interface LayoutKey {
@@ -77,11 +92,23 @@ interface LayoutKey {
   readonly focusedNodeId: string | undefined;
 }
 
+/** A listener list that its owner rings. */
+class Signal extends ChangeNotifier {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
 /** A size sent on differs from the last one by at least this much in width or height. */
 const viewportSizeStep = 0.5;
 
 function usableSize(size: Size | undefined): size is Size {
   return size !== undefined && Number.isFinite(size.width) && Number.isFinite(size.height) && size.width > 0 && size.height > 0;
+}
+
+/** The entries whose value is given: the painter takes a missing input as none. */
+function definedOnly<T extends Record<string, unknown>>(inputs: T): Partial<{ [K in keyof T]: Exclude<T[K], undefined> }> {
+  return Object.fromEntries(Object.entries(inputs).filter(([, value]) => value !== undefined)) as Partial<{ [K in keyof T]: Exclude<T[K], undefined> }>;
 }
 
 /** The smallest rectangle holding every laid-out box; the zero rectangle for none. */
@@ -96,15 +123,25 @@ export class MindMapState {
   private readonly layoutEngine: LayoutEngine;
   private readonly nodes: NodeRenderer;
   private readonly strings: MindMapStrings;
+  private readonly summaries: SummaryRenderer;
+  private readonly arrows: ArrowRenderer;
   private readonly recognizer: PointerGestureRecognizer;
+  private readonly dragManager = new DragManager();
+  private readonly editors: InPlaceEditors;
   private readonly stopListening: () => void;
+  private readonly events: Subscription;
+  private _editorOverlay: EditorOverlay | undefined;
+  /** Tells the editor layer that `editorOverlay` changed. */
+  readonly editorChanges = new Signal();
   private readonly contextMenuHost: ContextMenuHost;
   private overlayNow: MindMapOverlay = { contextMenu: undefined, viewSize: undefined };
-  private readonly overlayListeners = new Set<() => void>();
+  private readonly overlayChanges = new Signal();
   /** The document the host gave last; a new one is taken only when it differs by value. */
   private hostData: MindMapData;
   private gestureHandler: GestureHandler | undefined;
   private layouts: LayoutMap = new Map();
+  /** The node the last full layout started from: the root, or the focused node in focus mode. */
+  private layoutRoot: NodeData | undefined;
   private transform = Matrix2D.identity;
   private layoutKey: LayoutKey | undefined;
   /** The last position of a secondary-button pan in progress. */
@@ -131,8 +168,10 @@ export class MindMapState {
     this.hostData = data;
     this.layoutEngine = new LayoutEngine(services.measurer);
     this.nodes = new NodeRenderer(services.measurer);
+    this.summaries = new SummaryRenderer(services.measurer);
+    this.arrows = new ArrowRenderer(services.measurer);
     this.strings = MindMapStrings.resolve(config.locale);
-    this.controller = new MindMapController(data, config);
+    this.controller = new MindMapController(data, config, { measurer: services.measurer });
     const screenPosition = (nodeId: string) => nodeScreenPosition(this.layouts, this.transform, nodeId);
     this.controller.nodeScreenPositionCallback = screenPosition;
     this.controller.viewDriftCallback = (nodeId, before) =>
@@ -141,28 +180,43 @@ export class MindMapState {
         nodeId,
         before,
       );
+    this.editors = new InPlaceEditors({
+      controller: this.controller,
+      frames: services.frames,
+      isShown: () => !this.disposed,
+      focusCanvas: () => surface.focus(),
+    });
+    this.editors.addListener(() => this.refreshEditorOverlay());
+    this.dragManager.addListener(() => this.requestPaint());
     this.stopListening = this.controller.addListener(() => this.onControllerChanged());
     this.contextMenuHost = new ContextMenuHost({
       controller: this.controller,
       strings: this.strings,
       log: services.log,
       showInputDialog: services.showInputDialog,
-      // The view has no in-place editor yet: the edit entry opens nothing.
-      beginEdit: () => undefined,
+      beginEdit: (nodeId) => this.beginEdit('node', nodeId),
       isShown: () => !this.disposed,
     });
+    // An added node without a topic is handed to the view to edit; a double tap has opened its editor already.
+    this.events = this.controller.eventStream.listen((event) => {
+      const selected = this.controller.getSelectedNodeIds();
+      if (event instanceof BeginEditEvent && !this.disposed && !this.editors.isOpen && selected.length === 1 && selected[0] !== undefined) {
+        this.editors.begin('node', selected[0]);
+      }
+    });
+    const editing = () => this.editors.isOpen;
     this.recognizer = new PointerGestureRecognizer(
       {
-        tapUp: (position) => this.gestureHandler?.handleTapUp(position),
-        scaleStart: (start) => this.gestureHandler?.handleScaleStart(start, this.rightButtonPan !== undefined),
+        tapUp: (position) => this.gestureHandler?.handleTapUp(position, editing()),
+        scaleStart: (start) => this.gestureHandler?.handleScaleStart(start, editing(), this.rightButtonPan !== undefined),
         scaleUpdate: (update) => this.gestureHandler?.handleScaleUpdate(update, this.rightButtonPan !== undefined),
         scaleEnd: () => this.gestureHandler?.handleScaleEnd(),
         // A read-only map listens to no long press, which would otherwise hold a still finger from panning.
         ...(config.readOnly
           ? {}
           : {
-              longPressStart: (position: Offset) => this.gestureHandler?.handleLongPress(position, false),
-              secondaryTapUp: (position: Offset) => this.gestureHandler?.handleSecondaryTapUp(position, false),
+              longPressStart: (position: Offset) => this.gestureHandler?.handleLongPress(position, editing()),
+              secondaryTapUp: (position: Offset) => this.gestureHandler?.handleSecondaryTapUp(position, editing()),
             }),
       },
       services.startTimer,
@@ -186,16 +240,13 @@ export class MindMapState {
     this.controller.replaceDocument(data);
   }
 
-  /** What the view shows over its canvas now; a new value on every change. */
+  /** What the view shows over its canvas now, besides the in-place editor; a new value on every change. */
   get overlay(): MindMapOverlay {
     return this.overlayNow;
   }
 
   /** Hears every change of `overlay`; the returned function stops it. */
-  readonly subscribeOverlay = (listener: () => void): (() => void) => {
-    this.overlayListeners.add(listener);
-    return () => this.overlayListeners.delete(listener);
-  };
+  readonly subscribeOverlay = (listener: () => void): (() => void) => this.overlayChanges.addListener(listener);
 
   /** Opens the node's menu at the view position; an editable map with the menu switched on only. */
   showContextMenu(nodeId: string, position: Offset): void {
@@ -213,6 +264,36 @@ export class MindMapState {
     return this.contextMenuHost.items(nodeId);
   }
 
+  /** Where and how the open in-place editor shows; none while no editor is open or its target is not laid out. */
+  get editorOverlay(): EditorOverlay | undefined {
+    return this._editorOverlay;
+  }
+
+  /** Opens the in-place editor of a node's topic, a summary's label or an arrow's label; a read-only view opens none. */
+  beginEdit(kind: EditorKind, id: string): void {
+    if (!this.disposed) this.editors.begin(kind, id);
+  }
+
+  /** The editor's field holds `text` now. */
+  editorChanged(text: string): void {
+    this.editors.change(text);
+  }
+
+  /** A key went down in the editor's field; true when the field must leave it alone. */
+  editorKeyDown(key: EditorKey): boolean {
+    return this.editors.handleKey(key, this._editorOverlay?.wraps ?? false);
+  }
+
+  /** The editor's field lost the keyboard focus. */
+  editorBlurred(): void {
+    this.editors.focusLost();
+  }
+
+  /** A key went down on the canvas: Escape leaves focus mode, as its bar says. */
+  keyDown(key: string): void {
+    if (key === 'Escape') this.controller.exitFocusMode();
+  }
+
   /** The space the view has now, in logical pixels; what it showed is gone. */
   resized(size: Size): void {
     this.surfaceStale = true;
@@ -222,6 +303,7 @@ export class MindMapState {
   }
 
   pointerDown(pointer: ViewPointer): void {
+    if (!this.editors.isOpen) this.surface.focus();
     if (pointer.kind === 'mouse' && (pointer.buttons & 2) !== 0) {
       this.clearHoverFeedback();
       this.rightButtonPan = { last: pointer.position };
@@ -268,8 +350,12 @@ export class MindMapState {
     if (this.disposed) return;
     this.disposed = true;
     this.recognizer.dispose();
+    this.events.cancel();
     this.stopListening();
-    this.overlayListeners.clear();
+    this.editors.dispose();
+    this.editorChanges.dispose();
+    this.dragManager.dispose();
+    this.overlayChanges.dispose();
     this.controller.nodeScreenPositionCallback = undefined;
     this.controller.viewDriftCallback = undefined;
     this.controller.dispose();
@@ -299,7 +385,30 @@ export class MindMapState {
     this.transform = this.controller.zoomPanManager.transform;
     if (this.isLayoutStructureDirty()) this.calculateLayout();
     else this.gestureHandler?.updateTransform(this.transform);
+    // Undo, a new document or the host may take an edited target away.
+    this.editors.closeIfTargetGone();
+    this.refreshEditorOverlay();
     this.requestPaint();
+  }
+
+  /** Places the open editor anew: its text, the document or the transform changed. */
+  private refreshEditorOverlay(): void {
+    const open = this.editors.open;
+    const { data } = this.controller;
+    const overlay =
+      open &&
+      editorOverlayOf(open, {
+        data,
+        layoutRoot: this.layoutRoot ?? data.nodeData,
+        layouts: this.layouts,
+        transform: this.transform,
+        measurer: this.services.measurer,
+        summaries: this.summaries,
+        arrows: this.arrows,
+      });
+    if (overlay === undefined && this._editorOverlay === undefined) return;
+    this._editorOverlay = overlay;
+    this.editorChanges.notify();
   }
 
   private isLayoutStructureDirty(): boolean {
@@ -322,16 +431,24 @@ export class MindMapState {
     }
     const { data, isFocusMode, focusedNodeId } = this.controller;
     const layoutRoot = renderRootOf(data, isFocusMode, focusedNodeId);
+    this.layoutRoot = layoutRoot;
     this.layouts = this.layoutEngine.calculateLayout(layoutRoot, data.theme);
     this.layoutKey = { root: data.nodeData, theme: data.theme, direction: data.direction, isFocusMode, focusedNodeId };
     this.gestureHandler = new GestureHandler(
       this.controller,
       { layoutRoot, layouts: this.layouts, transform: this.transform },
       {
-        view: { showContextMenu: (nodeId, position) => this.showContextMenu(nodeId, position) },
+        view: {
+          beginNodeEdit: (nodeId) => this.editors.begin('node', nodeId),
+          beginSummaryEdit: (summaryId) => this.editors.begin('summary', summaryId),
+          beginArrowEdit: (arrowId) => this.editors.begin('arrow', arrowId),
+          showContextMenu: (nodeId, position) => this.showContextMenu(nodeId, position),
+        },
         nodes: this.nodes,
+        dragManager: this.dragManager,
         openExternalUrl: (address) => openExternalUrl(this.services.urlLauncher, this.services.log, address),
         log: this.services.log,
+        nowMs: () => (this.services.clock ?? systemClock).nowMs(),
       },
     );
     // Last: the new bounds may move the view, and the notification finds this layout current.
@@ -340,7 +457,7 @@ export class MindMapState {
 
   private setOverlay(change: Partial<MindMapOverlay>): void {
     this.overlayNow = { ...this.overlayNow, ...change };
-    for (const listener of [...this.overlayListeners]) listener();
+    this.overlayChanges.notify();
   }
 
   private updateHoverFeedback(position: Offset): void {
@@ -350,7 +467,11 @@ export class MindMapState {
       this.hoveredIndicatorNodeId = hovered;
       this.requestPaint();
     }
-    const overTarget = handler !== undefined && (handler.hitTestHyperlinkIndicator(position) ?? handler.hitTestExpandIndicator(position)) !== undefined;
+    // Over an open editor the field shows its own cursor; the canvas shows the plain one.
+    const overTarget =
+      handler !== undefined &&
+      !this.editors.isOpen &&
+      (handler.hitTestHyperlinkIndicator(position) ?? handler.hitTestExpandIndicator(position)) !== undefined;
     this.setCursor(overTarget ? 'click' : 'basic');
   }
 
@@ -391,8 +512,17 @@ export class MindMapState {
         selectedNodeIds: this.selectedNodeIds,
         transform: this.transform,
         isFocusMode: controller.isFocusMode,
-        ...(this.selectionRect === undefined ? {} : { selectionRect: this.selectionRect }),
-        ...(controller.focusedNodeId === undefined ? {} : { focusedNodeId: controller.focusedNodeId }),
+        ...definedOnly({
+          focusedNodeId: controller.focusedNodeId,
+          selectionRect: this.selectionRect,
+          selectedArrowId: controller.selectedArrowId,
+          selectedSummaryId: controller.selectedSummaryId,
+          arrowSourceNodeId: controller.arrowSourceNodeId,
+          draggedNodeId: this.dragManager.draggedNodeId,
+          dragPosition: this.dragManager.dragPosition,
+          dropTargetNodeId: this.dragManager.dropTargetNodeId,
+          dropPosition: this.dragManager.dropPosition,
+        }),
         ...(this.hoveredIndicatorNodeId === undefined ? {} : { hoveredIndicatorNodeId: this.hoveredIndicatorNodeId }),
         strings: this.strings,
       },
