@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeImageDecoder } from '#test/fakes/fake_image_decoder';
 import { FakeInputDialog } from '#test/fakes/fake_input_dialog';
 import { FakeUrlLauncher } from '#test/fakes/fake_url_launcher';
 import { FixedMetricsTextMeasurer } from '#test/fakes/fixed_metrics_text_measurer';
@@ -103,6 +104,7 @@ function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } 
     log,
     startTimer: timers.start,
     showInputDialog: dialogs.show,
+    imageDecoder: new FakeImageDecoder(),
   });
   state.resized(size);
   // The first frame paints and reports the size; the second paints what that did to the view.
@@ -197,7 +199,7 @@ describe('MindMapState: the view size', () => {
   it('sends the rendered size before zooming with the wheel, so the first wheel turn already centres a small map', () => {
     const frames = new ManualFrameScheduler();
     const surface = new RecordingSurface(new Size(400, 300));
-    const state = new MindMapState(small(), new MindMapConfig(), surface, { measurer, frames, urlLauncher: new FakeUrlLauncher(), log: new CapturingDebugLog(), showInputDialog: new FakeInputDialog().show });
+    const state = new MindMapState(small(), new MindMapConfig(), surface, { measurer, frames, urlLauncher: new FakeUrlLauncher(), log: new CapturingDebugLog(), showInputDialog: new FakeInputDialog().show, imageDecoder: new FakeImageDecoder() });
     // No frame yet, and no size from the layout.
     state.wheel({ scrollDelta: new Offset(0, -100) }, new Offset(10, 10));
     frames.drawFrame();
@@ -358,6 +360,7 @@ describe('MindMapState: painting', () => {
       urlLauncher: new FakeUrlLauncher(),
       log: new CapturingDebugLog(),
       showInputDialog: new FakeInputDialog().show,
+      imageDecoder: new FakeImageDecoder(),
     });
     state.resized(new Size(400, 300));
     state.dispose();
@@ -429,6 +432,7 @@ describe('MindMapState: the context menu', () => {
       urlLauncher: new FakeUrlLauncher(),
       log: new CapturingDebugLog(),
       showInputDialog: new FakeInputDialog().show,
+      imageDecoder: new FakeImageDecoder(),
     });
     state.showContextMenu('r.0', new Offset(10, 10));
     expect(state.overlay.contextMenu).toBeUndefined();

@@ -34,11 +34,13 @@ import { openExternalUrl } from '#mind_map/utils/url_opener';
 import type { Clock } from '#platform/clock';
 import type { Subscription } from '#platform/event_stream';
 import type { DebugLog } from '#platform/debug_log';
+import type { ImageDecoder } from '#platform/image_decoder';
 import type { UrlLauncher } from '#platform/url_launcher';
 import type { MindMapConfig } from './mind_map_config';
 import { ContextMenuHost, type ShowInputDialog } from './context_menu_host';
 import { type EditorOverlay, editorOverlayOf } from './editor_overlay';
 import { MindMapController } from './mind_map_controller';
+import { NodeImageLoader } from './node_image_loader';
 import { compensateViewDrift, nodeScreenPosition } from './view_drift';
 
 /** The mouse cursor over the view: the plain arrow, or the hand over something to tap. */
@@ -77,6 +79,8 @@ export interface MindMapViewServices {
   readonly startTimer?: StartTimer;
   /** The one-field dialog of the menu's icon, tag and link entries. */
   readonly showInputDialog: ShowInputDialog;
+  /** Decodes the pictures of node image addresses. */
+  readonly imageDecoder: ImageDecoder;
   /** The wall clock that tells a double tap; the system's when not given. */
   readonly clock?: Clock;
 }
@@ -134,6 +138,7 @@ export class MindMapState {
   /** Tells the editor layer that `editorOverlay` changed. */
   readonly editorChanges = new Signal();
   private readonly contextMenuHost: ContextMenuHost;
+  private readonly nodeImages: NodeImageLoader;
   private overlayNow: MindMapOverlay = { contextMenu: undefined, viewSize: undefined };
   private readonly overlayChanges = new Signal();
   /** The document the host gave last; a new one is taken only when it differs by value. */
@@ -189,6 +194,7 @@ export class MindMapState {
     this.editors.addListener(() => this.refreshEditorOverlay());
     this.dragManager.addListener(() => this.requestPaint());
     this.stopListening = this.controller.addListener(() => this.onControllerChanged());
+    this.nodeImages = new NodeImageLoader(services.imageDecoder, () => this.requestPaint());
     this.contextMenuHost = new ContextMenuHost({
       controller: this.controller,
       strings: this.strings,
@@ -349,6 +355,7 @@ export class MindMapState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.nodeImages.dispose();
     this.recognizer.dispose();
     this.events.cancel();
     this.stopListening();
@@ -451,6 +458,7 @@ export class MindMapState {
         nowMs: () => (this.services.clock ?? systemClock).nowMs(),
       },
     );
+    this.nodeImages.sync(data.nodeData);
     // Last: the new bounds may move the view, and the notification finds this layout current.
     this.controller.setContentBounds(contentBounds(this.layouts));
   }

@@ -44,6 +44,7 @@ export function MindMapWidget({ data, config }: MindMapWidgetProps) {
       frames: scope.read(frameSchedulerProvider),
       urlLauncher: platform.urlLauncher,
       log: platform.log,
+      imageDecoder: platform.imageDecoder,
       showInputDialog: (request: InputDialogRequest) => inputDialogRef.current(request),
     });
     const disconnect = surface.connect(created);
