@@ -207,6 +207,8 @@ export class MindMapState {
       this.transform = this.controller.zoomPanManager.transform;
       this.calculateLayout();
       this.requestPaint();
+      // An editable map takes the keys at once; a read-only one has none to take.
+      if (!config.readOnly) surface.focus();
     });
   }
 
@@ -215,6 +217,11 @@ export class MindMapState {
     if (this.disposed || data.equals(this.hostData)) return;
     this.hostData = data;
     this.controller.replaceDocument(data);
+  }
+
+  /** The document as the view shows it now, every edit included. */
+  get data(): MindMapData {
+    return this.controller.data;
   }
 
   /** Where and how the open in-place editor shows; none while no editor is open or its target is not laid out. */
