@@ -236,6 +236,8 @@ export class MindMapState {
       this.transform = this.controller.zoomPanManager.transform;
       this.calculateLayout();
       this.requestPaint();
+      // An editable map takes the keys at once; a read-only one has none to take.
+      if (!config.readOnly) surface.focus();
     });
   }
 
@@ -244,6 +246,11 @@ export class MindMapState {
     if (this.disposed || data.equals(this.hostData)) return;
     this.hostData = data;
     this.controller.replaceDocument(data);
+  }
+
+  /** The document as the view shows it now, every edit included. */
+  get data(): MindMapData {
+    return this.controller.data;
   }
 
   /** What the view shows over its canvas now, besides the in-place editor; a new value on every change. */

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type Ref, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import type { MindMapData } from '#mind_map/model/mind_map_data';
 import type { InputDialogRequest } from './context_menu_host';
 import { ContextMenuPopup, viewContextMenuColors } from './context_menu_popup';
+import { InPlaceEditorLayer } from './in_place_editor_layer';
 import { CanvasMindMapSurface } from './mind_map_canvas_surface';
 import type { MindMapConfig } from './mind_map_config';
 import { mindMapTextMeasurerProvider } from './mind_map_services';
@@ -17,15 +18,18 @@ export interface MindMapWidgetProps {
   readonly data: MindMapData;
   /** Read when the view starts; a host that needs another configuration gives the view a new key. */
   readonly config: MindMapConfig;
+  /** The view's state while it is shown: a host of an editable map reads the edited document from it. */
+  readonly ref?: Ref<MindMapState | null>;
 }
 
 /** The mind map view: fills the space its parent gives it. */
-export function MindMapWidget({ data, config }: MindMapWidgetProps) {
+export function MindMapWidget({ data, config, ref }: MindMapWidgetProps) {
   const scope = useProviderScope();
   const [initial] = useState(() => ({ data, config }));
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [state, setState] = useState<MindMapState | null>(null);
+  const [view, setView] = useState<MindMapState | null>(null);
+  useImperativeHandle<MindMapState | null, MindMapState | null>(ref, () => view, [view]);
   const showInputDialog = useInputDialog();
   // The state lives longer than one render: it asks for the dialog of the render it is in.
   const inputDialogRef = useRef(showInputDialog);
@@ -39,31 +43,34 @@ export function MindMapWidget({ data, config }: MindMapWidgetProps) {
     if (!host || !canvas) return;
     const platform = scope.read(platformProvider);
     const surface = new CanvasMindMapSurface(host, canvas);
-    const created = new MindMapState(initial.data, initial.config, surface, {
+    const state = new MindMapState(initial.data, initial.config, surface, {
       measurer: scope.read(mindMapTextMeasurerProvider),
       frames: scope.read(frameSchedulerProvider),
       urlLauncher: platform.urlLauncher,
       log: platform.log,
+      clock: platform.clock,
       imageDecoder: platform.imageDecoder,
       showInputDialog: (request: InputDialogRequest) => inputDialogRef.current(request),
     });
-    const disconnect = surface.connect(created);
-    setState(created);
+    const disconnect = surface.connect(state);
+    setView(state);
     return () => {
-      setState(null);
+      setView(null);
       disconnect();
-      created.dispose();
+      state.dispose();
     };
   }, [initial, scope]);
 
   useEffect(() => {
-    state?.updateDocument(data);
-  }, [state, data]);
+    view?.updateDocument(data);
+  }, [view, data]);
 
   return (
-    <div ref={hostRef} className="mind-map-widget" data-testid="mind-map-widget">
+    // Focusable, so that the canvas takes keys (Escape leaves focus mode) and takes the focus from an editor.
+    <div ref={hostRef} className="mind-map-widget" data-testid="mind-map-widget" tabIndex={0}>
       <canvas ref={canvasRef} className="mind-map-widget__canvas" />
-      {state ? <ContextMenuLayer state={state} /> : null}
+      {view && <InPlaceEditorLayer view={view} />}
+      {view && <ContextMenuLayer state={view} />}
     </div>
   );
 }
