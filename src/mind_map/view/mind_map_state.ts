@@ -123,7 +123,8 @@ function contentBounds(layouts: LayoutMap): Rect {
 }
 
 export class MindMapState {
-  private readonly controller: MindMapController;
+  /** The document's controller: a host of an editable map undoes and redoes through it. */
+  readonly controller: MindMapController;
   private readonly layoutEngine: LayoutEngine;
   private readonly nodes: NodeRenderer;
   private readonly strings: MindMapStrings;
