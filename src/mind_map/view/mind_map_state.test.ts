@@ -456,6 +456,12 @@ describe('MindMapState: the context menu', () => {
     expect(view.surface.topics).toContain('新节点');
   });
 
+  it('opens the node’s in-place editor from its edit entry', () => {
+    const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
+    view.state.contextMenuItems('r.1').find((item) => item.label === '编辑属性')?.onTap();
+    expect(view.state.editorOverlay).toMatchObject({ kind: 'node', text: '乙' });
+  });
+
   it('closes when the host gives a document without its node', () => {
     const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
     view.state.showContextMenu('r.1', new Offset(10, 10));
