@@ -1,21 +1,11 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { createRef } from 'react';
+import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ProviderScope, platformProvider } from '#core/providers';
-import { createFakePlatform } from '#test/fakes/fake_platform';
-import { viewPointsAtZoom1 } from '#test/helpers/mind_map_pixels';
-import { mountView, type MountedView } from '#test/helpers/mounted_view';
-import { LayoutEngine } from '#mind_map/layout/layout_engine';
+import { mountEditableMindMap } from '#test/helpers/mind_map_view';
+import type { MountedView } from '#test/helpers/mounted_view';
 import type { Offset } from '#mind_map/model/geometry';
 import { MindMapData } from '#mind_map/model/mind_map_data';
-import { MindMapTheme } from '#mind_map/model/mind_map_theme';
-import type { NodeData } from '#mind_map/model/node_data';
-import { NodeData as Node } from '#mind_map/model/node_data';
-import { MindMapConfig } from './mind_map_config';
-import { mindMapTextMeasurerProvider } from './mind_map_services';
-import type { MindMapState } from './mind_map_state';
-import { MindMapWidget } from './mind_map_widget';
+import { NodeData } from '#mind_map/model/node_data';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -33,50 +23,6 @@ afterEach(() => {
   mounted?.unmount();
   mounted = undefined;
 });
-
-function mount() {
-  const scope = new ProviderScope();
-  scope.override(platformProvider, createFakePlatform());
-  const ref = createRef<MindMapState>();
-  mounted = mountView(
-    <IonApp>
-      <MindMapWidget ref={ref} data={new MindMapData({ nodeData: Node.create('项目', { id: 'root' }) })} config={new MindMapConfig({ readOnly: false })} />
-    </IonApp>,
-    { scope, hostStyle: `position:fixed;left:20px;top:20px;width:${width}px;height:${height}px` },
-  );
-  const canvas = mounted.host.querySelector('canvas');
-  if (!canvas) throw new Error('the view has no canvas');
-  const engine = new LayoutEngine(scope.read(mindMapTextMeasurerProvider));
-  const view = () => {
-    if (!ref.current) throw new Error('the view is not shown');
-    return ref.current;
-  };
-  /** Where the node with the topic is on the screen now, once the view has painted its document. */
-  const nodeAt = async (topic: string): Promise<Offset> => {
-    let point: Offset | undefined;
-    await expect
-      .poll(() => {
-        const { nodeData } = view().data;
-        const layouts = engine.calculateLayout(nodeData, MindMapTheme.light);
-        const node = find(nodeData, topic);
-        const [root, box] = [layouts.get(nodeData.id), node && layouts.get(node.id)];
-        point = root && box && viewPointsAtZoom1(canvas, root.bounds)?.(box.bounds.center);
-        return point;
-      })
-      .toBeDefined();
-    return point as Offset;
-  };
-  return { view, nodeAt };
-}
-
-function find(node: NodeData, topic: string): NodeData | undefined {
-  if (node.topic === topic) return node;
-  for (const child of node.children) {
-    const found = find(child, topic);
-    if (found) return found;
-  }
-  return undefined;
-}
 
 /** The tree as topics, a node's icons after its topic, children in brackets. */
 function outline(node: NodeData): string {
@@ -104,7 +50,10 @@ async function editTo(topic: string): Promise<void> {
 
 describe('Building a mind map by hand in Chromium', () => {
   it('adds, names and decorates nodes through the menu and the editor, then undoes and redoes the edits (screenshot)', async () => {
-    const { view, nodeAt } = mount();
+    const shown = mountEditableMindMap(new MindMapData({ nodeData: NodeData.create('项目', { id: 'root' }) }), width, height);
+    mounted = shown.mounted;
+    const { view } = shown;
+    const nodeAt = (topic: string) => shown.nodeAt((node) => node.topic === topic);
 
     await fromMenu(await nodeAt('项目'), '添加子节点');
     await editTo('设计');

@@ -135,11 +135,24 @@ function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } 
       for (const point of rest) state.pointerMove(pointer(kind, point, buttons));
       state.pointerUp(pointer(kind, rest.at(-1) ?? first, 0));
     },
+    /** A finger held still at a view position until it presses long, then lifted. */
+    longPress(position: Offset) {
+      pointerIds++;
+      state.pointerDown(pointer('touch', position, 1));
+      timers.fireAll();
+      state.pointerUp(pointer('touch', position, 0));
+    },
     hover(position: Offset) {
       state.pointerMove({ id: 0, kind: 'mouse', position, buttons: 0 });
     },
   };
 }
+
+/** The two presses that ask for a node's menu. */
+const presses: ReadonlyArray<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }> = [
+  { name: 'a long press', press: (view, at) => view.longPress(at) },
+  { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
+];
 
 const box = (layouts: LayoutMap, id: string): Rect => {
   const layout = layouts.get(id);
@@ -281,34 +294,14 @@ describe('MindMapState: pointer routing', () => {
     expect(view.surface.cursors).toEqual(['click', 'basic']);
   });
 
-  it.each<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }>([
-    {
-      name: 'a long press',
-      press: (view, at) => {
-        view.state.pointerDown({ id: 5, kind: 'touch', position: at, buttons: 1 });
-        view.timers.fireAll();
-        view.state.pointerUp({ id: 5, kind: 'touch', position: at, buttons: 0 });
-      },
-    },
-    { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
-  ])('leaves a node as it is after $name on its indicator (read-only)', ({ press }) => {
+  it.each(presses)('leaves a node as it is after $name on its indicator (read-only)', ({ press }) => {
     const view = show(cloudLike());
     press(view, view.surface.transform.transformPoint(indicatorOf(view.layouts(), 'r.0')));
     view.frames.drawFrame();
     expect(view.surface.topics).toContain('甲一');
   });
 
-  it.each<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }>([
-    {
-      name: 'a long press',
-      press: (view, at) => {
-        view.state.pointerDown({ id: 5, kind: 'touch', position: at, buttons: 1 });
-        view.timers.fireAll();
-        view.state.pointerUp({ id: 5, kind: 'touch', position: at, buttons: 0 });
-      },
-    },
-    { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
-  ])('asks for the node’s menu where $name on it was, when the map is editable, and not when it is read-only', ({ press }) => {
+  it.each(presses)('asks for the node’s menu where $name on it was, when the map is editable, and not when it is read-only', ({ press }) => {
     const asked = (readOnly: boolean) => {
       const view = show(cloudLike(), new Size(400, 300), { readOnly });
       const at = view.surface.transform.transformPoint(box(view.layouts(), 'r.0').center);
@@ -379,12 +372,6 @@ describe('MindMapState: the context menu', () => {
       summaries: [SummaryData.create('r.0', 0, 1, '摘要')],
     });
   };
-  /** A long press of a finger at the view position. */
-  const longPress = (view: ReturnType<typeof show>, at: Offset) => {
-    view.state.pointerDown({ id: 7, kind: 'touch', position: at, buttons: 1 });
-    view.timers.fireAll();
-    view.state.pointerUp({ id: 7, kind: 'touch', position: at, buttons: 0 });
-  };
 
   it.each<{ kind: string; at: (layouts: LayoutMap, data: MindMapData) => Offset; on?: (data: MindMapData, layouts: LayoutMap, at: Offset) => string | undefined; want: string | undefined; first: string }>([
     { kind: 'a node', at: (l) => box(l, 'r.1').center, want: 'r.1', first: '添加子节点' },
@@ -415,7 +402,7 @@ describe('MindMapState: the context menu', () => {
     const point = at(layouts, data);
     // The press lands on what the row names.
     if (on) expect(on(data, layouts, point)).toBeDefined();
-    longPress(view, view.surface.transform.transformPoint(point));
+    view.longPress(view.surface.transform.transformPoint(point));
     const menu = view.state.overlay.contextMenu;
     expect(menu?.nodeId).toBe(want);
     expect(menu ? view.state.contextMenuItems(menu.nodeId)[0]?.label : '').toBe(first);
