@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { createRef } from 'react';
-import { expect } from 'vitest';
+import { afterEach, beforeAll, expect } from 'vitest';
+import { page } from 'vitest/browser';
 import { ProviderScope, platformProvider } from '#core/providers';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import { viewPointsAtZoom1 } from '#test/helpers/mind_map_pixels';
@@ -16,11 +17,33 @@ import type { MindMapState } from '#mind_map/view/mind_map_state';
 import { MindMapWidget } from '#mind_map/view/mind_map_widget';
 
 /**
+ * For a test file of editable views `width` by `height`: a page with room for one, and
+ * `mount`, whose view goes when its test ends.
+ */
+export function editableMindMapPage(width: number, height: number) {
+  let shown: MountedView | undefined;
+  beforeAll(async () => {
+    await page.viewport(width + 40, height + 40);
+  });
+  afterEach(() => {
+    shown?.unmount();
+    shown = undefined;
+  });
+  return {
+    mount(data: MindMapData) {
+      const view = mountEditableMindMap(data, width, height);
+      shown = view.mounted;
+      return view;
+    },
+  };
+}
+
+/**
  * An editable mind map view at (20, 20) of the page, inside Ionic's app frame so that its
  * dialogs show. `nodeAt` finds where a node is on the screen once the view has painted
  * the document it holds now, at zoom 1.
  */
-export function mountEditableMindMap(data: MindMapData, width: number, height: number) {
+function mountEditableMindMap(data: MindMapData, width: number, height: number) {
   const platform = createFakePlatform();
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);

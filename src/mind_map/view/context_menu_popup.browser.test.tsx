@@ -1,9 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { FakePlatform } from '#test/fakes/fake_platform';
-import { mountEditableMindMap } from '#test/helpers/mind_map_view';
-import type { MountedView } from '#test/helpers/mounted_view';
+import { editableMindMapPage } from '#test/helpers/mind_map_view';
 import { Offset } from '#mind_map/model/geometry';
 import { MindMapData } from '#mind_map/model/mind_map_data';
 import { NodeData } from '#mind_map/model/node_data';
@@ -21,22 +20,13 @@ const map = new MindMapData({
   }),
 });
 
-let mounted: MountedView | undefined;
 let platform: FakePlatform;
 
-beforeAll(async () => {
-  await page.viewport(width + 40, height + 40);
-});
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
+const views = editableMindMapPage(width, height);
 
 /** The editable view of `map`; `nodeInView` finds a node's centre on the screen. */
 function mount() {
-  const shown = mountEditableMindMap(map, width, height);
-  mounted = shown.mounted;
+  const shown = views.mount(map);
   platform = shown.platform;
   return { nodeInView: (id: string) => shown.nodeAt((node) => node.id === id), layouts: shown.layoutsNow };
 }

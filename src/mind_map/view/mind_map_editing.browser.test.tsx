@@ -1,8 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountEditableMindMap } from '#test/helpers/mind_map_view';
-import type { MountedView } from '#test/helpers/mounted_view';
+import { editableMindMapPage } from '#test/helpers/mind_map_view';
 import type { Offset } from '#mind_map/model/geometry';
 import { MindMapData } from '#mind_map/model/mind_map_data';
 import { NodeData } from '#mind_map/model/node_data';
@@ -13,16 +12,8 @@ const screenshots = '../../../test-results/screenshots/mind-map';
 const width = 640;
 const height = 480;
 
-let mounted: MountedView | undefined;
 
-beforeAll(async () => {
-  await page.viewport(width + 40, height + 40);
-});
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
+const views = editableMindMapPage(width, height);
 
 /** The tree as topics, a node's icons after its topic, children in brackets. */
 function outline(node: NodeData): string {
@@ -50,8 +41,7 @@ async function editTo(topic: string): Promise<void> {
 
 describe('Building a mind map by hand in Chromium', () => {
   it('adds, names and decorates nodes through the menu and the editor, then undoes and redoes the edits (screenshot)', async () => {
-    const shown = mountEditableMindMap(new MindMapData({ nodeData: NodeData.create('项目', { id: 'root' }) }), width, height);
-    mounted = shown.mounted;
+    const shown = views.mount(new MindMapData({ nodeData: NodeData.create('项目', { id: 'root' }) }));
     const { view } = shown;
     const nodeAt = (topic: string) => shown.nodeAt((node) => node.topic === topic);
 

@@ -20,9 +20,21 @@ import { SummaryData } from '#mind_map/model/summary_data';
 import { calculateBezierPoint } from '#mind_map/utils/arrow_utils';
 import type { MindMapCanvas } from '#mind_map/painting/mind_map_canvas';
 import { MindMapConfig } from './mind_map_config';
-import { type MindMapCursor, MindMapState, type MindMapSurface } from './mind_map_state';
+import { type MindMapCursor, MindMapState, type MindMapSurface, type MindMapViewServices } from './mind_map_state';
 
 const measurer = new FixedMetricsTextMeasurer();
+
+/** Fakes for everything the view takes; `frames` drives its frames. */
+function viewServices(frames: ManualFrameScheduler): MindMapViewServices {
+  return {
+    measurer,
+    frames,
+    urlLauncher: new FakeUrlLauncher(),
+    log: new CapturingDebugLog(),
+    showInputDialog: new FakeInputDialog().show,
+    imageDecoder: new FakeImageDecoder(),
+  };
+}
 
 /** Keeps every frame painted on it as the canvas calls of that frame. */
 class RecordingSurface implements MindMapSurface {
@@ -95,17 +107,7 @@ function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } 
   const frames = new ManualFrameScheduler();
   const surface = new RecordingSurface(size);
   const timers = new ManualTimer();
-  const dialogs = new FakeInputDialog();
-  const log = new CapturingDebugLog();
-  const state = new MindMapState(data, new MindMapConfig({ readOnly }), surface, {
-    measurer,
-    frames,
-    urlLauncher: new FakeUrlLauncher(),
-    log,
-    startTimer: timers.start,
-    showInputDialog: dialogs.show,
-    imageDecoder: new FakeImageDecoder(),
-  });
+  const state = new MindMapState(data, new MindMapConfig({ readOnly }), surface, { ...viewServices(frames), startTimer: timers.start });
   state.resized(size);
   // The first frame paints and reports the size; the second paints what that did to the view.
   frames.drawFrame();
@@ -117,8 +119,6 @@ function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } 
     frames,
     surface,
     timers,
-    dialogs,
-    log,
     layouts: (of = data): LayoutMap => new LayoutEngine(measurer).calculateLayout(of.nodeData, MindMapTheme.light),
     /** A finger's tap at a view position. */
     tap(position: Offset) {
@@ -212,7 +212,7 @@ describe('MindMapState: the view size', () => {
   it('sends the rendered size before zooming with the wheel, so the first wheel turn already centres a small map', () => {
     const frames = new ManualFrameScheduler();
     const surface = new RecordingSurface(new Size(400, 300));
-    const state = new MindMapState(small(), new MindMapConfig(), surface, { measurer, frames, urlLauncher: new FakeUrlLauncher(), log: new CapturingDebugLog(), showInputDialog: new FakeInputDialog().show, imageDecoder: new FakeImageDecoder() });
+    const state = new MindMapState(small(), new MindMapConfig(), surface, viewServices(frames));
     // No frame yet, and no size from the layout.
     state.wheel({ scrollDelta: new Offset(0, -100) }, new Offset(10, 10));
     frames.drawFrame();
@@ -347,14 +347,7 @@ describe('MindMapState: painting', () => {
   it('does nothing more once disposed, not even the work waiting for a frame', () => {
     const frames = new ManualFrameScheduler();
     const surface = new RecordingSurface(new Size(400, 300));
-    const state = new MindMapState(cloudLike(), new MindMapConfig(), surface, {
-      measurer,
-      frames,
-      urlLauncher: new FakeUrlLauncher(),
-      log: new CapturingDebugLog(),
-      showInputDialog: new FakeInputDialog().show,
-      imageDecoder: new FakeImageDecoder(),
-    });
+    const state = new MindMapState(cloudLike(), new MindMapConfig(), surface, viewServices(frames));
     state.resized(new Size(400, 300));
     state.dispose();
     state.updateDocument(cloudLike({ extra: true }));
@@ -413,14 +406,7 @@ describe('MindMapState: the context menu', () => {
     { name: 'an editable map with the menu switched off', config: { readOnly: false, enableContextMenu: false } },
   ])('does not open on $name', ({ config }) => {
     const frames = new ManualFrameScheduler();
-    const state = new MindMapState(cloudLike(), new MindMapConfig(config), new RecordingSurface(new Size(400, 300)), {
-      measurer,
-      frames,
-      urlLauncher: new FakeUrlLauncher(),
-      log: new CapturingDebugLog(),
-      showInputDialog: new FakeInputDialog().show,
-      imageDecoder: new FakeImageDecoder(),
-    });
+    const state = new MindMapState(cloudLike(), new MindMapConfig(config), new RecordingSurface(new Size(400, 300)), viewServices(frames));
     state.showContextMenu('r.0', new Offset(10, 10));
     expect(state.overlay.contextMenu).toBeUndefined();
   });
