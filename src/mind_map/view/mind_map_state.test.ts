@@ -429,6 +429,15 @@ describe('MindMapState: the context menu', () => {
     expect(view.surface.topics).toContain('新节点');
   });
 
+  it('shows entries that follow the node while it is open', () => {
+    const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
+    view.state.showContextMenu('r.0', new Offset(10, 10));
+    const shown = view.state.overlay;
+    view.state.controller.toggleNodeExpanded('r.0');
+    expect(view.state.overlay).not.toBe(shown);
+    expect(view.state.contextMenuItems('r.0').map((item) => item.label)).toContain('展开节点');
+  });
+
   it('opens the node’s in-place editor from its edit entry', () => {
     const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
     view.state.contextMenuItems('r.1').find((item) => item.label === '编辑属性')?.onTap();

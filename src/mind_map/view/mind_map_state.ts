@@ -394,9 +394,12 @@ export class MindMapState {
 
   private onControllerChanged(): void {
     if (this.disposed) return;
-    // A menu whose node went (the host gave another document, say) would act on nothing.
+    // An open menu's entries follow its node; a menu whose node went (the host gave another document, say) would act on nothing.
     const menu = this.overlayNow.contextMenu;
-    if (menu && !findNode(this.controller.data.nodeData, menu.nodeId)) this.dismissContextMenu();
+    if (menu) {
+      if (findNode(this.controller.data.nodeData, menu.nodeId)) this.setOverlay({});
+      else this.dismissContextMenu();
+    }
     this.transform = this.controller.zoomPanManager.transform;
     if (this.isLayoutStructureDirty()) this.calculateLayout();
     else this.gestureHandler?.updateTransform(this.transform);
