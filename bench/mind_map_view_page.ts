@@ -65,6 +65,8 @@ window.mindMapViewBench = {
       frames: browserFrameScheduler,
       urlLauncher: { launch: () => Promise.resolve(false) },
       log: { log: () => undefined },
+      // The bench's view is read-only: no dialog opens.
+      showInputDialog: () => Promise.resolve(undefined),
     });
     shown = { state, disconnect: surface.connect(state) };
     await nextFrames(4);

@@ -1,20 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeInputDialog } from '#test/fakes/fake_input_dialog';
 import { FakeUrlLauncher } from '#test/fakes/fake_url_launcher';
 import { FixedMetricsTextMeasurer } from '#test/fakes/fixed_metrics_text_measurer';
 import { ManualFrameScheduler } from '#test/fakes/manual_frame_scheduler';
 import { ManualTimer } from '#test/fakes/manual_timer';
 import { RecordingMindMapCanvas } from '#test/fakes/recording_mind_map_canvas';
 import type { PointerKind } from '#mind_map/interaction/pointer_gestures';
+import { hitTestArrow, hitTestSummary } from '#mind_map/interaction/hit_tests';
 import { LayoutEngine, type LayoutMap } from '#mind_map/layout/layout_engine';
+import { ArrowData } from '#mind_map/model/arrow_data';
 import { Offset, type Rect, Size } from '#mind_map/model/geometry';
 import { Matrix2D } from '#mind_map/model/matrix_2d';
 import { MindMapData } from '#mind_map/model/mind_map_data';
 import { MindMapTheme } from '#mind_map/model/mind_map_theme';
 import { NodeData } from '#mind_map/model/node_data';
+import { SummaryData } from '#mind_map/model/summary_data';
+import { calculateBezierPoint } from '#mind_map/utils/arrow_utils';
 import type { MindMapCanvas } from '#mind_map/painting/mind_map_canvas';
 import { MindMapConfig } from './mind_map_config';
-import { type ContextMenuRequest, type MindMapCursor, MindMapState, type MindMapSurface } from './mind_map_state';
+import { type MindMapCursor, MindMapState, type MindMapSurface } from './mind_map_state';
 
 const measurer = new FixedMetricsTextMeasurer();
 
@@ -89,14 +94,15 @@ function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } 
   const frames = new ManualFrameScheduler();
   const surface = new RecordingSurface(size);
   const timers = new ManualTimer();
-  const menus: ContextMenuRequest[] = [];
+  const dialogs = new FakeInputDialog();
+  const log = new CapturingDebugLog();
   const state = new MindMapState(data, new MindMapConfig({ readOnly }), surface, {
     measurer,
     frames,
     urlLauncher: new FakeUrlLauncher(),
-    log: new CapturingDebugLog(),
+    log,
     startTimer: timers.start,
-    onContextMenuRequest: (request) => menus.push(request),
+    showInputDialog: dialogs.show,
   });
   state.resized(size);
   // The first frame paints and reports the size; the second paints what that did to the view.
@@ -109,7 +115,8 @@ function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } 
     frames,
     surface,
     timers,
-    menus,
+    dialogs,
+    log,
     layouts: (of = data): LayoutMap => new LayoutEngine(measurer).calculateLayout(of.nodeData, MindMapTheme.light),
     /** A finger's tap at a view position. */
     tap(position: Offset) {
@@ -190,7 +197,7 @@ describe('MindMapState: the view size', () => {
   it('sends the rendered size before zooming with the wheel, so the first wheel turn already centres a small map', () => {
     const frames = new ManualFrameScheduler();
     const surface = new RecordingSurface(new Size(400, 300));
-    const state = new MindMapState(small(), new MindMapConfig(), surface, { measurer, frames, urlLauncher: new FakeUrlLauncher(), log: new CapturingDebugLog() });
+    const state = new MindMapState(small(), new MindMapConfig(), surface, { measurer, frames, urlLauncher: new FakeUrlLauncher(), log: new CapturingDebugLog(), showInputDialog: new FakeInputDialog().show });
     // No frame yet, and no size from the layout.
     state.wheel({ scrollDelta: new Offset(0, -100) }, new Offset(10, 10));
     frames.drawFrame();
@@ -304,7 +311,8 @@ describe('MindMapState: pointer routing', () => {
       const view = show(cloudLike(), new Size(400, 300), { readOnly });
       const at = view.surface.transform.transformPoint(box(view.layouts(), 'r.0').center);
       press(view, at);
-      return view.menus.map(({ nodeId, position }) => ({ nodeId, position: position.equals(at) }));
+      const menu = view.state.overlay.contextMenu;
+      return menu ? [{ nodeId: menu.nodeId, position: menu.position.equals(at) }] : [];
     };
     expect([asked(false), asked(true)]).toEqual([[{ nodeId: 'r.0', position: true }], []]);
   });
@@ -344,11 +352,110 @@ describe('MindMapState: painting', () => {
   it('does nothing more once disposed, not even the work waiting for a frame', () => {
     const frames = new ManualFrameScheduler();
     const surface = new RecordingSurface(new Size(400, 300));
-    const state = new MindMapState(cloudLike(), new MindMapConfig(), surface, { measurer, frames, urlLauncher: new FakeUrlLauncher(), log: new CapturingDebugLog() });
+    const state = new MindMapState(cloudLike(), new MindMapConfig(), surface, {
+      measurer,
+      frames,
+      urlLauncher: new FakeUrlLauncher(),
+      log: new CapturingDebugLog(),
+      showInputDialog: new FakeInputDialog().show,
+    });
     state.resized(new Size(400, 300));
     state.dispose();
     state.updateDocument(cloudLike({ extra: true }));
     frames.drawFrame();
     expect(surface.frames).toEqual([]);
+  });
+});
+
+describe('MindMapState: the context menu', () => {
+  // cloudLike with an arrow from 甲一 to 乙一 bowed far to the right, and a summary over 甲's children.
+  const withArrowAndSummary = () => {
+    const data = cloudLike();
+    return data.copyWith({
+      arrows: [ArrowData.create('r.0.0', 'r.1.0', new Offset(300, 0), new Offset(300, 0))],
+      summaries: [SummaryData.create('r.0', 0, 1, '摘要')],
+    });
+  };
+  /** A long press of a finger at the view position. */
+  const longPress = (view: ReturnType<typeof show>, at: Offset) => {
+    view.state.pointerDown({ id: 7, kind: 'touch', position: at, buttons: 1 });
+    view.timers.fireAll();
+    view.state.pointerUp({ id: 7, kind: 'touch', position: at, buttons: 0 });
+  };
+
+  it.each<{ kind: string; at: (layouts: LayoutMap, data: MindMapData) => Offset; on?: (data: MindMapData, layouts: LayoutMap, at: Offset) => string | undefined; want: string | undefined; first: string }>([
+    { kind: 'a node', at: (l) => box(l, 'r.1').center, want: 'r.1', first: '添加子节点' },
+    { kind: 'the root', at: (l) => box(l, 'r').center, want: 'r', first: '添加子节点' },
+    {
+      kind: 'an arrow',
+      at: (l, data) => {
+        const arrow = data.arrows[0];
+        const [from, to] = [box(l, 'r.0.0').center, box(l, 'r.1.0').center];
+        return calculateBezierPoint(from, from.plus(arrow?.delta1 ?? Offset.zero), to.plus(arrow?.delta2 ?? Offset.zero), to, 0.5);
+      },
+      on: (data, layouts, at) => hitTestArrow(data, layouts, Matrix2D.identity, at),
+      want: undefined,
+      first: '',
+    },
+    {
+      kind: 'a summary',
+      at: (l) => new Offset(box(l, 'r.0.0').right + 20, (box(l, 'r.0.0').center.dy + box(l, 'r.0.1').center.dy) / 2),
+      on: (data, layouts, at) => hitTestSummary(data, layouts, Matrix2D.identity, at),
+      want: undefined,
+      first: '',
+    },
+    { kind: 'empty space', at: (l) => box(l, 'r').topLeft.minus(new Offset(30, 30)), want: undefined, first: '' },
+  ])('opens on a long press on $kind for $want', ({ at, on, want, first }) => {
+    const data = withArrowAndSummary();
+    const view = show(data, new Size(800, 600), { readOnly: false });
+    const layouts = view.layouts();
+    const point = at(layouts, data);
+    // The press lands on what the row names.
+    if (on) expect(on(data, layouts, point)).toBeDefined();
+    longPress(view, view.surface.transform.transformPoint(point));
+    const menu = view.state.overlay.contextMenu;
+    expect(menu?.nodeId).toBe(want);
+    expect(menu ? view.state.contextMenuItems(menu.nodeId)[0]?.label : '').toBe(first);
+  });
+
+  it.each([
+    { name: 'a read-only map', config: {} },
+    { name: 'an editable map with the menu switched off', config: { readOnly: false, enableContextMenu: false } },
+  ])('does not open on $name', ({ config }) => {
+    const frames = new ManualFrameScheduler();
+    const state = new MindMapState(cloudLike(), new MindMapConfig(config), new RecordingSurface(new Size(400, 300)), {
+      measurer,
+      frames,
+      urlLauncher: new FakeUrlLauncher(),
+      log: new CapturingDebugLog(),
+      showInputDialog: new FakeInputDialog().show,
+    });
+    state.showContextMenu('r.0', new Offset(10, 10));
+    expect(state.overlay.contextMenu).toBeUndefined();
+  });
+
+  it('tells its listeners when it opens and closes, and knows the view’s size', () => {
+    const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
+    const heard: Array<string | undefined> = [];
+    view.state.subscribeOverlay(() => heard.push(view.state.overlay.contextMenu?.nodeId));
+    view.state.showContextMenu('r.0', new Offset(10, 10));
+    view.state.dismissContextMenu();
+    view.state.dismissContextMenu();
+    expect(heard).toEqual(['r.0', undefined]);
+    expect(view.state.overlay.viewSize).toEqual(new Size(400, 300));
+  });
+
+  it('acts on the view’s own document: an added child is painted', () => {
+    const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
+    view.state.contextMenuItems('r.1.0').find((item) => item.label === '添加子节点')?.onTap();
+    view.frames.drawFrame();
+    expect(view.surface.topics).toContain('新节点');
+  });
+
+  it('closes when the host gives a document without its node', () => {
+    const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
+    view.state.showContextMenu('r.1', new Offset(10, 10));
+    view.state.updateDocument(new MindMapData({ nodeData: NodeData.create('新根', { id: 'n', children: [NodeData.create('一', { id: 'n.0' })] }) }));
+    expect(view.state.overlay.contextMenu).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@
  * view's size and its pointer events and shows what it paints.
  */
 import type { FrameScheduler } from '#core/utils/frame_scheduler';
+import type { ContextMenuItem } from '#mind_map/editing/context_menu_items';
 import { type EditorKey, type EditorKind, InPlaceEditors } from '#mind_map/editing/in_place_editors';
 import { BeginEditEvent } from '#mind_map/editing/mind_map_events';
 import { MindMapStrings } from '#mind_map/i18n/mind_map_strings';
@@ -25,15 +26,17 @@ import { ArrowRenderer } from '#mind_map/painting/arrow_renderer';
 import type { MindMapCanvas } from '#mind_map/painting/mind_map_canvas';
 import { MindMapPainter } from '#mind_map/painting/mind_map_painter';
 import { NodeRenderer } from '#mind_map/painting/node_renderer';
+import { SelectionRectPainter } from '#mind_map/painting/selection_rect_painter';
 import { SummaryRenderer } from '#mind_map/painting/summary_renderer';
 import { ChangeNotifier } from '#mind_map/utils/change_notifier';
-import { renderRootOf } from '#mind_map/utils/tree_utils';
+import { findNode, renderRootOf } from '#mind_map/utils/tree_utils';
 import { openExternalUrl } from '#mind_map/utils/url_opener';
 import type { Clock } from '#platform/clock';
 import type { Subscription } from '#platform/event_stream';
 import type { DebugLog } from '#platform/debug_log';
 import type { UrlLauncher } from '#platform/url_launcher';
 import type { MindMapConfig } from './mind_map_config';
+import { ContextMenuHost, type ShowInputDialog } from './context_menu_host';
 import { type EditorOverlay, editorOverlayOf } from './editor_overlay';
 import { MindMapController } from './mind_map_controller';
 import { compensateViewDrift, nodeScreenPosition } from './view_drift';
@@ -52,11 +55,17 @@ export interface MindMapSurface {
   focus(): void;
 }
 
-/** A long press or a secondary tap on a node of an editable map: the node's context menu is asked for. */
-export interface ContextMenuRequest {
+/** The open context menu: the node it is for and where it was asked for, in view coordinates. */
+export interface OpenContextMenu {
   readonly nodeId: string;
-  /** Where the press was, in view coordinates: the menu shows there. */
   readonly position: Offset;
+}
+
+/** What the view shows over its canvas: the layers the widget draws. */
+export interface MindMapOverlay {
+  readonly contextMenu: OpenContextMenu | undefined;
+  /** The view's size as it was last given: the menu stays inside it. */
+  readonly viewSize: Size | undefined;
 }
 
 export interface MindMapViewServices {
@@ -66,8 +75,8 @@ export interface MindMapViewServices {
   readonly log: DebugLog;
   /** The long-press timer; the browser's timers when not given. */
   readonly startTimer?: StartTimer;
-  /** Hears every context menu request; a read-only view makes none. */
-  readonly onContextMenuRequest?: (request: ContextMenuRequest) => void;
+  /** The one-field dialog of the menu's icon, tag and link entries. */
+  readonly showInputDialog: ShowInputDialog;
   /** The wall clock that tells a double tap; the system's when not given. */
   readonly clock?: Clock;
 }
@@ -124,6 +133,9 @@ export class MindMapState {
   private _editorOverlay: EditorOverlay | undefined;
   /** Tells the editor layer that `editorOverlay` changed. */
   readonly editorChanges = new Signal();
+  private readonly contextMenuHost: ContextMenuHost;
+  private overlayNow: MindMapOverlay = { contextMenu: undefined, viewSize: undefined };
+  private readonly overlayChanges = new Signal();
   /** The document the host gave last; a new one is taken only when it differs by value. */
   private hostData: MindMapData;
   private gestureHandler: GestureHandler | undefined;
@@ -139,6 +151,9 @@ export class MindMapState {
   private lastViewportSize: Size | undefined;
   private selectedNodeIds: ReadonlySet<string> = new Set();
   private lastPainter: MindMapPainter | undefined;
+  private lastSelectionLayer: SelectionRectPainter | undefined;
+  /** The rubber band, in view coordinates: nothing in this component draws one, so it stays none. */
+  private readonly selectionRect: Rect | undefined = undefined;
   /** The surface lost what it showed (it was resized, say), so the next frame paints whatever changed. */
   private surfaceStale = true;
   private paintRequested = false;
@@ -174,6 +189,14 @@ export class MindMapState {
     this.editors.addListener(() => this.refreshEditorOverlay());
     this.dragManager.addListener(() => this.requestPaint());
     this.stopListening = this.controller.addListener(() => this.onControllerChanged());
+    this.contextMenuHost = new ContextMenuHost({
+      controller: this.controller,
+      strings: this.strings,
+      log: services.log,
+      showInputDialog: services.showInputDialog,
+      beginEdit: (nodeId) => this.beginEdit('node', nodeId),
+      isShown: () => !this.disposed,
+    });
     // An added node without a topic is handed to the view to edit; a double tap has opened its editor already.
     this.events = this.controller.eventStream.listen((event) => {
       const selected = this.controller.getSelectedNodeIds();
@@ -224,6 +247,30 @@ export class MindMapState {
     return this.controller.data;
   }
 
+  /** What the view shows over its canvas now, besides the in-place editor; a new value on every change. */
+  get overlay(): MindMapOverlay {
+    return this.overlayNow;
+  }
+
+  /** Hears every change of `overlay`; the returned function stops it. */
+  readonly subscribeOverlay = (listener: () => void): (() => void) => this.overlayChanges.addListener(listener);
+
+  /** Opens the node's menu at the view position; an editable map with the menu switched on only. */
+  showContextMenu(nodeId: string, position: Offset): void {
+    const { config } = this.controller;
+    if (this.disposed || config.readOnly || !config.enableContextMenu) return;
+    this.setOverlay({ contextMenu: { nodeId, position } });
+  }
+
+  dismissContextMenu(): void {
+    if (this.overlayNow.contextMenu !== undefined) this.setOverlay({ contextMenu: undefined });
+  }
+
+  /** The entries of the node's menu, for the document as it is now. */
+  contextMenuItems(nodeId: string): ContextMenuItem[] {
+    return this.contextMenuHost.items(nodeId);
+  }
+
   /** Where and how the open in-place editor shows; none while no editor is open or its target is not laid out. */
   get editorOverlay(): EditorOverlay | undefined {
     return this._editorOverlay;
@@ -257,6 +304,7 @@ export class MindMapState {
   /** The space the view has now, in logical pixels; what it showed is gone. */
   resized(size: Size): void {
     this.surfaceStale = true;
+    if (!size.equals(this.overlayNow.viewSize)) this.setOverlay({ viewSize: size });
     this.syncViewportSize(size);
     this.requestPaint();
   }
@@ -277,7 +325,7 @@ export class MindMapState {
       const delta = pointer.position.minus(pan.last);
       pan.last = pointer.position;
       this.controller.zoomPanManager.handlePanUpdate(delta);
-    } else if (pointer.kind === 'mouse' && pointer.buttons === 0) {
+    } else if (pointer.kind === 'mouse' && pointer.buttons === 0 && this.selectionRect === undefined) {
       this.updateHoverFeedback(pointer.position);
     }
     this.recognizer.pointerMove(pointer);
@@ -314,6 +362,7 @@ export class MindMapState {
     this.editors.dispose();
     this.editorChanges.dispose();
     this.dragManager.dispose();
+    this.overlayChanges.dispose();
     this.controller.nodeScreenPositionCallback = undefined;
     this.controller.viewDriftCallback = undefined;
     this.controller.dispose();
@@ -337,6 +386,9 @@ export class MindMapState {
 
   private onControllerChanged(): void {
     if (this.disposed) return;
+    // A menu whose node went (the host gave another document, say) would act on nothing.
+    const menu = this.overlayNow.contextMenu;
+    if (menu && !findNode(this.controller.data.nodeData, menu.nodeId)) this.dismissContextMenu();
     this.transform = this.controller.zoomPanManager.transform;
     if (this.isLayoutStructureDirty()) this.calculateLayout();
     else this.gestureHandler?.updateTransform(this.transform);
@@ -397,7 +449,7 @@ export class MindMapState {
           beginNodeEdit: (nodeId) => this.editors.begin('node', nodeId),
           beginSummaryEdit: (summaryId) => this.editors.begin('summary', summaryId),
           beginArrowEdit: (arrowId) => this.editors.begin('arrow', arrowId),
-          showContextMenu: (nodeId, position) => this.services.onContextMenuRequest?.({ nodeId, position }),
+          showContextMenu: (nodeId, position) => this.showContextMenu(nodeId, position),
         },
         nodes: this.nodes,
         dragManager: this.dragManager,
@@ -408,6 +460,11 @@ export class MindMapState {
     );
     // Last: the new bounds may move the view, and the notification finds this layout current.
     this.controller.setContentBounds(contentBounds(this.layouts));
+  }
+
+  private setOverlay(change: Partial<MindMapOverlay>): void {
+    this.overlayNow = { ...this.overlayNow, ...change };
+    this.overlayChanges.notify();
   }
 
   private updateHoverFeedback(position: Offset): void {
@@ -464,6 +521,7 @@ export class MindMapState {
         isFocusMode: controller.isFocusMode,
         ...definedOnly({
           focusedNodeId: controller.focusedNodeId,
+          selectionRect: this.selectionRect,
           selectedArrowId: controller.selectedArrowId,
           selectedSummaryId: controller.selectedSummaryId,
           arrowSourceNodeId: controller.arrowSourceNodeId,
@@ -477,9 +535,19 @@ export class MindMapState {
       },
       this.services.measurer,
     );
-    if (!this.surfaceStale && this.lastPainter !== undefined && !painter.shouldRepaint(this.lastPainter)) return;
+    const selectionLayer = new SelectionRectPainter(this.selectionRect);
+    const unchanged =
+      this.lastPainter !== undefined &&
+      !painter.shouldRepaint(this.lastPainter) &&
+      this.lastSelectionLayer !== undefined &&
+      !selectionLayer.shouldRepaint(this.lastSelectionLayer);
+    if (!this.surfaceStale && unchanged) return;
     this.surfaceStale = false;
     this.lastPainter = painter;
-    this.surface.paint((canvas, size) => painter.paint(canvas, size));
+    this.lastSelectionLayer = selectionLayer;
+    this.surface.paint((canvas, size) => {
+      painter.paint(canvas, size);
+      selectionLayer.paint(canvas);
+    });
   }
 }

@@ -1,13 +1,16 @@
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type Ref, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import type { MindMapData } from '#mind_map/model/mind_map_data';
+import type { InputDialogRequest } from './context_menu_host';
+import { ContextMenuPopup, viewContextMenuColors } from './context_menu_popup';
 import { InPlaceEditorLayer } from './in_place_editor_layer';
 import { CanvasMindMapSurface } from './mind_map_canvas_surface';
 import type { MindMapConfig } from './mind_map_config';
 import { mindMapTextMeasurerProvider } from './mind_map_services';
 import { MindMapState } from './mind_map_state';
+import { useInputDialog } from './use_input_dialog';
 import './mind_map_widget.css';
 
 export interface MindMapWidgetProps {
@@ -25,8 +28,14 @@ export function MindMapWidget({ data, config, ref }: MindMapWidgetProps) {
   const [initial] = useState(() => ({ data, config }));
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [view, setView] = useState<MindMapState | null>(null);
-  useImperativeHandle<MindMapState | null, MindMapState | null>(ref, () => view, [view]);
+  const [state, setState] = useState<MindMapState | null>(null);
+  useImperativeHandle<MindMapState | null, MindMapState | null>(ref, () => state, [state]);
+  const showInputDialog = useInputDialog();
+  // The state lives longer than one render: it asks for the dialog of the render it is in.
+  const inputDialogRef = useRef(showInputDialog);
+  useEffect(() => {
+    inputDialogRef.current = showInputDialog;
+  }, [showInputDialog]);
 
   useEffect(() => {
     const host = hostRef.current;
@@ -34,31 +43,48 @@ export function MindMapWidget({ data, config, ref }: MindMapWidgetProps) {
     if (!host || !canvas) return;
     const platform = scope.read(platformProvider);
     const surface = new CanvasMindMapSurface(host, canvas);
-    const state = new MindMapState(initial.data, initial.config, surface, {
+    const created = new MindMapState(initial.data, initial.config, surface, {
       measurer: scope.read(mindMapTextMeasurerProvider),
       frames: scope.read(frameSchedulerProvider),
       urlLauncher: platform.urlLauncher,
       log: platform.log,
       clock: platform.clock,
+      showInputDialog: (request: InputDialogRequest) => inputDialogRef.current(request),
     });
-    const disconnect = surface.connect(state);
-    setView(state);
+    const disconnect = surface.connect(created);
+    setState(created);
     return () => {
-      setView(null);
+      setState(null);
       disconnect();
-      state.dispose();
+      created.dispose();
     };
   }, [initial, scope]);
 
   useEffect(() => {
-    view?.updateDocument(data);
-  }, [view, data]);
+    state?.updateDocument(data);
+  }, [state, data]);
 
   return (
     // Focusable, so that the canvas takes keys (Escape leaves focus mode) and takes the focus from an editor.
     <div ref={hostRef} className="mind-map-widget" data-testid="mind-map-widget" tabIndex={0}>
       <canvas ref={canvasRef} className="mind-map-widget__canvas" />
-      {view && <InPlaceEditorLayer view={view} />}
+      {state ? <InPlaceEditorLayer view={state} /> : null}
+      {state ? <ContextMenuLayer state={state} /> : null}
     </div>
+  );
+}
+
+/** The open context menu over the view, if any. */
+function ContextMenuLayer({ state }: { readonly state: MindMapState }) {
+  const { contextMenu, viewSize } = useSyncExternalStore(state.subscribeOverlay, () => state.overlay);
+  if (!contextMenu || !viewSize) return null;
+  return (
+    <ContextMenuPopup
+      position={contextMenu.position}
+      viewSize={viewSize}
+      items={state.contextMenuItems(contextMenu.nodeId)}
+      onDismiss={() => state.dismissContextMenu()}
+      colors={viewContextMenuColors}
+    />
   );
 }
