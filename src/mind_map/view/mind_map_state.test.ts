@@ -10,7 +10,7 @@ import type { PointerKind } from '#mind_map/interaction/pointer_gestures';
 import { hitTestArrow, hitTestSummary } from '#mind_map/interaction/hit_tests';
 import { LayoutEngine, type LayoutMap } from '#mind_map/layout/layout_engine';
 import { ArrowData } from '#mind_map/model/arrow_data';
-import { Offset, type Rect, Size } from '#mind_map/model/geometry';
+import { Offset, Rect, Size } from '#mind_map/model/geometry';
 import { Matrix2D } from '#mind_map/model/matrix_2d';
 import { MindMapData } from '#mind_map/model/mind_map_data';
 import { MindMapTheme } from '#mind_map/model/mind_map_theme';
@@ -457,5 +457,70 @@ describe('MindMapState: the context menu', () => {
     view.state.showContextMenu('r.1', new Offset(10, 10));
     view.state.updateDocument(new MindMapData({ nodeData: NodeData.create('新根', { id: 'n', children: [NodeData.create('一', { id: 'n.0' })] }) }));
     expect(view.state.overlay.contextMenu).toBeUndefined();
+  });
+});
+
+describe('MindMapState: in-place editing', () => {
+  const editable = () => show(cloudLike(), new Size(400, 300), { readOnly: false });
+  const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const menuEntry = (view: ReturnType<typeof show>, nodeId: string, label: string) => {
+    const entry = view.state.contextMenuItems(nodeId).find((item) => item.label === label);
+    if (!entry) throw new Error(`no entry ${label}`);
+    return entry;
+  };
+
+  it('opens the editor on an added node without a topic, which the controller hands over', async () => {
+    const view = editable();
+    menuEntry(view, 'r.1', '添加子节点').onTap();
+    await delivered();
+    expect(view.state.editorOverlay).toMatchObject({ kind: 'node', text: '新节点' });
+  });
+
+  it('places the editor over the node through the view transform, and follows a zoom while it is open', () => {
+    const view = editable();
+    view.state.beginEdit('node', 'r.0');
+    const box = () => view.state.editorOverlay?.box;
+    const canvasBox = view.layouts().get('r.0')?.bounds ?? Rect.zero;
+    const onScreen = (transform: Matrix2D) => Rect.around(transform.transformPoint(canvasBox.topLeft), transform.transformPoint(new Offset(canvasBox.right, canvasBox.bottom)));
+    expect(box()).toEqual(onScreen(view.surface.transform));
+    const heard: number[] = [];
+    view.state.editorChanges.addListener(() => heard.push(view.state.editorOverlay?.fontSize ?? 0));
+    view.state.wheel({ scrollDelta: new Offset(0, -100) }, new Offset(200, 150));
+    view.frames.drawFrame();
+    expect(box()).toEqual(onScreen(view.surface.transform));
+    expect(heard.at(-1)).toBeCloseTo(16 * 1.2, 9);
+  });
+
+  it('takes no tap while an editor is open, and gives the canvas the focus back after it closed', () => {
+    const view = editable();
+    view.state.beginEdit('node', 'r.1');
+    const focused = view.surface.focusCount;
+    view.tap(view.surface.transform.transformPoint(indicatorOf(view.layouts(), 'r.0')));
+    view.frames.drawFrame();
+    expect(view.surface.topics).toContain('甲一');
+    // The press did not take the focus from the editor.
+    expect(view.surface.focusCount).toBe(focused);
+    view.state.editorKeyDown({ key: 'Escape', shiftKey: false, isComposing: false });
+    view.frames.drawFrame();
+    expect([view.state.editorOverlay, view.surface.focusCount]).toEqual([undefined, focused + 1]);
+  });
+
+  it('closes the editor of a node the host’s new document does not hold', () => {
+    const view = editable();
+    view.state.beginEdit('node', 'r.1.0');
+    view.state.updateDocument(new MindMapData({ nodeData: NodeData.create('新根', { id: 'n', children: [NodeData.create('一', { id: 'n.0' })] }) }));
+    expect(view.state.editorOverlay).toBeUndefined();
+    view.tap(view.surface.transform.transformPoint(box(view.layouts(view.state.data), 'n.0').center));
+    expect(view.state.data.nodeData.children.length).toBe(1);
+  });
+
+  it('leaves focus mode on Escape, as its bar says', () => {
+    const view = editable();
+    menuEntry(view, 'r.0', '聚焦模式').onTap();
+    view.frames.drawFrame();
+    expect(view.surface.topics).toEqual(['甲', '甲一', '甲二', '聚焦模式: 甲']);
+    view.state.keyDown('Escape');
+    view.frames.drawFrame();
+    expect(view.surface.topics).toEqual(['根', '甲', '甲一', '甲二', '乙', '乙一']);
   });
 });
