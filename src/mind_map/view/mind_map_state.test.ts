@@ -220,6 +220,19 @@ describe('MindMapState: the view size', () => {
   });
 });
 
+/** A long press and a secondary tap, which ask for a node's menu alike. */
+const presses: ReadonlyArray<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }> = [
+  {
+    name: 'a long press',
+    press: (view, at) => {
+      view.state.pointerDown({ id: 5, kind: 'touch', position: at, buttons: 1 });
+      view.timers.fireAll();
+      view.state.pointerUp({ id: 5, kind: 'touch', position: at, buttons: 0 });
+    },
+  },
+  { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
+];
+
 describe('MindMapState: pointer routing', () => {
   it('pans with the secondary button by exactly the pointer’s moves, until it is released', () => {
     const view = show(bigMap(), new Size(200, 150));
@@ -279,34 +292,14 @@ describe('MindMapState: pointer routing', () => {
     expect(view.surface.cursors).toEqual(['click', 'basic']);
   });
 
-  it.each<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }>([
-    {
-      name: 'a long press',
-      press: (view, at) => {
-        view.state.pointerDown({ id: 5, kind: 'touch', position: at, buttons: 1 });
-        view.timers.fireAll();
-        view.state.pointerUp({ id: 5, kind: 'touch', position: at, buttons: 0 });
-      },
-    },
-    { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
-  ])('leaves a node as it is after $name on its indicator (read-only)', ({ press }) => {
+  it.each(presses)('leaves a node as it is after $name on its indicator (read-only)', ({ press }) => {
     const view = show(cloudLike());
     press(view, view.surface.transform.transformPoint(indicatorOf(view.layouts(), 'r.0')));
     view.frames.drawFrame();
     expect(view.surface.topics).toContain('甲一');
   });
 
-  it.each<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }>([
-    {
-      name: 'a long press',
-      press: (view, at) => {
-        view.state.pointerDown({ id: 5, kind: 'touch', position: at, buttons: 1 });
-        view.timers.fireAll();
-        view.state.pointerUp({ id: 5, kind: 'touch', position: at, buttons: 0 });
-      },
-    },
-    { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
-  ])('asks for the node’s menu where $name on it was, when the map is editable, and not when it is read-only', ({ press }) => {
+  it.each(presses)('asks for the node’s menu where $name on it was, when the map is editable, and not when it is read-only', ({ press }) => {
     const asked = (readOnly: boolean) => {
       const view = show(cloudLike(), new Size(400, 300), { readOnly });
       const at = view.surface.transform.transformPoint(box(view.layouts(), 'r.0').center);
@@ -522,5 +515,24 @@ describe('MindMapState: in-place editing', () => {
     view.state.keyDown('Escape');
     view.frames.drawFrame();
     expect(view.surface.topics).toEqual(['根', '甲', '甲一', '甲二', '乙', '乙一']);
+  });
+});
+
+describe('MindMapState: dragging a node', () => {
+  it('paints the dragged node under the finger while it moves, and moves it where it is dropped', () => {
+    const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
+    const toView = (point: Offset) => view.surface.transform.transformPoint(point);
+    const from = toView(box(view.layouts(), 'r.1.0').center);
+    const onto = toView(box(view.layouts(), 'r.0').center);
+    view.state.pointerDown({ id: 9, kind: 'touch', position: from, buttons: 1 });
+    // A finger's moves come a few pixels apart: the drag starts where it leaves the slop, still on the node.
+    for (let step = 0.05; step < 1.01; step += 0.05) view.state.pointerMove({ id: 9, kind: 'touch', position: from.plus(onto.minus(from).times(step)), buttons: 1 });
+    view.frames.drawFrame();
+    // Over the map, the preview card under the finger, too narrow for more of the topic than an ellipsis.
+    expect(view.surface.topics.slice(-2)).toEqual(['乙一', '...']);
+    view.state.pointerUp({ id: 9, kind: 'touch', position: onto, buttons: 0 });
+    view.frames.drawFrame();
+    expect(view.state.data.nodeData.children.map((child) => child.children.map((grandchild) => grandchild.id))).toEqual([['r.0.0', 'r.0.1', 'r.1.0'], []]);
+    expect(view.surface.topics).not.toContain('...');
   });
 });
