@@ -83,15 +83,6 @@ describe('InPlaceEditors: the node topic', () => {
       events: 0,
     });
   });
-
-  it('closes without a word when the edited node went, and does not take every tap after', () => {
-    const e = editors();
-    e.subject.begin('node', 'a');
-    e.subject.change('甲方');
-    e.controller.removeNode('a');
-    e.subject.closeIfTargetGone();
-    expect(e.subject.isOpen).toBe(false);
-  });
 });
 
 describe('InPlaceEditors: labels', () => {

@@ -498,13 +498,27 @@ describe('MindMapState: in-place editing', () => {
     expect([view.state.editorOverlay, view.surface.focusCount]).toEqual([undefined, focused + 1]);
   });
 
-  it('closes the editor of a node the host’s new document does not hold', () => {
+  it.each<{ name: string; next: () => MindMapData }>([
+    { name: 'does not hold', next: () => new MindMapData({ nodeData: NodeData.create('新根', { id: 'n', children: [NodeData.create('一', { id: 'n.0' })] }) }) },
+    {
+      name: 'holds inside a collapsed branch',
+      next: () => {
+        const data = cloudLike({ extra: true });
+        const hidden = data.nodeData.children[1]?.copyWith({ expanded: false });
+        return hidden ? data.copyWith({ nodeData: data.nodeData.updateChild(hidden.id, hidden) }) : data;
+      },
+    },
+  ])('closes the editor of a node the host’s new document $name, so that taps work again', ({ next }) => {
     const view = editable();
     view.state.beginEdit('node', 'r.1.0');
-    view.state.updateDocument(new MindMapData({ nodeData: NodeData.create('新根', { id: 'n', children: [NodeData.create('一', { id: 'n.0' })] }) }));
+    view.state.updateDocument(next());
     expect(view.state.editorOverlay).toBeUndefined();
-    view.tap(view.surface.transform.transformPoint(box(view.layouts(view.state.data), 'n.0').center));
-    expect(view.state.data.nodeData.children.length).toBe(1);
+    view.frames.drawFrame();
+    const [first] = view.state.data.nodeData.children;
+    view.tap(view.surface.transform.transformPoint(box(view.layouts(view.state.data), first?.id ?? '').center));
+    view.tap(view.surface.transform.transformPoint(box(view.layouts(view.state.data), first?.id ?? '').center));
+    // The double tap on the first branch edits it.
+    expect(view.state.editorOverlay?.text).toBe(first?.topic);
   });
 
   it('leaves focus mode on Escape, as its bar says', () => {
