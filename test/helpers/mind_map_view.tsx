@@ -64,7 +64,9 @@ function mountEditableMindMap(data: MindMapData, width: number, height: number) 
   };
   const layoutsNow = (): LayoutMap => engine.calculateLayout(view().data.nodeData, MindMapTheme.light);
   const nodeAt = async (matches: (node: NodeData) => boolean): Promise<Offset> => {
-    let point: Offset | undefined;
+    let last: Offset | undefined;
+    let settled: Offset | undefined;
+    // The view centres itself after its first frame: the point counts once two looks agree.
     await expect
       .poll(() => {
         if (!ref.current) return undefined;
@@ -72,11 +74,13 @@ function mountEditableMindMap(data: MindMapData, width: number, height: number) 
         const layouts = layoutsNow();
         const node = find(nodeData, matches);
         const [root, box] = [layouts.get(nodeData.id), node && layouts.get(node.id)];
-        point = root && box && viewPointsAtZoom1(canvas, root.bounds)?.(box.bounds.center);
-        return point;
+        const point = root && box && viewPointsAtZoom1(canvas, root.bounds)?.(box.bounds.center);
+        settled = point && last?.equals(point) ? point : undefined;
+        last = point;
+        return settled;
       })
       .toBeDefined();
-    return point as Offset;
+    return settled as Offset;
   };
   return { mounted, platform, canvas, view, layoutsNow, nodeAt };
 }

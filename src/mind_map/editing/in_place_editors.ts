@@ -139,12 +139,6 @@ export class InPlaceEditors extends ChangeNotifier {
     });
   }
 
-  /** Closes an editor whose target the document no longer holds: it would show nothing and take every tap. */
-  closeIfTargetGone(): void {
-    const open = this._open;
-    if (open && this.currentText(open.kind, open.id) === undefined) this.cancel();
-  }
-
   /**
    * Escape cancels; Enter or Tab finishes, and with Shift held Enter breaks the line of an
    * editor that wraps (a soft keyboard's Enter comes as a key as well). `ignore`: the key

@@ -281,7 +281,7 @@ describe('GestureHandler.handleTapUp', () => {
 });
 
 describe('GestureHandler scale gestures', () => {
-  const start = (pointerCount: number, focal = new Offset(100, 100)) => ({ localFocalPoint: focal, pointerCount });
+  const start = (pointerCount: number, focal = new Offset(100, 100)) => ({ localFocalPoint: focal, downFocalPoint: focal, pointerCount });
   const update = (pointerCount: number, scale: number, focal: Offset, delta: Offset) => ({ scale, localFocalPoint: focal, focalPointDelta: delta, pointerCount });
 
   it('pans with one pointer by the focal point’s moves', () => {
@@ -487,7 +487,7 @@ describe('GestureHandler creation taps', () => {
 describe('GestureHandler drags on an editable map', () => {
   /** One pointer from `from` through `to` (view points), 20 ms per step, then lifted. */
   function dragAlong(s: EditingScene, from: Offset, ...to: Offset[]) {
-    s.handler.handleScaleStart({ localFocalPoint: from, pointerCount: 1 }, false, false);
+    s.handler.handleScaleStart({ localFocalPoint: from, downFocalPoint: from, pointerCount: 1 }, false, false);
     let last = from;
     for (const point of to) {
       s.clock.advance(20);
@@ -536,11 +536,20 @@ describe('GestureHandler drags on an editable map', () => {
 
   it('shows the drag while it lasts: the dragged node, where the pointer is, and the target', () => {
     const s = editingScene();
-    s.handler.handleScaleStart({ localFocalPoint: s.box('e1').center, pointerCount: 1 }, false, false);
+    s.handler.handleScaleStart({ localFocalPoint: s.box('e1').center, downFocalPoint: s.box('e1').center, pointerCount: 1 }, false, false);
     const over = s.box('F').center;
     s.handler.handleScaleUpdate({ scale: 1, localFocalPoint: over, focalPointDelta: over.minus(s.box('e1').center), pointerCount: 1 }, false);
     const { draggedNodeId, dragPosition, dropTargetNodeId, dropPosition } = s.dragManager;
     expect({ draggedNodeId, dragPosition, dropTargetNodeId, dropPosition }).toEqual({ draggedNodeId: 'e1', dragPosition: over, dropTargetNodeId: 'F', dropPosition: 'in' });
+  });
+
+  it('drags the node the finger went down on, though it left the slop beyond that node', () => {
+    const s = editingScene();
+    const down = s.box('e1').center;
+    const leftSlop = down.plus(new Offset(0, -20));
+    expect(s.handler.hitTestNode(leftSlop)).not.toBe('e1');
+    s.handler.handleScaleStart({ localFocalPoint: leftSlop, downFocalPoint: down, pointerCount: 1 }, false, false);
+    expect([s.dragManager.draggedNodeId, s.dragManager.dragPosition]).toEqual(['e1', leftSlop]);
   });
 
   it('drops the root nowhere, since every node lies below it', () => {
@@ -578,7 +587,7 @@ describe('GestureHandler drags on an editable map', () => {
 
   it('takes no drag while an editor is open', () => {
     const s = editingScene();
-    s.handler.handleScaleStart({ localFocalPoint: s.box('e1').center, pointerCount: 1 }, true, false);
+    s.handler.handleScaleStart({ localFocalPoint: s.box('e1').center, downFocalPoint: s.box('e1').center, pointerCount: 1 }, true, false);
     expect(s.dragManager.draggedNodeId).toBeUndefined();
   });
 });

@@ -211,7 +211,7 @@ export class GestureHandler {
       zoomPan.handleScaleStart(start);
       return;
     }
-    if (!this.controller.config.readOnly && this.startEditingDrag(start.localFocalPoint)) return;
+    if (!this.controller.config.readOnly && this.startEditingDrag(start)) return;
     this.panning = true;
     zoomPan.handlePanStart();
   }
@@ -350,17 +350,21 @@ export class GestureHandler {
     return double;
   }
 
-  /** Starts dragging a control point of the selected arrow or a node under the pointer; true unless the gesture should pan. */
-  private startEditingDrag(focal: Offset): boolean {
+  /**
+   * Starts dragging a control point of the selected arrow or a node where the pointer went
+   * down (a finger is past a small node by the time it leaves the slop); true unless the
+   * gesture should pan.
+   */
+  private startEditingDrag({ localFocalPoint: focal, downFocalPoint: down }: GestureScaleStart): boolean {
     const { config } = this.controller;
-    const controlPoint = config.enableArrows ? this.hitTestArrowControlPoint(focal) : undefined;
+    const controlPoint = config.enableArrows ? this.hitTestArrowControlPoint(down) : undefined;
     if (controlPoint) {
       this.controlPointDrag = { ...controlPoint, lastFocal: focal };
       return true;
     }
     // A drag from an expand indicator neither pans nor moves the node.
-    if (this.hitTestExpandIndicator(focal) !== undefined) return true;
-    const node = config.enableNodeDrag ? this.hitTestNode(focal) : undefined;
+    if (this.hitTestExpandIndicator(down) !== undefined) return true;
+    const node = config.enableNodeDrag ? this.hitTestNode(down) : undefined;
     if (node === undefined) return false;
     this.draggingNode = true;
     this.services.dragManager.startDrag(node, focal);

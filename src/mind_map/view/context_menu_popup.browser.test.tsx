@@ -93,6 +93,7 @@ describe('The mind map context menu in Chromium', () => {
     const centre = await nodeInView('sketch');
     await rightClick(centre);
     await userEvent.click(page.getByRole('menuitem', { name: '设置链接' }));
+    await expect.element(page.getByTestId('mind-map-input-field')).toHaveFocus();
     await userEvent.keyboard('example.org');
     await userEvent.click(page.getByRole('button', { name: '取消' }));
     await expect.element(page.getByTestId('mind-map-input-field')).not.toBeInTheDocument();

@@ -80,6 +80,8 @@ const summaryStyle: TextStyle = { fontSize: 16, fontWeight: FontWeight.normal, l
 const summaryPadding = 3;
 const arrowLabelFontSize = 12;
 const arrowLabelRadius = 4;
+/** Half of the label box's padding, above and below its text. */
+const arrowLabelPaddingY = 3;
 
 /**
  * Whether an editor with the text needs many lines: a text with a line break does, and so
@@ -175,13 +177,14 @@ function arrowEditorOverlay(open: OpenEditor, { data, layouts, transform, arrows
   const arrow = data.arrows.find((candidate) => candidate.id === open.id);
   const label = arrow && arrows.getArrowLabelBounds(arrow, layouts, open.text);
   if (!label) return undefined;
-  const { box, mean } = placed(transform, label);
+  const { box, sy, mean } = placed(transform, label);
   return {
     kind: 'arrow',
     session: open.session,
     text: open.text,
     box,
-    padding: new Insets(0, 0, 0, 0),
+    // The text in the middle of the box, which is its height and the label's padding high.
+    padding: new Insets(0, arrowLabelPaddingY * sy, 0, arrowLabelPaddingY * sy),
     fontSize: arrowLabelFontSize * mean,
     fontWeight: FontWeight.w500,
     color: ink,

@@ -11,7 +11,7 @@ import type { PointerKind } from '#mind_map/interaction/pointer_gestures';
 import { hitTestArrow, hitTestSummary } from '#mind_map/interaction/hit_tests';
 import { LayoutEngine, type LayoutMap } from '#mind_map/layout/layout_engine';
 import { ArrowData } from '#mind_map/model/arrow_data';
-import { Offset, type Rect, Size } from '#mind_map/model/geometry';
+import { Offset, Rect, Size } from '#mind_map/model/geometry';
 import { Matrix2D } from '#mind_map/model/matrix_2d';
 import { MindMapData } from '#mind_map/model/mind_map_data';
 import { MindMapTheme } from '#mind_map/model/mind_map_theme';
@@ -449,5 +449,103 @@ describe('MindMapState: the context menu', () => {
     view.state.showContextMenu('r.1', new Offset(10, 10));
     view.state.updateDocument(new MindMapData({ nodeData: NodeData.create('新根', { id: 'n', children: [NodeData.create('一', { id: 'n.0' })] }) }));
     expect(view.state.overlay.contextMenu).toBeUndefined();
+  });
+});
+
+describe('MindMapState: in-place editing', () => {
+  const editable = () => show(cloudLike(), new Size(400, 300), { readOnly: false });
+  const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const menuEntry = (view: ReturnType<typeof show>, nodeId: string, label: string) => {
+    const entry = view.state.contextMenuItems(nodeId).find((item) => item.label === label);
+    if (!entry) throw new Error(`no entry ${label}`);
+    return entry;
+  };
+
+  it('opens the editor on an added node without a topic, which the controller hands over', async () => {
+    const view = editable();
+    menuEntry(view, 'r.1', '添加子节点').onTap();
+    await delivered();
+    expect(view.state.editorOverlay).toMatchObject({ kind: 'node', text: '新节点' });
+  });
+
+  it('places the editor over the node through the view transform, and follows a zoom while it is open', () => {
+    const view = editable();
+    view.state.beginEdit('node', 'r.0');
+    const box = () => view.state.editorOverlay?.box;
+    const canvasBox = view.layouts().get('r.0')?.bounds ?? Rect.zero;
+    const onScreen = (transform: Matrix2D) => Rect.around(transform.transformPoint(canvasBox.topLeft), transform.transformPoint(new Offset(canvasBox.right, canvasBox.bottom)));
+    expect(box()).toEqual(onScreen(view.surface.transform));
+    const heard: number[] = [];
+    view.state.editorChanges.addListener(() => heard.push(view.state.editorOverlay?.fontSize ?? 0));
+    view.state.wheel({ scrollDelta: new Offset(0, -100) }, new Offset(200, 150));
+    view.frames.drawFrame();
+    expect(box()).toEqual(onScreen(view.surface.transform));
+    expect(heard.at(-1)).toBeCloseTo(16 * 1.2, 9);
+  });
+
+  it('takes no tap while an editor is open, and gives the canvas the focus back after it closed', () => {
+    const view = editable();
+    view.state.beginEdit('node', 'r.1');
+    const focused = view.surface.focusCount;
+    view.tap(view.surface.transform.transformPoint(indicatorOf(view.layouts(), 'r.0')));
+    view.frames.drawFrame();
+    expect(view.surface.topics).toContain('甲一');
+    // The press did not take the focus from the editor.
+    expect(view.surface.focusCount).toBe(focused);
+    view.state.editorKeyDown({ key: 'Escape', shiftKey: false, isComposing: false });
+    view.frames.drawFrame();
+    expect([view.state.editorOverlay, view.surface.focusCount]).toEqual([undefined, focused + 1]);
+  });
+
+  it.each<{ name: string; next: () => MindMapData }>([
+    { name: 'does not hold', next: () => new MindMapData({ nodeData: NodeData.create('新根', { id: 'n', children: [NodeData.create('一', { id: 'n.0' })] }) }) },
+    {
+      name: 'holds inside a collapsed branch',
+      next: () => {
+        const data = cloudLike({ extra: true });
+        const hidden = data.nodeData.children[1]?.copyWith({ expanded: false });
+        return hidden ? data.copyWith({ nodeData: data.nodeData.updateChild(hidden.id, hidden) }) : data;
+      },
+    },
+  ])('closes the editor of a node the host’s new document $name, so that taps work again', ({ next }) => {
+    const view = editable();
+    view.state.beginEdit('node', 'r.1.0');
+    view.state.updateDocument(next());
+    expect(view.state.editorOverlay).toBeUndefined();
+    view.frames.drawFrame();
+    const [first] = view.state.data.nodeData.children;
+    view.tap(view.surface.transform.transformPoint(box(view.layouts(view.state.data), first?.id ?? '').center));
+    view.tap(view.surface.transform.transformPoint(box(view.layouts(view.state.data), first?.id ?? '').center));
+    // The double tap on the first branch edits it.
+    expect(view.state.editorOverlay?.text).toBe(first?.topic);
+  });
+
+  it('leaves focus mode on Escape, as its bar says', () => {
+    const view = editable();
+    menuEntry(view, 'r.0', '聚焦模式').onTap();
+    view.frames.drawFrame();
+    expect(view.surface.topics).toEqual(['甲', '甲一', '甲二', '聚焦模式: 甲']);
+    view.state.keyDown('Escape');
+    view.frames.drawFrame();
+    expect(view.surface.topics).toEqual(['根', '甲', '甲一', '甲二', '乙', '乙一']);
+  });
+});
+
+describe('MindMapState: dragging a node', () => {
+  it('paints the dragged node under the finger while it moves, and moves it where it is dropped', () => {
+    const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
+    const toView = (point: Offset) => view.surface.transform.transformPoint(point);
+    const from = toView(box(view.layouts(), 'r.1.0').center);
+    const onto = toView(box(view.layouts(), 'r.0').center);
+    view.state.pointerDown({ id: 9, kind: 'touch', position: from, buttons: 1 });
+    // A finger's moves come a few pixels apart: the drag starts where it leaves the slop, still on the node.
+    for (let step = 0.05; step < 1.01; step += 0.05) view.state.pointerMove({ id: 9, kind: 'touch', position: from.plus(onto.minus(from).times(step)), buttons: 1 });
+    view.frames.drawFrame();
+    // Over the map, the preview card under the finger, too narrow for more of the topic than an ellipsis.
+    expect(view.surface.topics.slice(-2)).toEqual(['乙一', '...']);
+    view.state.pointerUp({ id: 9, kind: 'touch', position: onto, buttons: 0 });
+    view.frames.drawFrame();
+    expect(view.state.data.nodeData.children.map((child) => child.children.map((grandchild) => grandchild.id))).toEqual([['r.0.0', 'r.0.1', 'r.1.0'], []]);
+    expect(view.surface.topics).not.toContain('...');
   });
 });

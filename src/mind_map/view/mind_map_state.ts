@@ -403,8 +403,6 @@ export class MindMapState {
     this.transform = this.controller.zoomPanManager.transform;
     if (this.isLayoutStructureDirty()) this.calculateLayout();
     else this.gestureHandler?.updateTransform(this.transform);
-    // Undo, a new document or the host may take an edited target away.
-    this.editors.closeIfTargetGone();
     this.refreshEditorOverlay();
     this.requestPaint();
   }
@@ -424,6 +422,12 @@ export class MindMapState {
         summaries: this.summaries,
         arrows: this.arrows,
       });
+    // A target the map no longer shows (the host's new document, a collapse) would leave an
+    // editor that shows nothing and takes every tap: it closes.
+    if (open && !overlay) {
+      this.editors.cancel();
+      return;
+    }
     if (overlay === undefined && this._editorOverlay === undefined) return;
     this._editorOverlay = overlay;
     this.editorChanges.notify();

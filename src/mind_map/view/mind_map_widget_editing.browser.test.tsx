@@ -202,8 +202,8 @@ describe('Dragging nodes in Chromium', () => {
     const m = await mount();
     const from = m.centreOf('risk');
     const target = to(m);
-    // In steps of a few pixels, as a hand moves a mouse: the drag starts where it leaves the slop, still on the node.
-    await userEvent.dragAndDrop(surface(), surface(), { sourcePosition: { x: from.dx, y: from.dy }, targetPosition: { x: target.dx, y: target.dy }, steps: 30 });
+    // In long steps: the first move is already beyond the node, which the drag still takes.
+    await userEvent.dragAndDrop(surface(), surface(), { sourcePosition: { x: from.dx, y: from.dy }, targetPosition: { x: target.dx, y: target.dy }, steps: 4 });
     await expect.poll(() => childIds(m, parent)).toEqual(children);
   });
 });
