@@ -28,7 +28,7 @@ const views = editableMindMapPage(width, height);
 function mount() {
   const shown = views.mount(map);
   platform = shown.platform;
-  return { nodeInView: (id: string) => shown.nodeAt((node) => node.id === id), layouts: shown.layoutsNow };
+  return { nodeInView: (id: string) => shown.nodeAt((node) => node.id === id), layouts: shown.layoutsNow, view: shown.view };
 }
 
 const surface = () => page.getByTestId('mind-map-widget');
@@ -39,7 +39,7 @@ const viewBox = () => surface().element().getBoundingClientRect();
 
 describe('The mind map context menu in Chromium', () => {
   it('opens at a node on a secondary tap with the node’s entries, and closes on a tap beside it (screenshot)', async () => {
-    const { nodeInView } = mount();
+    const { nodeInView, view } = mount();
     const at = await nodeInView('design');
     await rightClick(at);
     await expect.element(page.getByTestId('mind-map-menu')).toBeVisible();
@@ -50,6 +50,13 @@ describe('The mind map context menu in Chromium', () => {
     expect(viewBox().bottom - box.bottom).toBeGreaterThanOrEqual(8 - 0.5);
     expect(document.querySelectorAll('.mind-map-menu__divider')).toHaveLength(5);
     await page.screenshot({ path: `${screenshots}/context-menu.png` });
+
+    // The card is cut to the view's height and scrolls with the wheel, which leaves the map's zoom alone.
+    const menu = page.getByTestId('mind-map-menu').element();
+    const zoom = view().controller.zoomPanManager.scale;
+    await userEvent.wheel(page.getByTestId('mind-map-menu'), { delta: { y: 100 } });
+    await expect.poll(() => menu.scrollTop).toBeGreaterThan(0);
+    expect(view().controller.zoomPanManager.scale).toBe(zoom);
 
     await userEvent.click(page.getByTestId('mind-map-menu-barrier'), { position: { x: 10, y: 10 } });
     await expect.element(page.getByTestId('mind-map-menu')).not.toBeInTheDocument();
