@@ -21,7 +21,8 @@ import type { MindMapState } from './mind_map_state';
 import { MindMapWidget } from './mind_map_widget';
 
 const screenshots = '../../../test-results/screenshots/mind-map';
-const width = 560;
+// Wide enough for the summary's label, beyond the nodes the view centres.
+const width = 680;
 const height = 360;
 
 const node = (id: string, topic: string, children: NodeData[] = []) => NodeData.create(topic, { id, children });
