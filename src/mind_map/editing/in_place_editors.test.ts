@@ -95,8 +95,8 @@ describe('InPlaceEditors: labels', () => {
     const e = editors();
     e.subject.begin(kind, id);
     e.subject.change(typed);
-    // Labels wait for the end of the edit.
-    expect(label(e)).not.toBe(want);
+    // A summary shows the text as typed; an arrow waits for the end.
+    expect(label(e)).toBe(kind === 'summary' ? typed : '导致');
     e.subject.finish();
     expect([label(e), e.subject.isOpen]).toEqual([want, false]);
   });
@@ -104,15 +104,17 @@ describe('InPlaceEditors: labels', () => {
   it.each<{ kind: EditorKind; id: string }>([
     { kind: 'summary', id: 's' },
     { kind: 'arrow', id: 'x' },
-  ])('leaves the $kind as it was when cancelled or finished unchanged', ({ kind, id }) => {
-    const e = editors({ arrowLabel: null });
+  ])('leaves the $kind as it was when cancelled, or finished with spaces around its label', ({ kind, id }) => {
+    const e = editors();
     const before = e.controller.data;
     e.subject.begin(kind, id);
     e.subject.change('别的');
     e.subject.cancel();
+    expect(e.controller.data.equals(before)).toBe(true);
     e.subject.begin(kind, id);
+    e.subject.change(` ${e.subject.open?.text ?? ''} `);
     e.subject.finish();
-    expect(e.controller.data).toBe(before);
+    expect(e.controller.data.equals(before)).toBe(true);
   });
 
   it('edits an arrow without a label from an empty text', () => {

@@ -1,9 +1,9 @@
 /**
  * The in-place editors of the mind map view: one at a time edits a node's topic, a summary's
- * label or an arrow's label. A node's topic follows every keystroke, so the map lays out
- * around the text as it grows; finishing records one edit from the topic before editing to
- * the trimmed text, and cancelling puts the topic before editing back. Labels are stored only
- * when the edit finishes. After an editor closes, the canvas gets the keyboard focus back.
+ * label or an arrow's label. A node's topic and a summary's label follow every keystroke, so
+ * the map lays out around the text as it grows; finishing records one edit from the topic
+ * before editing to the trimmed text, and cancelling puts the text before editing back. An
+ * arrow's label is stored only when the edit finishes. After an editor closes, the canvas gets the keyboard focus back.
  */
 import type { FrameScheduler } from '#core/utils/frame_scheduler';
 import { FinishEditEvent } from '#mind_map/editing/mind_map_events';
@@ -73,14 +73,16 @@ export class InPlaceEditors extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The field's text changed; a node takes it at once. */
+  /**
+   * The field's text changed. A node's topic and a summary's label take it at once, so that
+   * the map draws under the field what it shows; an arrow's label sits under the field's
+   * own background and waits for the end.
+   */
   change(text: string): void {
     const open = this._open;
     if (!open || open.text === text) return;
     this._open = { ...open, text };
-    const { controller } = this.host;
-    const node = open.kind === 'node' ? findNode(controller.data.nodeData, open.id) : undefined;
-    if (node && node.topic !== text) controller.updateNode(open.id, node.copyWith({ topic: text }));
+    this.writeLive(open, text);
     this.notifyListeners();
   }
 
@@ -105,9 +107,9 @@ export class InPlaceEditors extends ChangeNotifier {
         return;
       }
       case 'summary': {
+        // Unchanged, the label before the edit goes back in place of what was typed around it.
         this.close();
-        const summary = controller.getSummary(open.id);
-        if (summary && text !== open.textBefore) controller.updateSummary(open.id, summary.copyWith({ label: text }));
+        this.writeLive(open, text);
         return;
       }
       case 'arrow': {
@@ -119,15 +121,24 @@ export class InPlaceEditors extends ChangeNotifier {
     }
   }
 
-  /** Closes, putting back a node's topic as it was before the edit. */
+  /** Closes, putting back a node's topic or a summary's label as it was before the edit. */
   cancel(): void {
     const open = this._open;
     if (!open) return;
     this.close();
-    if (open.kind !== 'node') return;
+    this.writeLive(open, open.textBefore);
+  }
+
+  /** Sets the node's topic or the summary's label to `text`, when it differs and the target is still there. */
+  private writeLive({ kind, id }: OpenEditor, text: string): void {
     const { controller } = this.host;
-    const node = findNode(controller.data.nodeData, open.id);
-    if (node && node.topic !== open.textBefore) controller.updateNode(open.id, node.copyWith({ topic: open.textBefore }));
+    if (kind === 'node') {
+      const node = findNode(controller.data.nodeData, id);
+      if (node && node.topic !== text) controller.updateNode(id, node.copyWith({ topic: text }));
+    } else if (kind === 'summary') {
+      const summary = controller.getSummary(id);
+      if (summary && summary.label !== text) controller.updateSummary(id, summary.copyWith({ label: text }));
+    }
   }
 
   /** The field lost the focus: the edit finishes after the frame, unless it ended or another began by then. */

@@ -19,7 +19,7 @@ import { NodeData } from '#mind_map/model/node_data';
 import { NodeRenderer } from '#mind_map/painting/node_renderer';
 import { findNode } from '#mind_map/utils/tree_utils';
 import { openExternalUrl } from '#mind_map/utils/url_opener';
-import { MindMapConfig } from '#mind_map/view/mind_map_config';
+import { MindMapConfig, type MindMapConfigFields } from '#mind_map/view/mind_map_config';
 import { MindMapController } from '#mind_map/view/mind_map_controller';
 import { DragManager } from './drag_manager';
 import { GestureHandler } from './gesture_handler';
@@ -48,6 +48,8 @@ interface SceneOptions {
   readonly layoutRootId?: string;
   readonly direction?: LayoutDirection;
   readonly readOnly?: boolean;
+  /** The feature switches. */
+  readonly features?: Omit<MindMapConfigFields, 'readOnly'>;
   readonly arrows?: readonly ArrowData[];
   readonly summaries?: readonly SummaryData[];
 }
@@ -58,10 +60,11 @@ function scene({
   layoutRootId,
   direction = LayoutDirection.right,
   readOnly = true,
+  features = {},
   arrows = [],
   summaries = [],
 }: SceneOptions = {}) {
-  const controller = new MindMapController(new MindMapData({ nodeData: root, direction, arrows, summaries }), new MindMapConfig({ readOnly }), { measurer });
+  const controller = new MindMapController(new MindMapData({ nodeData: root, direction, arrows, summaries }), new MindMapConfig({ ...features, readOnly }), { measurer });
   const layoutRoot = (layoutRootId === undefined ? undefined : findNode(controller.data.nodeData, layoutRootId)) ?? controller.data.nodeData;
   const layouts = new LayoutEngine(measurer).calculateLayout(layoutRoot, controller.data.theme, direction);
   const launcher = new FakeUrlLauncher();
@@ -333,12 +336,13 @@ describe('GestureHandler context menu requests', () => {
 //   ├ L (a link)
 //   └ F
 // with an arrow from e3 to F and a summary over e1 to e2.
-function editingScene({ transform = Matrix2D.identity }: { transform?: Matrix2D } = {}) {
+function editingScene({ transform = Matrix2D.identity, features = {} }: { transform?: Matrix2D; features?: SceneOptions['features'] } = {}) {
   const root = node('根', [node('E', [node('e1'), node('e2'), node('e3')]), node('L', [], { hyperLink: 'example.com' }), node('F')]);
   const s = scene({
     root,
     transform,
     readOnly: false,
+    features,
     arrows: [new ArrowDataClass({ id: 'X', fromNodeId: 'e3', toNodeId: 'F', delta1: new Offset(0, 80), delta2: new Offset(0, 80) })],
     summaries: [new SummaryDataClass({ id: 'S', parentNodeId: 'E', startIndex: 0, endIndex: 1, label: '摘要' })],
   });
@@ -589,5 +593,34 @@ describe('GestureHandler drags on an editable map', () => {
     const s = editingScene();
     s.handler.handleScaleStart({ localFocalPoint: s.box('e1').center, downFocalPoint: s.box('e1').center, pointerCount: 1 }, true, false);
     expect(s.dragManager.draggedNodeId).toBeUndefined();
+  });
+});
+
+describe('GestureHandler feature switches', () => {
+  it.each<{ name: string; features: SceneOptions['features']; act: (s: EditingScene) => void; calls: string[]; translation?: Offset }>([
+    { name: 'without arrows an arrow is blank space', features: { enableArrows: false }, act: (s) => s.handler.handleTapUp(s.at('arrow'), false), calls: ['clearSelection()', 'deselectArrow()', 'deselectSummary()'] },
+    {
+      name: 'without summaries a summary is blank space',
+      features: { enableSummaries: false },
+      act: (s) => s.handler.handleTapUp(s.at('summary'), false),
+      calls: ['clearSelection()', 'deselectArrow()', 'deselectSummary()'],
+    },
+    {
+      name: 'without node drags a drag from a node pans',
+      features: { enableNodeDrag: false },
+      act: (s) => {
+        const from = s.at('e1');
+        s.handler.handleScaleStart({ localFocalPoint: from, downFocalPoint: from, pointerCount: 1 }, false, false);
+        s.handler.handleScaleUpdate({ scale: 1, localFocalPoint: from.plus(new Offset(9, 3)), focalPointDelta: new Offset(9, 3), pointerCount: 1 }, false);
+        s.handler.handleScaleEnd();
+      },
+      calls: [],
+      translation: new Offset(9, 3),
+    },
+    { name: 'without the menu a long press asks for none', features: { enableContextMenu: false }, act: (s) => s.handler.handleLongPress(s.at('e1'), false), calls: [] },
+  ])('$name', ({ features, act, calls, translation = Offset.zero }) => {
+    const s = editingScene({ features });
+    act(s);
+    expect({ calls: s.calls, asked: s.asked, translation: s.controller.zoomPanManager.translation }).toEqual({ calls, asked: [], translation });
   });
 });

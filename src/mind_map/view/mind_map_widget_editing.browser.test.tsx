@@ -21,7 +21,8 @@ import type { MindMapState } from './mind_map_state';
 import { MindMapWidget } from './mind_map_widget';
 
 const screenshots = '../../../test-results/screenshots/mind-map';
-const width = 560;
+// Wide enough for the summary's label, beyond the nodes the view centres.
+const width = 680;
 const height = 360;
 
 const node = (id: string, topic: string, children: NodeData[] = []) => NodeData.create(topic, { id, children });
@@ -61,7 +62,7 @@ async function mount(data = map) {
   const measurer = scope.read(mindMapTextMeasurerProvider);
   // The same measurer as the view's, so the test's layout is the view's.
   const layouts = new LayoutEngine(measurer).calculateLayout(data.nodeData, MindMapTheme.light);
-  await expect.poll(() => paintedRootBox(canvas)).toBeDefined();
+  await mapSettled(canvas);
   const toView = viewPointsAtZoom1(canvas, boxOf(layouts, 'root'));
   if (!toView) throw new Error('the map is not painted');
   const view = () => {
@@ -72,6 +73,25 @@ async function mount(data = map) {
 }
 
 type Mounted = Awaited<ReturnType<typeof mount>>;
+
+const frames = (count: number) =>
+  new Promise<void>((resolve) => {
+    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+  });
+
+/** Waits until the map is painted where it stays: the view centres it once it knows its size, a frame or more after the first paint. */
+async function mapSettled(canvas: HTMLCanvasElement): Promise<void> {
+  let last: Rect | undefined;
+  await expect
+    .poll(async () => {
+      const before = last;
+      await frames(3);
+      last = paintedRootBox(canvas);
+      return before !== undefined && last !== undefined && last.equals(before);
+    })
+    .toBe(true);
+}
 
 function boxOf(layouts: LayoutMap, id: string): Rect {
   const layout = layouts.get(id);
