@@ -16,6 +16,7 @@ import { OpfsFileSystem } from './files_opfs';
 import { WebForegroundService } from './foreground_service_web';
 import { WebHttpClient } from './http_web';
 import { WebIds } from './ids_web';
+import { WebImageDecoder } from './image_decoder_web';
 import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
 import { WebPhotoPicker } from './photo_picker_web';
@@ -48,6 +49,7 @@ export function createBrowserPlatform(): Platform {
     filePicker: new WebFilePicker(),
     camera: new WebCamera(),
     foregroundService: new WebForegroundService(serviceWorker),
+    imageDecoder: new WebImageDecoder(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
     fileAudioRecorders: new WebFileAudioRecorders(files),
     audioPlayers: new WebAudioPlayers(),

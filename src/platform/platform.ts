@@ -15,6 +15,7 @@ import type { FilePicker } from './file_picker';
 import type { ForegroundService } from './foreground_service';
 import type { HttpClient } from './http';
 import type { Ids } from './ids';
+import type { ImageDecoder } from './image_decoder';
 import type { Permissions } from './permissions';
 import type { PhotoPicker } from './photo_picker';
 import type { PhoneLocale } from './phone_locale';
@@ -42,6 +43,7 @@ export interface Platform {
   readonly photoPicker: PhotoPicker;
   readonly filePicker: FilePicker;
   readonly camera: Camera;
+  readonly imageDecoder: ImageDecoder;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
   readonly fileAudioRecorders: FileAudioRecorders;

@@ -15,6 +15,7 @@ import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
 import { FakeFilePicker } from './fake_file_picker';
+import { FakeImageDecoder } from './fake_image_decoder';
 import { FakePhotoPicker } from './fake_photo_picker';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
@@ -42,6 +43,7 @@ export interface Fakes {
   readonly photoPicker: FakePhotoPicker;
   readonly filePicker: FakeFilePicker;
   readonly camera: FakeCamera;
+  readonly imageDecoder: FakeImageDecoder;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
   readonly fileAudioRecorders: FakeFileAudioRecorders;
@@ -81,6 +83,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     filePicker: overrides.filePicker ?? new FakeFilePicker(),
     camera: overrides.camera ?? new FakeCamera(),
+    imageDecoder: overrides.imageDecoder ?? new FakeImageDecoder(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
     fileAudioRecorders: overrides.fileAudioRecorders ?? new FakeFileAudioRecorders(files),

@@ -32,6 +32,11 @@ export class BeginEditEvent extends MindMapEvent {
   protected readonly kind = 'beginEdit';
 }
 
+/** The in-place editor stored a node's new topic. */
+export class FinishEditEvent extends MindMapEvent {
+  protected readonly kind = 'finishEdit';
+}
+
 /** A node moved to another place in the tree. */
 export class MoveNodeEvent extends MindMapEvent {
   protected readonly kind = 'moveNode';

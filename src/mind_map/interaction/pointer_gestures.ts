@@ -22,6 +22,8 @@ export interface ViewPointer {
 
 export interface GestureScaleStart extends ScaleStartDetails {
   readonly pointerCount: number;
+  /** Where the focal point was when the pointers went down, before they moved past the slop. */
+  readonly downFocalPoint: Offset;
 }
 
 export interface GestureScaleUpdate extends ScaleUpdateDetails {
@@ -192,7 +194,7 @@ export class PointerGestureRecognizer {
     const pointerCount = this.pointers.size;
     if (this.scaleState === 'accepted') {
       this.scaleState = 'started';
-      this.listener.scaleStart({ localFocalPoint: focal, pointerCount });
+      this.listener.scaleStart({ localFocalPoint: focal, downFocalPoint: this.initialFocal, pointerCount });
       this.initialFocal = focal;
       this.initialSpan = span;
     }

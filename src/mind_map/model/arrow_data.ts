@@ -52,6 +52,11 @@ export class ArrowData extends ValueObject {
     });
   }
 
+  /** A copy with the label, or without one when given none. */
+  withLabel(label: string | undefined): ArrowData {
+    return new ArrowData({ ...this, label });
+  }
+
   protected fields(): Field[] {
     return [this.id, this.fromNodeId, this.toNodeId, this.label, this.delta1, this.delta2, this.bidirectional];
   }

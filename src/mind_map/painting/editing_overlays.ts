@@ -16,7 +16,8 @@ import type { MindMapCanvas } from './mind_map_canvas';
 const glowRadius = 16;
 const white: Argb = 0xffffffff;
 
-const focusBarHeight = 32;
+/** The focus mode bar is this high across the top of the view; a tap on it leaves focus mode. */
+export const focusBarHeight = 32;
 const focusBarInset = 16;
 
 const previewRadius = 16;

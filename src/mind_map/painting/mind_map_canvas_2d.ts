@@ -13,7 +13,7 @@ const cssColors = new Map<Argb, string>();
 const maxCssColors = 1024;
 
 /** A CSS colour of an ARGB value. */
-function cssColor(color: Argb): string {
+export function cssColor(color: Argb): string {
   let css = cssColors.get(color);
   if (css === undefined) {
     if (cssColors.size >= maxCssColors) cssColors.clear();

@@ -55,6 +55,11 @@ export class CanvasMindMapSurface implements MindMapSurface {
     this.host.style.cursor = cssCursors[cursor];
   }
 
+  focus(): void {
+    // The page must not jump to a map that takes the keys back.
+    this.host.focus({ preventScroll: true });
+  }
+
   /** Hands the host's events to `state` until the returned function is called. */
   connect(state: MindMapState): () => void {
     const host = this.host;
@@ -68,6 +73,8 @@ export class CanvasMindMapSurface implements MindMapSurface {
       };
     };
     const down = (event: PointerEvent) => {
+      // An editor or a menu over the canvas takes its own pointers.
+      if (event.target !== this.canvas) return;
       // Moves outside the view still belong to the gesture that began in it.
       host.setPointerCapture(event.pointerId);
       state.pointerDown(pointerOf(event));
@@ -87,6 +94,10 @@ export class CanvasMindMapSurface implements MindMapSurface {
     };
     // The secondary button pans the map; the browser's own menu would end that drag.
     const contextMenu = (event: Event) => event.preventDefault();
+    const keyDown = (event: KeyboardEvent) => {
+      // Keys typed into an editor over the canvas are the editor's.
+      if (event.target === host) state.keyDown(event.key);
+    };
     const resized = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const css = new Size(entry.contentRect.width, entry.contentRect.height);
@@ -111,6 +122,7 @@ export class CanvasMindMapSurface implements MindMapSurface {
       ['pointerleave', leave],
       ['wheel', wheel, { passive: false }],
       ['contextmenu', contextMenu],
+      ['keydown', keyDown],
     ];
     for (const [type, listener, options] of listeners) host.addEventListener(type, listener as EventListener, options);
     return () => {

@@ -15,9 +15,9 @@ export interface MindMapConfigFields {
   readonly enableContextMenu?: boolean;
   /** Moving nodes by dragging them; on by default. */
   readonly enableNodeDrag?: boolean;
-  /** Creating arrows between nodes; on by default. */
+  /** Arrows to tap, edit and bend by their control points; on by default. */
   readonly enableArrows?: boolean;
-  /** Creating summaries over siblings; on by default. */
+  /** Summaries to tap and edit; on by default. */
   readonly enableSummaries?: boolean;
   /** The strings table; Chinese by default. */
   readonly locale?: MindMapLocale;

@@ -330,12 +330,25 @@ export class MindMapController extends ChangeNotifier {
     this.changeNode(nodeId, (node) => node.withHyperLink(hyperLink));
   }
 
+  /** Takes the node's image away: it is rebuilt with everything else it has. Nodes of this component carry no image. */
+  setNodeImage(nodeId: string): void {
+    this.changeNode(nodeId, (node) => node.copyWith());
+  }
+
   /** Shows only the node's subtree from now on; the selection is emptied. */
   focusNode(nodeId: string): void {
     if (!findNode(this._data.nodeData, nodeId)) this.throwInvalidNodeId(nodeId);
     this._isFocusMode = true;
     this._focusedNodeId = nodeId;
     this._selectionManager.clearSelection();
+    this.notifyListeners();
+  }
+
+  /** Shows the whole map again. */
+  exitFocusMode(): void {
+    if (!this._isFocusMode) return;
+    this._isFocusMode = false;
+    this._focusedNodeId = undefined;
     this.notifyListeners();
   }
 
