@@ -12,6 +12,7 @@ import { MindMapData } from '#mind_map/model/mind_map_data';
 import { CanvasMindMapSurface } from '#mind_map/view/mind_map_canvas_surface';
 import { MindMapConfig } from '#mind_map/view/mind_map_config';
 import { MindMapState } from '#mind_map/view/mind_map_state';
+import { WebImageDecoder } from '#platform/image_decoder_web';
 import { benchMindMap } from './mind_map_documents';
 
 export interface MindMapViewPage {
@@ -67,6 +68,7 @@ window.mindMapViewBench = {
       log: { log: () => undefined },
       // The bench's view is read-only: no dialog opens.
       showInputDialog: () => Promise.resolve(undefined),
+      imageDecoder: new WebImageDecoder(),
     });
     shown = { state, disconnect: surface.connect(state) };
     await nextFrames(4);

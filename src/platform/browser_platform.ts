@@ -12,6 +12,7 @@ import { OpfsFileSystem } from './files_opfs';
 import { WebForegroundService } from './foreground_service_web';
 import { WebHttpClient } from './http_web';
 import { WebIds } from './ids_web';
+import { WebImageDecoder } from './image_decoder_web';
 import { WebPermissions } from './permissions_web';
 import { WebPhoneLocale } from './phone_locale_web';
 import { WebPhotoPicker } from './photo_picker_web';
@@ -40,6 +41,7 @@ export function createBrowserPlatform(): Platform {
     permissions: new WebPermissions(),
     clipboard: new WebClipboard(),
     photoPicker: new WebPhotoPicker(),
+    imageDecoder: new WebImageDecoder(),
     foregroundService: new WebForegroundService(),
     audioRecorder: new WebAudioRecorder(new WebPermissions()),
     audioPlayers: new WebAudioPlayers(),

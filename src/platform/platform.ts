@@ -12,6 +12,7 @@ import type { AppFolders, FileSystem } from './files';
 import type { ForegroundService } from './foreground_service';
 import type { HttpClient } from './http';
 import type { Ids } from './ids';
+import type { ImageDecoder } from './image_decoder';
 import type { Permissions } from './permissions';
 import type { PhotoPicker } from './photo_picker';
 import type { PhoneLocale } from './phone_locale';
@@ -37,6 +38,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly clipboard: Clipboard;
   readonly photoPicker: PhotoPicker;
+  readonly imageDecoder: ImageDecoder;
   readonly foregroundService: ForegroundService;
   readonly audioRecorder: AudioRecorder;
   readonly audioPlayers: AudioPlayers;

@@ -12,6 +12,7 @@ import { FakeClock } from './fake_clock';
 import { FakeForegroundService } from './fake_foreground_service';
 import { FakeHttpClient } from './fake_http';
 import { FakePermissions } from './fake_permissions';
+import { FakeImageDecoder } from './fake_image_decoder';
 import { FakePhotoPicker } from './fake_photo_picker';
 import { FakeWebSocketPort } from './fake_web_socket';
 import { FakePhoneLocale } from './fake_phone_locale';
@@ -37,6 +38,7 @@ export interface Fakes {
   readonly permissions: FakePermissions;
   readonly clipboard: FakeClipboard;
   readonly photoPicker: FakePhotoPicker;
+  readonly imageDecoder: FakeImageDecoder;
   readonly foregroundService: FakeForegroundService;
   readonly audioRecorder: FakeAudioRecorder;
   readonly audioPlayers: FakeAudioPlayers;
@@ -72,6 +74,7 @@ export function createFakePlatform(overrides: Partial<Fakes> = {}): FakePlatform
     permissions: overrides.permissions ?? new FakePermissions(),
     clipboard: overrides.clipboard ?? new FakeClipboard(),
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
+    imageDecoder: overrides.imageDecoder ?? new FakeImageDecoder(),
     foregroundService: overrides.foregroundService ?? new FakeForegroundService(),
     audioRecorder: overrides.audioRecorder ?? new FakeAudioRecorder(),
     audioPlayers: overrides.audioPlayers ?? new FakeAudioPlayers(),

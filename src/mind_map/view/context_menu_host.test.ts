@@ -51,6 +51,9 @@ function host({ locale = MindMapLocale.zh, data = document() } = {}) {
 
 type Host = ReturnType<typeof host>;
 
+const outline = (node: NodeData): string => node.topic + (node.children.length > 0 ? `[${node.children.map(outline).join(', ')}]` : '');
+const outlineOf = (h: Host) => outline(h.controller.data.nodeData);
+
 describe('ContextMenuHost: the node’s flags', () => {
   it.each([
     { kind: 'the root', nodeId: 'r', shows: ['折叠节点'], hides: ['添加兄弟节点', '删除节点', '移除链接', '移除图片'] },
@@ -83,6 +86,15 @@ describe('ContextMenuHost: what each entry does', () => {
     h.tap(nodeId, label);
     expect(check(h)).toEqual(want);
     expect(h.log.entries).toEqual([]);
+  });
+
+  it('acts on the node it was opened for only, whatever else is selected', () => {
+    const h = host();
+    h.controller.selectionManager.toggleSelection('a');
+    h.controller.selectionManager.toggleSelection('b');
+    h.tap('a1', '删除节点');
+    h.tap('b', '聚焦模式');
+    expect([outlineOf(h), h.controller.focusedNodeId]).toEqual(['根[甲, 乙[乙一]]', 'b']);
   });
 
   it('records the node operations, so that undo takes them back', () => {

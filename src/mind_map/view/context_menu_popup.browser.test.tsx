@@ -1,18 +1,11 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setupIonicReact } from '@ionic/react';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ProviderScope, platformProvider } from '#core/providers';
-import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
-import { viewPointsAtZoom1 } from '#test/helpers/mind_map_pixels';
-import { mountView, type MountedView } from '#test/helpers/mounted_view';
-import { LayoutEngine, type LayoutMap } from '#mind_map/layout/layout_engine';
+import type { FakePlatform } from '#test/fakes/fake_platform';
+import { editableMindMapPage } from '#test/helpers/mind_map_view';
 import { Offset } from '#mind_map/model/geometry';
 import { MindMapData } from '#mind_map/model/mind_map_data';
-import { MindMapTheme } from '#mind_map/model/mind_map_theme';
 import { NodeData } from '#mind_map/model/node_data';
-import { MindMapConfig } from './mind_map_config';
-import { mindMapTextMeasurerProvider } from './mind_map_services';
-import { MindMapWidget } from './mind_map_widget';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -27,42 +20,15 @@ const map = new MindMapData({
   }),
 });
 
-let view: MountedView | undefined;
 let platform: FakePlatform;
 
-beforeAll(async () => {
-  await page.viewport(width + 40, height + 40);
-});
+const views = editableMindMapPage(width, height);
 
-afterEach(() => {
-  view?.unmount();
-  view = undefined;
-});
-
+/** The editable view of `map`; `nodeInView` finds a node's centre on the screen. */
 function mount() {
-  platform = createFakePlatform();
-  const scope = new ProviderScope();
-  scope.override(platformProvider, platform);
-  view = mountView(
-    <IonApp>
-      <MindMapWidget data={map} config={new MindMapConfig({ readOnly: false })} />
-    </IonApp>,
-    { scope, hostStyle: `position:fixed;left:20px;top:20px;width:${width}px;height:${height}px` },
-  );
-  const canvas = view.host.querySelector('canvas');
-  if (!canvas) throw new Error('the view has no canvas');
-  const layouts = new LayoutEngine(scope.read(mindMapTextMeasurerProvider)).calculateLayout(map.nodeData, MindMapTheme.light);
-  return { canvas, layouts };
-}
-
-/** Where the centre of the node's box is in the view, once the map is painted. */
-async function nodeInView(canvas: HTMLCanvasElement, layouts: LayoutMap, id: string): Promise<Offset> {
-  const root = layouts.get('root')?.bounds;
-  const node = layouts.get(id)?.bounds;
-  if (!root || !node) throw new Error(`${id} is not laid out`);
-  let toView: ((point: Offset) => Offset) | undefined;
-  await expect.poll(() => (toView = viewPointsAtZoom1(canvas, root))).toBeDefined();
-  return (toView as (point: Offset) => Offset)(node.center);
+  const shown = views.mount(map);
+  platform = shown.platform;
+  return { nodeInView: (id: string) => shown.nodeAt((node) => node.id === id), layouts: shown.layoutsNow, view: shown.view };
 }
 
 const surface = () => page.getByTestId('mind-map-widget');
@@ -73,8 +39,8 @@ const viewBox = () => surface().element().getBoundingClientRect();
 
 describe('The mind map context menu in Chromium', () => {
   it('opens at a node on a secondary tap with the node’s entries, and closes on a tap beside it (screenshot)', async () => {
-    const { canvas, layouts } = mount();
-    const at = await nodeInView(canvas, layouts, 'design');
+    const { nodeInView, view } = mount();
+    const at = await nodeInView('design');
     await rightClick(at);
     await expect.element(page.getByTestId('mind-map-menu')).toBeVisible();
     expect(menuLabels()).toEqual(['添加子节点', '添加兄弟节点', '添加父节点', '删除节点', '编辑属性', '插入图片', '设置链接', '添加标签', '添加图标', '创建箭头', '创建摘要', '折叠节点', '聚焦模式']);
@@ -85,17 +51,24 @@ describe('The mind map context menu in Chromium', () => {
     expect(document.querySelectorAll('.mind-map-menu__divider')).toHaveLength(5);
     await page.screenshot({ path: `${screenshots}/context-menu.png` });
 
+    // The card is cut to the view's height and scrolls with the wheel, which leaves the map's zoom alone.
+    const menu = page.getByTestId('mind-map-menu').element();
+    const zoom = view().controller.zoomPanManager.scale;
+    await userEvent.wheel(page.getByTestId('mind-map-menu'), { delta: { y: 100 } });
+    await expect.poll(() => menu.scrollTop).toBeGreaterThan(0);
+    expect(view().controller.zoomPanManager.scale).toBe(zoom);
+
     await userEvent.click(page.getByTestId('mind-map-menu-barrier'), { position: { x: 10, y: 10 } });
     await expect.element(page.getByTestId('mind-map-menu')).not.toBeInTheDocument();
   });
 
   it('stays 8 from the view’s right and bottom edges when asked for in the corner', async () => {
-    const { canvas, layouts } = mount();
-    await nodeInView(canvas, layouts, 'root');
+    const { nodeInView } = mount();
+    await nodeInView('root');
     // Beside every node: no menu.
     await rightClick(new Offset(width - 5, height - 5));
     expect(document.querySelector('[data-testid="mind-map-menu"]')).toBeNull();
-    const test = await nodeInView(canvas, layouts, 'test');
+    const test = await nodeInView('test');
     await rightClick(test);
     await expect.element(page.getByTestId('mind-map-menu')).toBeVisible();
     const [card, bounds] = [menuBox(), viewBox()];
@@ -104,8 +77,8 @@ describe('The mind map context menu in Chromium', () => {
   });
 
   it('sets a link through its dialog, confirmed with the keyboard, which the glyph then opens (screenshot)', async () => {
-    const { canvas, layouts } = mount();
-    await rightClick(await nodeInView(canvas, layouts, 'sketch'));
+    const { nodeInView, layouts } = mount();
+    await rightClick(await nodeInView('sketch'));
     await userEvent.click(page.getByRole('menuitem', { name: '设置链接' }));
     await expect.element(page.getByTestId('mind-map-menu')).not.toBeInTheDocument();
     const field = page.getByTestId('mind-map-input-field');
@@ -116,21 +89,22 @@ describe('The mind map context menu in Chromium', () => {
     await expect.element(field).not.toBeInTheDocument();
 
     // The glyph stands 4 beyond the leaf's right edge, on its centre line.
-    const sketch = layouts.get('sketch')?.bounds;
-    const centre = await nodeInView(canvas, layouts, 'sketch');
+    const sketch = layouts().get('sketch')?.bounds;
+    const centre = await nodeInView('sketch');
     await userEvent.click(surface(), { position: { x: centre.dx + (sketch?.width ?? 0) / 2 + 12, y: centre.dy } });
     await expect.poll(() => platform.fakes.urlLauncher.launched).toEqual(['https://example.org/plan']);
   });
 
   it('changes nothing when its dialog is cancelled', async () => {
-    const { canvas, layouts } = mount();
-    const centre = await nodeInView(canvas, layouts, 'sketch');
+    const { nodeInView, layouts } = mount();
+    const centre = await nodeInView('sketch');
     await rightClick(centre);
     await userEvent.click(page.getByRole('menuitem', { name: '设置链接' }));
+    await expect.element(page.getByTestId('mind-map-input-field')).toHaveFocus();
     await userEvent.keyboard('example.org');
     await userEvent.click(page.getByRole('button', { name: '取消' }));
     await expect.element(page.getByTestId('mind-map-input-field')).not.toBeInTheDocument();
-    const sketch = layouts.get('sketch')?.bounds;
+    const sketch = layouts().get('sketch')?.bounds;
     await userEvent.click(surface(), { position: { x: centre.dx + (sketch?.width ?? 0) / 2 + 12, y: centre.dy } });
     await new Promise((done) => setTimeout(done, 100));
     expect(platform.fakes.urlLauncher.launched).toEqual([]);

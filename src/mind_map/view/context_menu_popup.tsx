@@ -17,7 +17,7 @@ import {
   trashOutline,
   unlinkOutline,
 } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import type { ContextMenuIcon, ContextMenuItem } from '#mind_map/editing/context_menu_items';
 import { contextMenuPlacement } from '#mind_map/editing/context_menu_placement';
 import { type Argb, withOpacity } from '#mind_map/model/color';
@@ -74,6 +74,14 @@ export interface ContextMenuPopupProps {
 
 /** A floating card of entries over the view; a press anywhere beside it closes it. */
 export function ContextMenuPopup({ position, viewSize, items, onDismiss, colors }: ContextMenuPopupProps) {
+  const card = useRef<HTMLDivElement>(null);
+  // A card cut to a short view scrolls with the wheel: the map under it, which zooms with the wheel, must not hear it.
+  useEffect(() => {
+    const element = card.current;
+    const own = (event: WheelEvent) => event.stopPropagation();
+    element?.addEventListener('wheel', own);
+    return () => element?.removeEventListener('wheel', own);
+  }, []);
   const box = contextMenuPlacement(position, viewSize, items);
   const style = {
     left: box.left,
@@ -97,7 +105,7 @@ export function ContextMenuPopup({ position, viewSize, items, onDismiss, colors 
   return (
     <>
       <div className="mind-map-menu__barrier" data-testid="mind-map-menu-barrier" onPointerDown={onDismiss} />
-      <div className="mind-map-menu" role="menu" data-testid="mind-map-menu" style={style}>
+      <div ref={card} className="mind-map-menu" role="menu" data-testid="mind-map-menu" style={style}>
         {items.map((item, index) => (
           <div key={item.label} className="mind-map-menu__entry">
             <button type="button" role="menuitem" className="mind-map-menu__row" onClick={() => tap(item)}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapturingDebugLog } from '#test/fakes/capturing_debug_log';
+import { FakeImageDecoder } from '#test/fakes/fake_image_decoder';
 import { FakeInputDialog } from '#test/fakes/fake_input_dialog';
 import { FakeUrlLauncher } from '#test/fakes/fake_url_launcher';
 import { FixedMetricsTextMeasurer } from '#test/fakes/fixed_metrics_text_measurer';
@@ -19,9 +20,21 @@ import { SummaryData } from '#mind_map/model/summary_data';
 import { calculateBezierPoint } from '#mind_map/utils/arrow_utils';
 import type { MindMapCanvas } from '#mind_map/painting/mind_map_canvas';
 import { MindMapConfig } from './mind_map_config';
-import { type MindMapCursor, MindMapState, type MindMapSurface } from './mind_map_state';
+import { type MindMapCursor, MindMapState, type MindMapSurface, type MindMapViewServices } from './mind_map_state';
 
 const measurer = new FixedMetricsTextMeasurer();
+
+/** Fakes for everything the view takes; `frames` drives its frames. */
+function viewServices(frames: ManualFrameScheduler): MindMapViewServices {
+  return {
+    measurer,
+    frames,
+    urlLauncher: new FakeUrlLauncher(),
+    log: new CapturingDebugLog(),
+    showInputDialog: new FakeInputDialog().show,
+    imageDecoder: new FakeImageDecoder(),
+  };
+}
 
 /** Keeps every frame painted on it as the canvas calls of that frame. */
 class RecordingSurface implements MindMapSurface {
@@ -94,16 +107,7 @@ function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } 
   const frames = new ManualFrameScheduler();
   const surface = new RecordingSurface(size);
   const timers = new ManualTimer();
-  const dialogs = new FakeInputDialog();
-  const log = new CapturingDebugLog();
-  const state = new MindMapState(data, new MindMapConfig({ readOnly }), surface, {
-    measurer,
-    frames,
-    urlLauncher: new FakeUrlLauncher(),
-    log,
-    startTimer: timers.start,
-    showInputDialog: dialogs.show,
-  });
+  const state = new MindMapState(data, new MindMapConfig({ readOnly }), surface, { ...viewServices(frames), startTimer: timers.start });
   state.resized(size);
   // The first frame paints and reports the size; the second paints what that did to the view.
   frames.drawFrame();
@@ -115,8 +119,6 @@ function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } 
     frames,
     surface,
     timers,
-    dialogs,
-    log,
     layouts: (of = data): LayoutMap => new LayoutEngine(measurer).calculateLayout(of.nodeData, MindMapTheme.light),
     /** A finger's tap at a view position. */
     tap(position: Offset) {
@@ -133,11 +135,24 @@ function show(data: MindMapData, size = new Size(400, 300), { readOnly = true } 
       for (const point of rest) state.pointerMove(pointer(kind, point, buttons));
       state.pointerUp(pointer(kind, rest.at(-1) ?? first, 0));
     },
+    /** A finger held still at a view position until it presses long, then lifted. */
+    longPress(position: Offset) {
+      pointerIds++;
+      state.pointerDown(pointer('touch', position, 1));
+      timers.fireAll();
+      state.pointerUp(pointer('touch', position, 0));
+    },
     hover(position: Offset) {
       state.pointerMove({ id: 0, kind: 'mouse', position, buttons: 0 });
     },
   };
 }
+
+/** The two presses that ask for a node's menu. */
+const presses: ReadonlyArray<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }> = [
+  { name: 'a long press', press: (view, at) => view.longPress(at) },
+  { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
+];
 
 const box = (layouts: LayoutMap, id: string): Rect => {
   const layout = layouts.get(id);
@@ -197,7 +212,7 @@ describe('MindMapState: the view size', () => {
   it('sends the rendered size before zooming with the wheel, so the first wheel turn already centres a small map', () => {
     const frames = new ManualFrameScheduler();
     const surface = new RecordingSurface(new Size(400, 300));
-    const state = new MindMapState(small(), new MindMapConfig(), surface, { measurer, frames, urlLauncher: new FakeUrlLauncher(), log: new CapturingDebugLog(), showInputDialog: new FakeInputDialog().show });
+    const state = new MindMapState(small(), new MindMapConfig(), surface, viewServices(frames));
     // No frame yet, and no size from the layout.
     state.wheel({ scrollDelta: new Offset(0, -100) }, new Offset(10, 10));
     frames.drawFrame();
@@ -219,19 +234,6 @@ describe('MindMapState: the view size', () => {
     expect(after.transformPoint(under).dy).toBeCloseTo(pointer.dy, 9);
   });
 });
-
-/** A long press and a secondary tap, which ask for a node's menu alike. */
-const presses: ReadonlyArray<{ name: string; press: (view: ReturnType<typeof show>, at: Offset) => void }> = [
-  {
-    name: 'a long press',
-    press: (view, at) => {
-      view.state.pointerDown({ id: 5, kind: 'touch', position: at, buttons: 1 });
-      view.timers.fireAll();
-      view.state.pointerUp({ id: 5, kind: 'touch', position: at, buttons: 0 });
-    },
-  },
-  { name: 'a secondary tap', press: (view, at) => view.drag([at], 'mouse', 2) },
-];
 
 describe('MindMapState: pointer routing', () => {
   it('pans with the secondary button by exactly the pointer’s moves, until it is released', () => {
@@ -345,13 +347,7 @@ describe('MindMapState: painting', () => {
   it('does nothing more once disposed, not even the work waiting for a frame', () => {
     const frames = new ManualFrameScheduler();
     const surface = new RecordingSurface(new Size(400, 300));
-    const state = new MindMapState(cloudLike(), new MindMapConfig(), surface, {
-      measurer,
-      frames,
-      urlLauncher: new FakeUrlLauncher(),
-      log: new CapturingDebugLog(),
-      showInputDialog: new FakeInputDialog().show,
-    });
+    const state = new MindMapState(cloudLike(), new MindMapConfig(), surface, viewServices(frames));
     state.resized(new Size(400, 300));
     state.dispose();
     state.updateDocument(cloudLike({ extra: true }));
@@ -368,12 +364,6 @@ describe('MindMapState: the context menu', () => {
       arrows: [ArrowData.create('r.0.0', 'r.1.0', new Offset(300, 0), new Offset(300, 0))],
       summaries: [SummaryData.create('r.0', 0, 1, '摘要')],
     });
-  };
-  /** A long press of a finger at the view position. */
-  const longPress = (view: ReturnType<typeof show>, at: Offset) => {
-    view.state.pointerDown({ id: 7, kind: 'touch', position: at, buttons: 1 });
-    view.timers.fireAll();
-    view.state.pointerUp({ id: 7, kind: 'touch', position: at, buttons: 0 });
   };
 
   it.each<{ kind: string; at: (layouts: LayoutMap, data: MindMapData) => Offset; on?: (data: MindMapData, layouts: LayoutMap, at: Offset) => string | undefined; want: string | undefined; first: string }>([
@@ -405,7 +395,7 @@ describe('MindMapState: the context menu', () => {
     const point = at(layouts, data);
     // The press lands on what the row names.
     if (on) expect(on(data, layouts, point)).toBeDefined();
-    longPress(view, view.surface.transform.transformPoint(point));
+    view.longPress(view.surface.transform.transformPoint(point));
     const menu = view.state.overlay.contextMenu;
     expect(menu?.nodeId).toBe(want);
     expect(menu ? view.state.contextMenuItems(menu.nodeId)[0]?.label : '').toBe(first);
@@ -416,13 +406,7 @@ describe('MindMapState: the context menu', () => {
     { name: 'an editable map with the menu switched off', config: { readOnly: false, enableContextMenu: false } },
   ])('does not open on $name', ({ config }) => {
     const frames = new ManualFrameScheduler();
-    const state = new MindMapState(cloudLike(), new MindMapConfig(config), new RecordingSurface(new Size(400, 300)), {
-      measurer,
-      frames,
-      urlLauncher: new FakeUrlLauncher(),
-      log: new CapturingDebugLog(),
-      showInputDialog: new FakeInputDialog().show,
-    });
+    const state = new MindMapState(cloudLike(), new MindMapConfig(config), new RecordingSurface(new Size(400, 300)), viewServices(frames));
     state.showContextMenu('r.0', new Offset(10, 10));
     expect(state.overlay.contextMenu).toBeUndefined();
   });
@@ -443,6 +427,21 @@ describe('MindMapState: the context menu', () => {
     view.state.contextMenuItems('r.1.0').find((item) => item.label === '添加子节点')?.onTap();
     view.frames.drawFrame();
     expect(view.surface.topics).toContain('新节点');
+  });
+
+  it('shows entries that follow the node while it is open', () => {
+    const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
+    view.state.showContextMenu('r.0', new Offset(10, 10));
+    const shown = view.state.overlay;
+    view.state.controller.toggleNodeExpanded('r.0');
+    expect(view.state.overlay).not.toBe(shown);
+    expect(view.state.contextMenuItems('r.0').map((item) => item.label)).toContain('展开节点');
+  });
+
+  it('opens the node’s in-place editor from its edit entry', () => {
+    const view = show(cloudLike(), new Size(400, 300), { readOnly: false });
+    view.state.contextMenuItems('r.1').find((item) => item.label === '编辑属性')?.onTap();
+    expect(view.state.editorOverlay).toMatchObject({ kind: 'node', text: '乙' });
   });
 
   it('closes when the host gives a document without its node', () => {

@@ -34,11 +34,13 @@ import { openExternalUrl } from '#mind_map/utils/url_opener';
 import type { Clock } from '#platform/clock';
 import type { Subscription } from '#platform/event_stream';
 import type { DebugLog } from '#platform/debug_log';
+import type { ImageDecoder } from '#platform/image_decoder';
 import type { UrlLauncher } from '#platform/url_launcher';
 import type { MindMapConfig } from './mind_map_config';
 import { ContextMenuHost, type ShowInputDialog } from './context_menu_host';
 import { type EditorOverlay, editorOverlayOf } from './editor_overlay';
 import { MindMapController } from './mind_map_controller';
+import { NodeImageLoader } from './node_image_loader';
 import { compensateViewDrift, nodeScreenPosition } from './view_drift';
 
 /** The mouse cursor over the view: the plain arrow, or the hand over something to tap. */
@@ -77,6 +79,8 @@ export interface MindMapViewServices {
   readonly startTimer?: StartTimer;
   /** The one-field dialog of the menu's icon, tag and link entries. */
   readonly showInputDialog: ShowInputDialog;
+  /** Decodes the pictures of node image addresses. */
+  readonly imageDecoder: ImageDecoder;
   /** The wall clock that tells a double tap; the system's when not given. */
   readonly clock?: Clock;
 }
@@ -119,7 +123,8 @@ function contentBounds(layouts: LayoutMap): Rect {
 }
 
 export class MindMapState {
-  private readonly controller: MindMapController;
+  /** The document's controller: a host of an editable map undoes and redoes through it. */
+  readonly controller: MindMapController;
   private readonly layoutEngine: LayoutEngine;
   private readonly nodes: NodeRenderer;
   private readonly strings: MindMapStrings;
@@ -134,6 +139,7 @@ export class MindMapState {
   /** Tells the editor layer that `editorOverlay` changed. */
   readonly editorChanges = new Signal();
   private readonly contextMenuHost: ContextMenuHost;
+  private readonly nodeImages: NodeImageLoader;
   private overlayNow: MindMapOverlay = { contextMenu: undefined, viewSize: undefined };
   private readonly overlayChanges = new Signal();
   /** The document the host gave last; a new one is taken only when it differs by value. */
@@ -189,6 +195,7 @@ export class MindMapState {
     this.editors.addListener(() => this.refreshEditorOverlay());
     this.dragManager.addListener(() => this.requestPaint());
     this.stopListening = this.controller.addListener(() => this.onControllerChanged());
+    this.nodeImages = new NodeImageLoader(services.imageDecoder, () => this.requestPaint());
     this.contextMenuHost = new ContextMenuHost({
       controller: this.controller,
       strings: this.strings,
@@ -356,6 +363,7 @@ export class MindMapState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.nodeImages.dispose();
     this.recognizer.dispose();
     this.events.cancel();
     this.stopListening();
@@ -386,9 +394,12 @@ export class MindMapState {
 
   private onControllerChanged(): void {
     if (this.disposed) return;
-    // A menu whose node went (the host gave another document, say) would act on nothing.
+    // An open menu's entries follow its node; a menu whose node went (the host gave another document, say) would act on nothing.
     const menu = this.overlayNow.contextMenu;
-    if (menu && !findNode(this.controller.data.nodeData, menu.nodeId)) this.dismissContextMenu();
+    if (menu) {
+      if (findNode(this.controller.data.nodeData, menu.nodeId)) this.setOverlay({});
+      else this.dismissContextMenu();
+    }
     this.transform = this.controller.zoomPanManager.transform;
     if (this.isLayoutStructureDirty()) this.calculateLayout();
     else this.gestureHandler?.updateTransform(this.transform);
@@ -462,6 +473,7 @@ export class MindMapState {
         nowMs: () => (this.services.clock ?? systemClock).nowMs(),
       },
     );
+    this.nodeImages.sync(data.nodeData);
     // Last: the new bounds may move the view, and the notification finds this layout current.
     this.controller.setContentBounds(contentBounds(this.layouts));
   }

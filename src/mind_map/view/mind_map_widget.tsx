@@ -28,8 +28,8 @@ export function MindMapWidget({ data, config, ref }: MindMapWidgetProps) {
   const [initial] = useState(() => ({ data, config }));
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [state, setState] = useState<MindMapState | null>(null);
-  useImperativeHandle<MindMapState | null, MindMapState | null>(ref, () => state, [state]);
+  const [view, setView] = useState<MindMapState | null>(null);
+  useImperativeHandle<MindMapState | null, MindMapState | null>(ref, () => view, [view]);
   const showInputDialog = useInputDialog();
   // The state lives longer than one render: it asks for the dialog of the render it is in.
   const inputDialogRef = useRef(showInputDialog);
@@ -43,33 +43,34 @@ export function MindMapWidget({ data, config, ref }: MindMapWidgetProps) {
     if (!host || !canvas) return;
     const platform = scope.read(platformProvider);
     const surface = new CanvasMindMapSurface(host, canvas);
-    const created = new MindMapState(initial.data, initial.config, surface, {
+    const state = new MindMapState(initial.data, initial.config, surface, {
       measurer: scope.read(mindMapTextMeasurerProvider),
       frames: scope.read(frameSchedulerProvider),
       urlLauncher: platform.urlLauncher,
       log: platform.log,
       clock: platform.clock,
+      imageDecoder: platform.imageDecoder,
       showInputDialog: (request: InputDialogRequest) => inputDialogRef.current(request),
     });
-    const disconnect = surface.connect(created);
-    setState(created);
+    const disconnect = surface.connect(state);
+    setView(state);
     return () => {
-      setState(null);
+      setView(null);
       disconnect();
-      created.dispose();
+      state.dispose();
     };
   }, [initial, scope]);
 
   useEffect(() => {
-    state?.updateDocument(data);
-  }, [state, data]);
+    view?.updateDocument(data);
+  }, [view, data]);
 
   return (
     // Focusable, so that the canvas takes keys (Escape leaves focus mode) and takes the focus from an editor.
     <div ref={hostRef} className="mind-map-widget" data-testid="mind-map-widget" tabIndex={0}>
       <canvas ref={canvasRef} className="mind-map-widget__canvas" />
-      {state ? <InPlaceEditorLayer view={state} /> : null}
-      {state ? <ContextMenuLayer state={state} /> : null}
+      {view && <InPlaceEditorLayer view={view} />}
+      {view && <ContextMenuLayer state={view} />}
     </div>
   );
 }
