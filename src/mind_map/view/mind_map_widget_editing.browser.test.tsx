@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ProviderScope } from '#core/providers';
-import { viewPointsAtZoom1 } from '#test/helpers/mind_map_pixels';
+import { paintedRootBox, viewPointsAtZoom1 } from '#test/helpers/mind_map_pixels';
 import { editableMindMapPage } from '#test/helpers/mind_map_view';
 import type { LayoutMap } from '#mind_map/layout/layout_engine';
 import { ArrowData } from '#mind_map/model/arrow_data';
@@ -180,5 +180,45 @@ describe('Dragging nodes in Chromium', () => {
     // In long steps: the first move is already beyond the node, which the drag still takes.
     await userEvent.dragAndDrop(surface(), surface(), { sourcePosition: { x: from.dx, y: from.dy }, targetPosition: { x: target.dx, y: target.dy }, steps: 4 });
     await expect.poll(() => childIds(m, parent)).toEqual(children);
+  });
+});
+
+describe('Focus mode in Chromium', () => {
+  it.each<{ name: string; leave: (m: Mounted) => Promise<void> }>([
+    {
+      name: 'Escape on the canvas',
+      leave: async (m) => {
+        m.widget.focus();
+        await userEvent.keyboard('{Escape}');
+      },
+    },
+    { name: 'a tap on its bar', leave: () => userEvent.click(surface(), at(new Offset(width / 2, 16))) },
+  ])('is left by $name, as its bar says', async ({ leave }) => {
+    const m = await mount();
+    m.view().controller.focusNode('progress');
+    await expect.poll(() => m.view().controller.isFocusMode).toBe(true);
+    await leave(m);
+    await expect.poll(() => m.view().controller.isFocusMode).toBe(false);
+  });
+
+  it('keeps it while Escape cancels an edit', async () => {
+    const m = await mount();
+    m.view().controller.focusNode('progress');
+    // The focused node is drawn as the root, where the view centres it.
+    let last: Rect | undefined;
+    let focused: Rect | undefined;
+    await expect
+      .poll(() => {
+        const now = paintedRootBox(m.canvas);
+        focused = now && last?.equals(now) ? now : undefined;
+        last = now;
+        return focused;
+      })
+      .toBeDefined();
+    await userEvent.dblClick(surface(), at((focused as Rect).center));
+    await expect.poll(() => document.activeElement === editor('node') && editor('node') !== null).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => editor('node')).toBeNull();
+    expect(m.view().controller.isFocusMode).toBe(true);
   });
 });
