@@ -1,24 +1,18 @@
-import { createRef } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ProviderScope, platformProvider } from '#core/providers';
-import { createFakePlatform } from '#test/fakes/fake_platform';
+import { ProviderScope } from '#core/providers';
 import { paintedRootBox, viewPointsAtZoom1 } from '#test/helpers/mind_map_pixels';
-import { mountView, type MountedView } from '#test/helpers/mounted_view';
-import { LayoutEngine, type LayoutMap } from '#mind_map/layout/layout_engine';
+import { editableMindMapPage } from '#test/helpers/mind_map_view';
+import type { LayoutMap } from '#mind_map/layout/layout_engine';
 import { ArrowData } from '#mind_map/model/arrow_data';
 import { Offset, Rect } from '#mind_map/model/geometry';
 import { MindMapData } from '#mind_map/model/mind_map_data';
-import { MindMapTheme } from '#mind_map/model/mind_map_theme';
 import { NodeData } from '#mind_map/model/node_data';
 import { SummaryData } from '#mind_map/model/summary_data';
 import { ArrowRenderer } from '#mind_map/painting/arrow_renderer';
 import { SummaryRenderer } from '#mind_map/painting/summary_renderer';
 import { findNode } from '#mind_map/utils/tree_utils';
-import { MindMapConfig } from './mind_map_config';
 import { mindMapTextMeasurerProvider } from './mind_map_services';
-import type { MindMapState } from './mind_map_state';
-import { MindMapWidget } from './mind_map_widget';
 
 const screenshots = '../../../test-results/screenshots/mind-map';
 // Wide enough for the summary's label, beyond the nodes the view centres.
@@ -37,61 +31,22 @@ const map = new MindMapData({
   summaries: [new SummaryData({ id: 'summary', parentNodeId: 'progress', startIndex: 0, endIndex: 1, label: '本周' })],
 });
 
-let mounted: MountedView | undefined;
-
-beforeAll(async () => {
-  await page.viewport(width + 40, height + 40);
-});
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
+const editable = editableMindMapPage(width, height);
+const measurer = new ProviderScope().read(mindMapTextMeasurerProvider);
 
 async function mount(data = map) {
-  const scope = new ProviderScope();
-  scope.override(platformProvider, createFakePlatform());
-  const ref = createRef<MindMapState>();
-  mounted = mountView(<MindMapWidget ref={ref} data={data} config={new MindMapConfig({ readOnly: false })} />, {
-    scope,
-    hostStyle: `position:fixed;left:20px;top:20px;width:${width}px;height:${height}px`,
-  });
-  const widget = mounted.host.querySelector<HTMLElement>('[data-testid="mind-map-widget"]');
-  const canvas = mounted.host.querySelector('canvas');
-  if (!widget || !canvas) throw new Error('the view has no canvas');
-  const measurer = scope.read(mindMapTextMeasurerProvider);
-  // The same measurer as the view's, so the test's layout is the view's.
-  const layouts = new LayoutEngine(measurer).calculateLayout(data.nodeData, MindMapTheme.light);
-  await mapSettled(canvas);
-  const toView = viewPointsAtZoom1(canvas, boxOf(layouts, 'root'));
+  const shown = editable.mount(data);
+  const widget = shown.mounted.host.querySelector<HTMLElement>('[data-testid="mind-map-widget"]');
+  if (!widget) throw new Error('the view is not shown');
+  // Once the view stands where it centres the map.
+  await shown.nodeAt((node) => node.id === data.nodeData.id);
+  const layouts = shown.layoutsNow();
+  const toView = viewPointsAtZoom1(shown.canvas, boxOf(layouts, 'root'));
   if (!toView) throw new Error('the map is not painted');
-  const view = () => {
-    if (!ref.current) throw new Error('the view is gone');
-    return ref.current;
-  };
-  return { widget, canvas, layouts, measurer, toView, view, centreOf: (id: string) => toView(boxOf(layouts, id).center) };
+  return { widget, canvas: shown.canvas, layouts, toView, view: shown.view, centreOf: (id: string) => toView(boxOf(layouts, id).center) };
 }
 
 type Mounted = Awaited<ReturnType<typeof mount>>;
-
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-    next(count);
-  });
-
-/** Waits until the map is painted where it stays: the view centres it once it knows its size, a frame or more after the first paint. */
-async function mapSettled(canvas: HTMLCanvasElement): Promise<void> {
-  let last: Rect | undefined;
-  await expect
-    .poll(async () => {
-      const before = last;
-      await frames(3);
-      last = paintedRootBox(canvas);
-      return before !== undefined && last !== undefined && last.equals(before);
-    })
-    .toBe(true);
-}
 
 function boxOf(layouts: LayoutMap, id: string): Rect {
   const layout = layouts.get(id);
@@ -179,7 +134,7 @@ describe('The label editors in Chromium', () => {
   it('edits a summary’s label where it is drawn, and stores it on Enter (screenshot)', async () => {
     const m = await mount();
     const progress = findNode(map.nodeData, 'progress') as NodeData;
-    const label = new SummaryRenderer(m.measurer).getSummaryLabelBounds(map.summaries[0] as SummaryData, progress, m.layouts, 1, true, '本周') as Rect;
+    const label = new SummaryRenderer(measurer).getSummaryLabelBounds(map.summaries[0] as SummaryData, progress, m.layouts, 1, true, '本周') as Rect;
     await userEvent.dblClick(surface(), at(m.toView(label.center)));
     await expect.poll(() => document.activeElement === editor('summary') && editor('summary') !== null).toBe(true);
     await userEvent.keyboard('完成');
@@ -191,7 +146,7 @@ describe('The label editors in Chromium', () => {
 
   it('edits an arrow’s label, and an emptied one is taken away (screenshot)', async () => {
     const m = await mount();
-    const label = new ArrowRenderer(m.measurer).getArrowLabelBounds(map.arrows[0] as ArrowData, m.layouts) as Rect;
+    const label = new ArrowRenderer(measurer).getArrowLabelBounds(map.arrows[0] as ArrowData, m.layouts) as Rect;
     await userEvent.dblClick(surface(), at(m.toView(label.center)));
     await expect.poll(() => document.activeElement === editor('arrow') && editor('arrow') !== null).toBe(true);
     await page.screenshot({ path: `${screenshots}/editor-arrow.png` });
@@ -225,5 +180,45 @@ describe('Dragging nodes in Chromium', () => {
     // In long steps: the first move is already beyond the node, which the drag still takes.
     await userEvent.dragAndDrop(surface(), surface(), { sourcePosition: { x: from.dx, y: from.dy }, targetPosition: { x: target.dx, y: target.dy }, steps: 4 });
     await expect.poll(() => childIds(m, parent)).toEqual(children);
+  });
+});
+
+describe('Focus mode in Chromium', () => {
+  it.each<{ name: string; leave: (m: Mounted) => Promise<void> }>([
+    {
+      name: 'Escape on the canvas',
+      leave: async (m) => {
+        m.widget.focus();
+        await userEvent.keyboard('{Escape}');
+      },
+    },
+    { name: 'a tap on its bar', leave: () => userEvent.click(surface(), at(new Offset(width / 2, 16))) },
+  ])('is left by $name, as its bar says', async ({ leave }) => {
+    const m = await mount();
+    m.view().controller.focusNode('progress');
+    await expect.poll(() => m.view().controller.isFocusMode).toBe(true);
+    await leave(m);
+    await expect.poll(() => m.view().controller.isFocusMode).toBe(false);
+  });
+
+  it('keeps it while Escape cancels an edit', async () => {
+    const m = await mount();
+    m.view().controller.focusNode('progress');
+    // The focused node is drawn as the root, where the view centres it.
+    let last: Rect | undefined;
+    let focused: Rect | undefined;
+    await expect
+      .poll(() => {
+        const now = paintedRootBox(m.canvas);
+        focused = now && last?.equals(now) ? now : undefined;
+        last = now;
+        return focused;
+      })
+      .toBeDefined();
+    await userEvent.dblClick(surface(), at((focused as Rect).center));
+    await expect.poll(() => document.activeElement === editor('node') && editor('node') !== null).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => editor('node')).toBeNull();
+    expect(m.view().controller.isFocusMode).toBe(true);
   });
 });
