@@ -44,9 +44,12 @@ export interface RecordingDetailDeps {
   /** Resolves to true only when the confirming button was pressed. */
   readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
   readonly log: DebugLog;
-  /** The tabs' own state and operations, made when the page opens. */
-  readonly tabModules: (page: RecordingDetailController) => readonly RecordingDetailTabModule[];
+  /** The tabs' own state and operations, made when the page opens; they speak through the page's toasts and dialogs. */
+  readonly tabModules: (page: RecordingDetailController, view: RecordingDetailTabView) => readonly RecordingDetailTabModule[];
 }
+
+/** How the page's tabs speak to the user. */
+export type RecordingDetailTabView = Pick<RecordingDetailDeps, 'toast' | 'tr' | 'confirm'>;
 
 let instances = 0;
 
@@ -104,7 +107,7 @@ export class RecordingDetailController {
     const { log, sync, templateSelected, cloud } = this._deps;
     this._shown = true;
     log.log(`[badge] instance init hashCode=${this._instance} audioPath=${audioPath ?? 'null'}`);
-    this._tabs = this._deps.tabModules(this);
+    this._tabs = this._deps.tabModules(this, this._deps);
     this._setFrame({ upload: sync.state.get(this._fileName()), templateSelected: templateSelected.current() });
     this._stops = [
       sync.subscribe((map) => this._syncChanged(map)),
@@ -154,7 +157,9 @@ export class RecordingDetailController {
       detail = await this._deps.cloud.detail(uuid);
     } catch (error) {
       if (!(error instanceof AppFailure)) throw error;
-      if (this._shown) this._deps.toast(errorText(error, this._deps.tr));
+      if (!this._shown) return;
+      this._deps.toast(errorText(error, this._deps.tr));
+      for (const tab of this._tabs) tab.detailFailed?.();
       return;
     }
     if (!this._shown) return;

@@ -4,15 +4,18 @@ import type { ConfirmDialog } from '#core/utils/confirm_dialog';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
 import { browserPeriodicTimer, type StartPeriodicTimer } from '#core/utils/periodic_timer';
 import { ToastUtils } from '#core/utils/toast_utils';
+import { recordingFileRepositoryProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { selectedTemplateProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
 import type { RecordingDetailDeps } from './recording_detail_controller';
+import { RecordingDetailNotesTab } from './recording_detail_notes_tab';
 
-export { RecordingDetailController, type RecordingDetailDeps, type WatchedValue } from './recording_detail_controller';
+export { RecordingDetailController, type RecordingDetailDeps, type RecordingDetailTabView, type WatchedValue } from './recording_detail_controller';
 export { RecordingDetailPlayer } from './recording_detail_player';
 export { hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailState, type SyncRow } from './recording_detail_state';
+export { RecordingDetailNotesTab, type NotesTabState } from './recording_detail_notes_tab';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
 export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
 
@@ -35,8 +38,9 @@ export interface RecordingDetailView {
 export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetailView): RecordingDetailDeps {
   const { files, audioPlayers, log } = scope.read(platformProvider);
   const frames = scope.read(frameSchedulerProvider);
+  const cloud = scope.read(badgeRepositoryProvider);
   return {
-    cloud: scope.read(badgeRepositoryProvider),
+    cloud,
     freshBadgeMe: () => {
       scope.refresh(badgeMeProvider);
       return scope.read(badgeMeProvider);
@@ -57,6 +61,6 @@ export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetai
     confirm: view.confirm,
     log,
     // A tab that keeps state of its own, or acts at the page's moments, adds its module here.
-    tabModules: () => [],
+    tabModules: (page, { toast, tr }) => [new RecordingDetailNotesTab(page, { cloud, recordingFiles: scope.read(recordingFileRepositoryProvider), toast, tr })],
   };
 }

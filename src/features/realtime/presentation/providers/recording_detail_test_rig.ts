@@ -88,7 +88,7 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
     return cloud.control.badgeAddRecording({ phone: mobile, deviceNo: DEVICE, fileName, durationMs: seconds * 1000, audioBase64 });
   }
 
-  /** The detail page, opened and shown, with what it toasted and the confirmations it asked for. */
+  /** The detail page, opened and shown, with its tabs' modules unless `tabs` are given, and with what it toasted and the confirmations it asked for. */
   function open(args: Partial<RecordingDetailArgs> = {}, options: { readonly tabs?: readonly RecordingDetailTabModule[]; readonly deps?: Partial<RecordingDetailDeps> } = {}) {
     const toasts: string[] = [];
     const confirmations: ConfirmDialog[] = [];
@@ -110,7 +110,12 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
         badgeUuid: null,
         ...args,
       },
-      { ...recordingDetailDepsOf(scope, view), toast: (message) => void toasts.push(message), tabModules: () => options.tabs ?? [], ...options.deps },
+      {
+        ...recordingDetailDepsOf(scope, view),
+        toast: (message) => void toasts.push(message),
+        ...(options.tabs === undefined ? {} : { tabModules: () => options.tabs ?? [] }),
+        ...options.deps,
+      },
     );
     page.open();
     return {

@@ -1,5 +1,6 @@
-import type { DetailTabIndex, RecordingDetailController } from '../providers/recording_detail_providers';
+import { RecordingDetailNotesTab, type DetailTabIndex, type RecordingDetailController } from '../providers/recording_detail_providers';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
+import { RecordingDetailNotesTabView } from './recording_detail_notes_tab';
 
 export interface RecordingDetailTabContentProps {
   readonly controller: RecordingDetailController;
@@ -10,11 +11,12 @@ export interface RecordingDetailTabContentProps {
  * The selected tab's view. A tab's view finds its own state with `controller.tabModule`;
  * a tab without a view of its own shows its empty view.
  */
-export function RecordingDetailTabContent({ index }: RecordingDetailTabContentProps) {
+export function RecordingDetailTabContent({ controller, index }: RecordingDetailTabContentProps) {
   switch (index) {
+    case 1:
+      return <RecordingDetailNotesTabView notes={controller.tabModule(RecordingDetailNotesTab)} />;
     // Each tab's own view takes its case once the tab is built.
     case 0:
-    case 1:
     case 2:
     case 3:
     case 4:
