@@ -8,6 +8,7 @@ import { useConfirmDialog } from '#core/utils/confirm_dialog';
 import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 import type { RealtimeTranscript } from '../providers/realtime_record_providers';
 import { RecordingDetailController, recordingDetailDepsOf } from '../providers/recording_detail_providers';
+import { useChapterDialog } from '../widgets/recording_detail_chapter_dialog';
 import { RecordingDetailHeader } from '../widgets/recording_detail_header';
 import { RecordingDetailPlayerCard } from '../widgets/recording_detail_player_card';
 import { RecordingDetailTabBar } from '../widgets/recording_detail_tab_bar';
@@ -44,6 +45,7 @@ export function RecordingDetailPage({ startedAt, durationSeconds, transcripts, n
   const scope = useProviderScope();
   const notifier = useLocaleNotifier();
   const confirm = useConfirmDialog();
+  const editChapter = useChapterDialog();
   const [controller] = useState(
     () =>
       new RecordingDetailController(
@@ -52,6 +54,7 @@ export function RecordingDetailPage({ startedAt, durationSeconds, transcripts, n
           // In the language of the moment the page speaks, not of the moment it opened.
           tr: (key, values) => Tr.tr(notifier?.strings ?? AppStrings.empty, key, values),
           confirm,
+          editChapter,
         }),
       ),
   );

@@ -11,6 +11,9 @@ import type { SyncStatusMap, VoiceSyncController } from '#features/voice_cloud/p
 import type { AudioPlayers } from '#platform/audio_player';
 import type { DebugLog } from '#platform/debug_log';
 import { baseName, type FileSystem } from '#platform/files';
+import type { ShowChapterDialog } from './recording_detail_chapters';
+import type { AiTabCloud } from './recording_detail_cloud_steps';
+import type { DetailRecordingFiles, NotesTabCloud } from './recording_detail_notes_tab';
 import { RecordingDetailPlayer } from './recording_detail_player';
 import { hasCloudCopy, openingFrame, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState } from './recording_detail_state';
 import type { DetailTabIndex, RecordingDetailTabModule } from './recording_detail_tabs';
@@ -26,7 +29,7 @@ export interface WatchedValue<T> {
 }
 
 export interface RecordingDetailDeps {
-  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'>;
+  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> & AiTabCloud & NotesTabCloud;
   /** The badge account loaded afresh; none without a session or after a failure. */
   readonly freshBadgeMe: () => Promise<BadgeMe | null>;
   /** The manual upload goes the automatic upload's one way. */
@@ -35,6 +38,7 @@ export interface RecordingDetailDeps {
   /** Whether a summary template is selected, which shows the template summary tab. */
   readonly templateSelected: WatchedValue<boolean>;
   readonly files: Pick<FileSystem, 'exists' | 'size' | 'snapshot'>;
+  readonly recordingFiles: DetailRecordingFiles;
   readonly audioPlayers: AudioPlayers;
   readonly startTimer: StartPeriodicTimer;
   readonly afterFirstFrame: (callback: () => void) => void;
@@ -43,13 +47,12 @@ export interface RecordingDetailDeps {
   readonly tr: TextLookup;
   /** Resolves to true only when the confirming button was pressed. */
   readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  /** The chapters tab's dialog. */
+  readonly editChapter: ShowChapterDialog;
   readonly log: DebugLog;
-  /** The tabs' own state and operations, made when the page opens; they speak through the page's toasts and dialogs. */
-  readonly tabModules: (page: RecordingDetailController, view: RecordingDetailTabView) => readonly RecordingDetailTabModule[];
+  /** The tabs' own state and operations, made when the page opens, with the page's own deps. */
+  readonly tabModules: (page: RecordingDetailController, deps: RecordingDetailDeps) => readonly RecordingDetailTabModule[];
 }
-
-/** How the page's tabs speak to the user. */
-export type RecordingDetailTabView = Pick<RecordingDetailDeps, 'toast' | 'tr' | 'confirm'>;
 
 let instances = 0;
 

@@ -1,11 +1,10 @@
-import { AppFailure } from '#core/error/app_failures';
-import { errorText, type TextLookup } from '#core/error/error_text';
 import { recordingFileMetadataKeys } from '#features/recording_files/domain/entities/recording_file';
 import type { RecordingFileRepository } from '#features/recording_files/domain/repositories/recording_file_repository';
 import type { BadgeNote, RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
+import { changeTargetOf, type DetailPage, type DetailTabDeps, toastingFailures } from './recording_detail_cloud_steps';
 import type { RecordingDetailController } from './recording_detail_controller';
-import { RecordingDetailTabState } from './recording_detail_tab_state';
+import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 
 export interface NotesTabState {
@@ -21,11 +20,15 @@ export interface NotesTabState {
   readonly saving: boolean;
 }
 
-export interface NotesTabDeps {
-  readonly cloud: Pick<BadgeRepository, 'createNote' | 'updateNote' | 'deleteNote'>;
-  readonly recordingFiles: Pick<RecordingFileRepository, 'loadAll' | 'updateMetadataByPath'>;
-  readonly toast: (message: string) => void;
-  readonly tr: TextLookup;
+/** The cloud calls of the notes tab. */
+export type NotesTabCloud = Pick<BadgeRepository, 'createNote' | 'updateNote' | 'deleteNote'>;
+
+/** The local recording files, where a phone-only recording keeps its notes. */
+export type DetailRecordingFiles = Pick<RecordingFileRepository, 'loadAll' | 'updateMetadataByPath'>;
+
+export interface NotesTabDeps extends DetailTabDeps {
+  readonly cloud: NotesTabCloud;
+  readonly recordingFiles: DetailRecordingFiles;
 }
 
 /** A detail with a cloud recording behind it. */
@@ -41,7 +44,7 @@ const cloudDetailOf = (detail: RecordingDetail | null): RecordingDetail | null =
  * the page opens again. Notes the user never saw (they arrived after the user had typed,
  * or with a cloud copy found later) stay as they are, and the text goes into a new note.
  */
-export class RecordingDetailNotesTab extends RecordingDetailTabState<NotesTabState> implements RecordingDetailTabModule {
+export class RecordingDetailNotesTab extends DetailTabStore<NotesTabState> implements RecordingDetailTabModule {
   readonly index = 1;
   /** The editor has been filled (or given up on being filled) once. */
   private _filled = false;
@@ -55,7 +58,7 @@ export class RecordingDetailNotesTab extends RecordingDetailTabState<NotesTabSta
   private _created: string | null = null;
 
   constructor(
-    private readonly _page: RecordingDetailController,
+    private readonly _page: DetailPage & Pick<RecordingDetailController, 'args'>,
     private readonly _deps: NotesTabDeps,
   ) {
     const { badgeUuid, audioPath } = _page.args;
@@ -65,7 +68,7 @@ export class RecordingDetailNotesTab extends RecordingDetailTabState<NotesTabSta
   /** The user changed the editor's text. */
   edit(text: string): void {
     this._typed = true;
-    this._set({ text });
+    this.publish({ text });
   }
 
   selected(): void {
@@ -96,7 +99,7 @@ export class RecordingDetailNotesTab extends RecordingDetailTabState<NotesTabSta
     } catch {
       // The row is only a source of the first text: without it the editor starts as the page would.
     } finally {
-      this._set({ loading: false });
+      this.publish({ loading: false });
       if (this._tabBuilt) this._fillFromPage();
     }
   }
@@ -106,22 +109,21 @@ export class RecordingDetailNotesTab extends RecordingDetailTabState<NotesTabSta
     // Set at the tap, before anything waits: a second tap finds it set.
     if (this.state.loading || this.state.saving) return;
     const text = this.state.text.trim();
-    const { badgeUuid, detail } = this._page.state.frame;
-    const uuid = (badgeUuid ?? '') !== '' ? (badgeUuid ?? '') : (detail?.uuid ?? '');
+    const uuid = changeTargetOf(this._page.state.frame);
     const { audioPath } = this._page.args;
     if (uuid === '' && audioPath === null) return;
-    this._set({ saving: true });
+    this.publish({ saving: true });
     try {
       if (uuid !== '') await this._saveToCloud(text, uuid);
       else if (audioPath !== null) await this._saveToRow(text, audioPath);
     } finally {
-      this._set({ saving: false });
+      this.publish({ saving: false });
     }
   }
 
-  private async _saveToCloud(text: string, uuid: string): Promise<void> {
+  private _saveToCloud(text: string, uuid: string): Promise<void> {
     const { cloud, toast, tr } = this._deps;
-    try {
+    return toastingFailures(this._page, this._deps, async () => {
       const [first, ...others] = this._shown;
       if (text !== '' && first !== undefined) await cloud.updateNote(text, first, uuid);
       if (text !== '' && first === undefined) {
@@ -136,10 +138,7 @@ export class RecordingDetailNotesTab extends RecordingDetailTabState<NotesTabSta
       if (!this._page.isShown()) return;
       toast(tr('已保存'));
       await this._page._reloadBadgeDetail(uuid);
-    } catch (error) {
-      if (!(error instanceof AppFailure)) throw error;
-      if (this._page.isShown()) toast(errorText(error, tr));
-    }
+    });
   }
 
   private async _saveToRow(text: string, audioPath: string): Promise<void> {
@@ -167,9 +166,9 @@ export class RecordingDetailNotesTab extends RecordingDetailTabState<NotesTabSta
     // What the user typed while the editor waited stays; then it stands for no cloud note.
     if (!this._typed) {
       this._shown = notes.map((note) => note.uuid);
-      if (text !== '') this._set({ text });
+      if (text !== '') this.publish({ text });
     }
-    this._set({ loading: false });
+    this.publish({ loading: false });
   }
 
   /** A later detail: notes gone from the cloud drop out, and the note a save created joins. */

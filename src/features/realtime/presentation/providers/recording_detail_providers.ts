@@ -9,13 +9,23 @@ import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/p
 import { badgeMeProvider, badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { selectedTemplateProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
-import type { RecordingDetailDeps } from './recording_detail_controller';
+import type { RecordingDetailController, RecordingDetailDeps } from './recording_detail_controller';
+import { RecordingDetailChaptersModule, type ShowChapterDialog } from './recording_detail_chapters';
+import { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
+import { RecordingDetailMinutesModule } from './recording_detail_minutes';
 import { RecordingDetailNotesTab } from './recording_detail_notes_tab';
+import type { RecordingDetailTabModule } from './recording_detail_tabs';
+import { RecordingDetailTodosModule } from './recording_detail_todos';
 
-export { RecordingDetailController, type RecordingDetailDeps, type RecordingDetailTabView, type WatchedValue } from './recording_detail_controller';
+export { RecordingDetailController, type RecordingDetailDeps, type WatchedValue } from './recording_detail_controller';
 export { RecordingDetailPlayer } from './recording_detail_player';
 export { hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailState, type SyncRow } from './recording_detail_state';
+export { RecordingDetailChaptersModule, chapterRowOf, type ChapterFields, type ChapterRow, type ShowChapterDialog } from './recording_detail_chapters';
+export { aiContents, DetailGeneration, type AiContentKind } from './recording_detail_generation';
+export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
+export { RecordingDetailMinutesModule, shownMinutes } from './recording_detail_minutes';
 export { RecordingDetailNotesTab, type NotesTabState } from './recording_detail_notes_tab';
+export { RecordingDetailTodosModule } from './recording_detail_todos';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
 export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
 
@@ -32,15 +42,26 @@ export const recordingDetailTimerProvider = lazyValue<StartPeriodicTimer>(() => 
 export interface RecordingDetailView {
   readonly tr: TextLookup;
   readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  readonly editChapter: ShowChapterDialog;
+}
+
+/** The modules of the tabs that keep state of their own or act at the page's moments, in the tabs' order. */
+export function recordingDetailTabModules(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
+  return [
+    new RecordingDetailNotesTab(page, deps),
+    new RecordingDetailMinutesModule(page, deps),
+    new RecordingDetailChaptersModule(page, deps),
+    new RecordingDetailMindMapModule(page, deps),
+    new RecordingDetailTodosModule(page, deps),
+  ];
 }
 
 /** What the detail page works with, from this scope's holders and platform. */
 export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetailView): RecordingDetailDeps {
   const { files, audioPlayers, log } = scope.read(platformProvider);
   const frames = scope.read(frameSchedulerProvider);
-  const cloud = scope.read(badgeRepositoryProvider);
   return {
-    cloud,
+    cloud: scope.read(badgeRepositoryProvider),
     freshBadgeMe: () => {
       scope.refresh(badgeMeProvider);
       return scope.read(badgeMeProvider);
@@ -53,14 +74,15 @@ export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetai
       listen: (listener) => scope.listen(recordingDetailTemplateSelectedProvider, listener),
     },
     files,
+    recordingFiles: scope.read(recordingFileRepositoryProvider),
     audioPlayers,
     startTimer: scope.read(recordingDetailTimerProvider),
     afterFirstFrame: (callback) => frames.afterNextFrame(callback),
     toast: (message) => ToastUtils.show(message),
     tr: view.tr,
     confirm: view.confirm,
+    editChapter: view.editChapter,
     log,
-    // A tab that keeps state of its own, or acts at the page's moments, adds its module here.
-    tabModules: (page, { toast, tr }) => [new RecordingDetailNotesTab(page, { cloud, recordingFiles: scope.read(recordingFileRepositoryProvider), toast, tr })],
+    tabModules: recordingDetailTabModules,
   };
 }

@@ -15,7 +15,8 @@ import { manualPeriodicTimers } from '#test/fakes/manual_periodic_timer';
 import { toneWav } from '#test/helpers/tone_wav';
 import type { RealtimeTranscript } from './realtime_record_state';
 import { RecordingDetailController, type RecordingDetailDeps } from './recording_detail_controller';
-import { recordingDetailDepsOf, recordingDetailTimerProvider } from './recording_detail_providers';
+import type { ChapterFields, ShowChapterDialog } from './recording_detail_chapters';
+import { recordingDetailDepsOf, recordingDetailTimerProvider, type RecordingDetailView } from './recording_detail_providers';
 import { syncRowOf, type RecordingDetailArgs } from './recording_detail_state';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 
@@ -88,16 +89,24 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
     return cloud.control.badgeAddRecording({ phone: mobile, deviceNo: DEVICE, fileName, durationMs: seconds * 1000, audioBase64 });
   }
 
-  /** The detail page, opened and shown, with its tabs' modules unless `tabs` are given, and with what it toasted and the confirmations it asked for. */
+  /**
+   * The detail page, opened and shown, with what it toasted and the dialogs it showed, which
+   * answer as `answers` says; its tabs' modules are the app's unless `tabs` are given.
+   */
   function open(args: Partial<RecordingDetailArgs> = {}, options: { readonly tabs?: readonly RecordingDetailTabModule[]; readonly deps?: Partial<RecordingDetailDeps> } = {}) {
     const toasts: string[] = [];
     const confirmations: ConfirmDialog[] = [];
-    const answers = { confirm: true };
-    const view = {
+    const chapterDialogs: Parameters<ShowChapterDialog>[0][] = [];
+    const answers: { confirm: boolean; chapter: ChapterFields | null } = { confirm: true, chapter: null };
+    const view: RecordingDetailView = {
       tr: sourceTexts,
-      confirm: (dialog: ConfirmDialog) => {
+      confirm: (dialog) => {
         confirmations.push(dialog);
         return Promise.resolve(answers.confirm);
+      },
+      editChapter: (request) => {
+        chapterDialogs.push(request);
+        return Promise.resolve(answers.chapter);
       },
     };
     const page = new RecordingDetailController(
@@ -113,7 +122,7 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
       {
         ...recordingDetailDepsOf(scope, view),
         toast: (message) => void toasts.push(message),
-        ...(options.tabs === undefined ? {} : { tabModules: () => options.tabs ?? [] }),
+        ...(options.tabs ? { tabModules: () => options.tabs ?? [] } : {}),
         ...options.deps,
       },
     );
@@ -122,6 +131,7 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
       page,
       toasts,
       confirmations,
+      chapterDialogs,
       answers,
       /** The header's sync row as it reads. */
       syncRow: () => syncRowOf(page.state.frame),

@@ -1,6 +1,6 @@
 import { useIonModal } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ComponentType } from 'react';
+import type { ComponentType, RefObject } from 'react';
 import './realtime_sheets.css';
 
 /**
@@ -78,4 +78,19 @@ export function useSheet<T, A = void>(
       }),
     [cssClass, handle, shape, isAnswer, present],
   );
+}
+
+/**
+ * Focuses a field of a sheet or dialog once it is in place: the modal takes the focus itself
+ * when its presentation ends, which may come before or after the field mounts.
+ */
+export function useFocusOnOpen(field: RefObject<(HTMLElement & { setFocus(): Promise<void> }) | null>): void {
+  useEffect(() => {
+    const input = field.current;
+    const modal = input?.closest('ion-modal');
+    const focus = () => void input?.setFocus();
+    focus();
+    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal?.removeEventListener('ionModalDidPresent', focus);
+  }, [field]);
 }

@@ -1,6 +1,5 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import { useRef, useState } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { useProviderScope, useWatch } from '#core/providers/react';
 import { ToastUtils } from '#core/utils/toast_utils';
@@ -9,7 +8,7 @@ import { RealtimeTag } from '../../domain/entities/realtime_tag';
 import { realtimeTagsControllerProvider } from '../providers/realtime_tags_providers';
 import { realtimeAccentHex } from '../realtime_colors';
 import { tagsOf } from './realtime_tag_chips';
-import { useSheet } from './realtime_sheet_presenter';
+import { useFocusOnOpen, useSheet } from './realtime_sheet_presenter';
 import type { SheetBodyProps } from './realtime_sheet_presenter';
 import './realtime_tag_sheets.css';
 
@@ -82,19 +81,4 @@ function RealtimeTagEditSheet({ onAnswer }: SheetBodyProps<boolean>) {
       </div>
     </div>
   );
-}
-
-/**
- * Focuses the field once the dialog is in place: the modal takes the focus itself when its
- * presentation ends, which may come before or after this view mounts.
- */
-function useFocusOnOpen(field: RefObject<HTMLIonInputElement | null>): void {
-  useEffect(() => {
-    const input = field.current;
-    const modal = input?.closest('ion-modal');
-    const focus = () => void input?.setFocus();
-    focus();
-    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
-    return () => modal?.removeEventListener('ionModalDidPresent', focus);
-  }, [field]);
 }

@@ -1,8 +1,8 @@
 /**
- * The state of one detail tab's module: an immutable snapshot that its view subscribes
- * to, replaced as a whole on every change.
+ * The state of one tab's module: a snapshot its view reads and subscribes to, replaced on
+ * every change, like the page's own.
  */
-export abstract class RecordingDetailTabState<S extends object> {
+export abstract class DetailTabStore<S extends object> {
   private readonly _listeners = new Set<() => void>();
 
   protected constructor(private _state: S) {}
@@ -16,7 +16,7 @@ export abstract class RecordingDetailTabState<S extends object> {
     return () => this._listeners.delete(listener);
   };
 
-  protected _set(changes: Partial<S>): void {
+  protected publish(changes: Partial<S>): void {
     this._state = { ...this._state, ...changes };
     for (const listener of [...this._listeners]) listener();
   }

@@ -1,0 +1,58 @@
+import { AppFailure } from '#core/error/app_failures';
+import { errorText, type TextLookup } from '#core/error/error_text';
+import type { ConfirmDialog } from '#core/utils/confirm_dialog';
+import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
+import type { RecordingDetailController } from './recording_detail_controller';
+import type { RecordingDetailFrame } from './recording_detail_state';
+
+/** What a tab's module uses of its page: whether it is shown, its cloud copy and detail, and its loads. */
+export type DetailPage = Pick<RecordingDetailController, 'isShown' | 'state' | '_ensureBadgeReady' | '_reloadBadgeDetail'>;
+
+/** The cloud calls of the AI tabs: the generations and the user's changes to what they made. */
+export type AiTabCloud = Pick<
+  BadgeRepository,
+  'generateMinutes' | 'generateChapters' | 'generateMindMap' | 'generateTodos' | 'updateMinutes' | 'updateChapters' | 'createTodo' | 'updateTodo' | 'deleteTodo'
+>;
+
+/** What a tab's module needs besides its page. */
+export interface DetailTabDeps {
+  readonly toast: (message: string) => void;
+  readonly tr: TextLookup;
+  /** Resolves to true only when the confirming button was pressed. */
+  readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+}
+
+/** The cloud recording a change goes to: the page's own uuid, else its detail's; empty when it has neither. */
+export function changeTargetOf(frame: RecordingDetailFrame): string {
+  const own = frame.badgeUuid ?? '';
+  return own !== '' ? own : (frame.detail?.uuid ?? '');
+}
+
+/** Runs a tab's cloud step: its `AppFailure` is toasted with its message while the page is shown; other errors propagate. */
+export async function toastingFailures(page: DetailPage, deps: DetailTabDeps, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    if (!(error instanceof AppFailure)) throw error;
+    if (page.isShown()) deps.toast(errorText(error, deps.tr));
+  }
+}
+
+/**
+ * Sends a change to the cloud recording `uuid`, then (the page still shown, `savedText`
+ * toasted when given) loads its detail once more, so that the tab shows what the cloud now
+ * holds. A failure is toasted and the tab keeps what it showed.
+ */
+export function sendThenReload(page: DetailPage, deps: DetailTabDeps, uuid: string, send: () => Promise<void>, savedText?: string): Promise<void> {
+  return toastingFailures(page, deps, async () => {
+    await send();
+    if (!page.isShown()) return;
+    if (savedText !== undefined) deps.toast(deps.tr(savedText));
+    await page._reloadBadgeDetail(uuid);
+  });
+}
+
+/** The question before a destructive step; its confirming button reads "删除". */
+export function deleteDialog(tr: TextLookup, message: string): ConfirmDialog {
+  return { title: '', message: tr(message), cancelText: tr('取消'), confirmText: tr('删除'), confirmLook: 'danger' };
+}
