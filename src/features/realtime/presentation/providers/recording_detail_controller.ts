@@ -16,6 +16,7 @@ import type { ShowChapterDialog } from './recording_detail_chapters';
 import type { AiTabCloud } from './recording_detail_cloud_steps';
 import type { DetailRecordingFiles, NotesTabCloud } from './recording_detail_notes_tab';
 import type { TemplateSummaryCloud } from './recording_detail_template_summary';
+import type { TranslationTabCloud } from './recording_detail_translation';
 import { RecordingDetailPlayer } from './recording_detail_player';
 import { hasCloudCopy, openingFrame, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState } from './recording_detail_state';
 import type { DetailTabIndex, RecordingDetailTabModule } from './recording_detail_tabs';
@@ -31,7 +32,7 @@ export interface WatchedValue<T> {
 }
 
 export interface RecordingDetailDeps {
-  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> & AiTabCloud & NotesTabCloud & TemplateSummaryCloud;
+  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> & AiTabCloud & NotesTabCloud & TemplateSummaryCloud & TranslationTabCloud;
   /** The badge account loaded afresh; none without a session or after a failure. */
   readonly freshBadgeMe: () => Promise<BadgeMe | null>;
   /** The manual upload goes the automatic upload's one way. */

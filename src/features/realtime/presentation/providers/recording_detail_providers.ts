@@ -16,6 +16,7 @@ import { RecordingDetailMindMapModule } from './recording_detail_mind_map_module
 import { RecordingDetailMinutesModule } from './recording_detail_minutes';
 import { RecordingDetailNotesTab } from './recording_detail_notes_tab';
 import { RecordingDetailTemplateSummaryTab } from './recording_detail_template_summary';
+import { RecordingDetailTranslationTab } from './recording_detail_translation';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import { RecordingDetailTodosModule } from './recording_detail_todos';
 
@@ -27,6 +28,7 @@ export { aiContents, DetailGeneration, type AiContentKind } from './recording_de
 export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
 export { RecordingDetailMinutesModule, shownMinutes } from './recording_detail_minutes';
 export { RecordingDetailNotesTab, type NotesTabState } from './recording_detail_notes_tab';
+export { RecordingDetailTranslationTab, shownTranslation, translationTargets, type TranslationTabState } from './recording_detail_translation';
 export { RecordingDetailTemplateSummaryTab, templateSummaryCopyText, type TemplateSummaryTabState } from './recording_detail_template_summary';
 export { RecordingDetailTodosModule } from './recording_detail_todos';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
@@ -59,6 +61,7 @@ export function recordingDetailTabModules(page: RecordingDetailController, deps:
     new RecordingDetailMindMapModule(page, deps),
     new RecordingDetailTodosModule(page, deps),
     new RecordingDetailTemplateSummaryTab(page, deps),
+    new RecordingDetailTranslationTab(page, deps),
   ];
 }
 

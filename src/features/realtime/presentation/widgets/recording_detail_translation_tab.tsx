@@ -1,0 +1,58 @@
+/** The recording detail page's "译文" tab: the target language, the translation and its buttons. */
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { languageOutline } from 'ionicons/icons';
+import { useTr } from '#core/i18n/app_strings_scope';
+import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
+import { type RecordingDetailTranslationTab, shownTranslation, translationTargets } from '../providers/recording_detail_providers';
+import { DetailCopyButton } from './recording_detail_copy_button';
+import { RecordingDetailEmptyState } from './recording_detail_empty_state';
+import { useDetailTabState } from './use_detail_tab_state';
+import './recording_detail_translation_tab.css';
+
+export interface RecordingDetailTranslationTabViewProps {
+  readonly translation: RecordingDetailTranslationTab | undefined;
+  readonly detail: RecordingDetail | null;
+}
+
+export function RecordingDetailTranslationTabView({ translation, detail }: RecordingDetailTranslationTabViewProps) {
+  const tr = useTr();
+  const state = useDetailTabState(translation);
+  const translating = state?.translating ?? false;
+  const text = state === undefined ? '' : shownTranslation(state, detail);
+  return (
+    <div className="detail-translation" data-testid="detail-translation-tab">
+      <div className="detail-translation__bar">
+        <select
+          className="detail-translation__target"
+          aria-label={tr('目标语言')}
+          value={state?.targetLang ?? 'en'}
+          disabled={translating}
+          onChange={(event) => translation?.chooseTarget(event.target.value)}
+        >
+          {/* The labels read the same in every language. */}
+          {translationTargets.map(({ code, label }) => (
+            <option key={code} value={code}>
+              {label}
+            </option>
+          ))}
+        </select>
+        <span className="detail-translation__gap" />
+        {text !== '' && <DetailCopyButton text={text} />}
+        <IonButton
+          className="detail-translation__generate"
+          fill="clear"
+          size="small"
+          disabled={state === undefined || translating}
+          onClick={() => void translation?._generateTranslation(text !== '')}
+          data-testid="detail-translate"
+        >
+          {translating ? <IonSpinner className="detail-translation__spinner" name="crescent" slot="start" /> : <IonIcon icon={languageOutline} slot="start" aria-hidden="true" />}
+          {tr(translating ? '生成中…' : text === '' ? '生成译文' : '重新生成')}
+        </IonButton>
+      </div>
+      <div className="detail-translation__body">
+        {text === '' ? <RecordingDetailEmptyState index={7} /> : <p className="detail-translation__text" data-testid="detail-translation-text">{text}</p>}
+      </div>
+    </div>
+  );
+}
