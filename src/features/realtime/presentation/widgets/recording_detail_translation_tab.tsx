@@ -7,6 +7,8 @@ import { type RecordingDetailTranslationTab, shownTranslation, translationTarget
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
 import { useDetailTabState } from './use_detail_tab_state';
+// The translate button looks like the regenerate button of the AI tabs.
+import './recording_detail_generate.css';
 import './recording_detail_translation_tab.css';
 
 export interface RecordingDetailTranslationTabViewProps {
@@ -39,14 +41,14 @@ export function RecordingDetailTranslationTabView({ translation, detail }: Recor
         <span className="detail-translation__gap" />
         {text !== '' && <DetailCopyButton text={text} />}
         <IonButton
-          className="detail-translation__generate"
+          className="detail-regenerate-button"
           fill="clear"
           size="small"
           disabled={state === undefined || translating}
           onClick={() => void translation?._generateTranslation(text !== '')}
           data-testid="detail-translate"
         >
-          {translating ? <IonSpinner className="detail-translation__spinner" name="crescent" slot="start" /> : <IonIcon icon={languageOutline} slot="start" aria-hidden="true" />}
+          {translating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={languageOutline} slot="start" aria-hidden="true" />}
           {tr(translating ? '生成中…' : text === '' ? '生成译文' : '重新生成')}
         </IonButton>
       </div>
