@@ -101,10 +101,10 @@ export type BadgeCloudTestRig = Awaited<ReturnType<typeof startBadgeCloud>>;
  * Call at the top of a test file: one stand-in with the badge cloud on a free port for the
  * file's tests, its state reset before each test; the getter gives it once it has started.
  */
-export function badgeCloudPerFile(): () => BadgeCloudTestRig {
+export function badgeCloudPerFile(options: BadgeCloudTestOptions = {}): () => BadgeCloudTestRig {
   let cloud: BadgeCloudTestRig | undefined;
   beforeAll(async () => {
-    cloud = await startBadgeCloud((options) => startStandin({ port: 0, ...options }));
+    cloud = await startBadgeCloud((standinOptions) => startStandin({ port: 0, ...standinOptions }), options);
   });
   afterAll(async () => {
     await cloud?.standin.close();

@@ -3,7 +3,7 @@ import { StandinControlClient, StandinControlError } from './control_client';
 import type { ScriptedAnswer } from './control_types';
 import { json } from './http_types';
 import type { Standin, StandinOptions } from './server';
-import { standinPerTest } from './standin_test_fixture';
+import { heldSleep, standinPerTest } from './standin_test_fixture';
 
 const start = standinPerTest();
 
@@ -101,27 +101,6 @@ describe('scripted answers', () => {
 });
 
 describe('delay', () => {
-  /** A sleep the test releases by hand, so a delayed answer is held without real time passing. */
-  function heldSleep() {
-    const sleeps: { ms: number; release: () => void }[] = [];
-    let announce: () => void = () => undefined;
-    const next = () => new Promise<void>((resolve) => (announce = resolve));
-    let started = next();
-    const sleep = (ms: number) =>
-      new Promise<void>((release) => {
-        sleeps.push({ ms, release });
-        announce();
-      });
-    return {
-      sleep,
-      sleeps,
-      async started() {
-        await started;
-        started = next();
-      },
-    };
-  }
-
   it('holds the next answers by the given time before the handler runs', async () => {
     const held = heldSleep();
     const { standin, calls, control } = await startWithItems({ sleep: held.sleep });

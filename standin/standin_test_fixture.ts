@@ -41,3 +41,28 @@ export function postChunked(url: string, chunks: readonly Uint8Array[]): Promise
   const { hostname, port, pathname, search } = new URL(url);
   return sendRaw({ method: 'POST', host: hostname, port, path: pathname + search }, chunks);
 }
+
+/**
+ * A sleep for the stand-in's scripted delays that the test releases by hand, so that a
+ * delayed answer is held without real time passing, however long the delay says.
+ */
+export function heldSleep() {
+  const sleeps: { ms: number; release: () => void }[] = [];
+  let announce: () => void = () => undefined;
+  const next = () => new Promise<void>((resolve) => (announce = resolve));
+  let started = next();
+  const sleep = (ms: number) =>
+    new Promise<void>((release) => {
+      sleeps.push({ ms, release });
+      announce();
+    });
+  return {
+    sleep,
+    sleeps,
+    /** Resolves once the next delay has begun. */
+    async started() {
+      await started;
+      started = next();
+    },
+  };
+}

@@ -2,11 +2,16 @@ import { AppFailure } from '#core/error/app_failures';
 import { errorText, type TextLookup } from '#core/error/error_text';
 import type { ConfirmDialog } from '#core/utils/confirm_dialog';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
-import type { RecordingDetailController } from './recording_detail_controller';
 import type { RecordingDetailFrame } from './recording_detail_state';
 
-/** What a tab's module uses of its page: whether it is shown, its cloud copy and detail, and its loads. */
-export type DetailPage = Pick<RecordingDetailController, 'isShown' | 'state' | '_ensureBadgeReady' | '_reloadBadgeDetail'>;
+/** What a tab's module uses of its page (`RecordingDetailController`): whether it is shown, its cloud copy and detail, and its loads. */
+export interface DetailPage {
+  isShown(): boolean;
+  readonly state: { readonly frame: Pick<RecordingDetailFrame, 'badgeUuid' | 'detail'> };
+  /** The badge account loaded afresh. */
+  _ensureBadgeReady(): Promise<unknown>;
+  _reloadBadgeDetail(uuid: string): Promise<void>;
+}
 
 /** The cloud calls of the AI tabs: the generations and the user's changes to what they made. */
 export type AiTabCloud = Pick<
@@ -23,7 +28,7 @@ export interface DetailTabDeps {
 }
 
 /** The cloud recording a change goes to: the page's own uuid, else its detail's; empty when it has neither. */
-export function changeTargetOf(frame: RecordingDetailFrame): string {
+export function changeTargetOf(frame: DetailPage['state']['frame']): string {
   const own = frame.badgeUuid ?? '';
   return own !== '' ? own : (frame.detail?.uuid ?? '');
 }
@@ -55,4 +60,9 @@ export function sendThenReload(page: DetailPage, deps: DetailTabDeps, uuid: stri
 /** The question before a destructive step; its confirming button reads "删除". */
 export function deleteDialog(tr: TextLookup, message: string): ConfirmDialog {
   return { title: '', message: tr(message), cancelText: tr('取消'), confirmText: tr('删除'), confirmLook: 'danger' };
+}
+
+/** The question before shown AI content is replaced; `message` says what goes. */
+export function regenerateDialog(tr: TextLookup, message = '重新生成将覆盖当前内容，确定继续?'): ConfirmDialog {
+  return { title: '', message: tr(message), cancelText: tr('取消'), confirmText: tr('确定') };
 }

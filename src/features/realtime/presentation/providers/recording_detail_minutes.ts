@@ -10,8 +10,8 @@ export interface MinutesTabDeps extends DetailGenerationDeps {
 export interface MinutesTabState {
   /** The minutes are in the editor; a detail reload keeps the editor open with what was typed. */
   readonly editing: boolean;
-  /** The editor's text when it opened: the minutes shown at that moment. */
-  readonly editorText: string;
+  /** The editor's text: the minutes shown when it opened, as typed since. */
+  readonly draft: string;
 }
 
 /** The minutes a detail holds, or none when it has only white space. */
@@ -28,12 +28,16 @@ export class RecordingDetailMinutesModule extends DetailTabStore<MinutesTabState
     private readonly _page: DetailPage,
     private readonly _deps: MinutesTabDeps,
   ) {
-    super({ editing: false, editorText: '' });
+    super({ editing: false, draft: '' });
     this.generation = new DetailGeneration('minutes', _page, _deps);
   }
 
   startMinutesEdit(content: string): void {
-    this.publish({ editing: true, editorText: content });
+    this.publish({ editing: true, draft: content });
+  }
+
+  typeMinutes(draft: string): void {
+    this.publish({ draft });
   }
 
   /** "取消": the editor closes and nothing is saved. */
@@ -45,9 +49,9 @@ export class RecordingDetailMinutesModule extends DetailTabStore<MinutesTabState
    * "保存", or a tap outside the editor: the editor closes, and a text that is not empty goes
    * to the cloud (also when unchanged); an emptied editor only closes.
    */
-  async commitMinutesEdit(text: string): Promise<void> {
+  async commitMinutesEdit(): Promise<void> {
     const uuid = changeTargetOf(this._page.state.frame);
-    const content = text.trim();
+    const content = this.state.draft.trim();
     this.publish({ editing: false });
     if (uuid === '' || content === '') return;
     await sendThenReload(this._page, this._deps, uuid, () => this._deps.cloud.updateMinutes(content, uuid), '已保存');

@@ -61,11 +61,16 @@ describe('the template summary tab', () => {
     expect(tab.state.summary?.templateCode).toBe('');
   });
 
-  it('regenerates with the template of the summary shown, even when another is chosen now', async () => {
-    const { p, uuid, tab } = await openSummary();
+  it('regenerates only once the user said so, with the template of the summary shown, even when another is chosen now', async () => {
+    const { p, uuid, tab, answers, confirmations } = await openSummary();
     await tab._generateTemplateSummary(false);
     await p.scope.read(selectedTemplateProvider.notifier).select(null);
-    await tab._generateTemplateSummary(true);
+    answers.confirm = false;
+    await tab._confirmRegenerateTemplateSummary();
+    expect(await sentCodes(uuid)).toEqual(['smart_summary']);
+    answers.confirm = true;
+    await tab._confirmRegenerateTemplateSummary();
+    expect(confirmations.map((dialog) => dialog.message)).toEqual(['重新生成将覆盖当前内容，确定继续?', '重新生成将覆盖当前内容，确定继续?']);
     expect(await sentCodes(uuid)).toEqual(['smart_summary', 'smart_summary']);
     expect(tab.state).toMatchObject({ loading: false, generating: false });
   });

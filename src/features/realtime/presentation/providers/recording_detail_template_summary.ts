@@ -1,6 +1,6 @@
 import type { SummaryTemplateInfo, TemplateSummaryInfo } from '#features/voice_cloud/domain/entities/template_library';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
-import { changeTargetOf, type DetailPage, type DetailTabDeps, toastingFailures } from './recording_detail_cloud_steps';
+import { changeTargetOf, type DetailPage, type DetailTabDeps, regenerateDialog, toastingFailures } from './recording_detail_cloud_steps';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 
@@ -65,6 +65,13 @@ export class RecordingDetailTemplateSummaryTab extends DetailTabStore<TemplateSu
     } finally {
       this.publish({ loading: false });
     }
+  }
+
+  /** "重新生成": replaces the summary shown only once the user said so. */
+  async _confirmRegenerateTemplateSummary(): Promise<void> {
+    const { tr, confirm } = this._deps;
+    const yes = await confirm(regenerateDialog(tr));
+    if (yes && this._page.isShown()) await this._generateTemplateSummary(true);
   }
 
   /** "生成纪要" (a first generation, with the chosen template) or a confirmed "重新生成" (with the shown summary's template). */

@@ -13,8 +13,8 @@ export interface TodosTabState {
   readonly todos: readonly BadgeTodo[] | null;
   /** The row whose editor is open. */
   readonly editingIndex: number | null;
-  /** The editor's text when it opened. */
-  readonly editorText: string;
+  /** The editor's text: the to-do's when it opened, as typed since. */
+  readonly draft: string;
 }
 
 /** A to-do the user inserted: it exists only on the page until the cloud made it. */
@@ -50,7 +50,7 @@ export class RecordingDetailTodosModule extends DetailTabStore<TodosTabState> im
     private readonly _page: DetailPage,
     private readonly _deps: TodosTabDeps,
   ) {
-    super({ todos: null, editingIndex: null, editorText: '' });
+    super({ todos: null, editingIndex: null, draft: '' });
     this.generation = new DetailGeneration('todos', _page, _deps);
   }
 
@@ -66,14 +66,18 @@ export class RecordingDetailTodosModule extends DetailTabStore<TodosTabState> im
   startTodoEdit(index: number): void {
     const todo = this._lines()[index];
     if (todo === undefined) return;
-    this.publish({ editingIndex: index, editorText: todo.content });
+    this.publish({ editingIndex: index, draft: todo.content });
+  }
+
+  typeTodo(draft: string): void {
+    this.publish({ draft });
   }
 
   /** The plus of row `index`: an empty to-do after it, in the editor; nothing reaches the cloud before it is committed. */
   insertTodoAfter(index: number): void {
     const todos = [...this._lines()];
     todos.splice(index + 1, 0, newTodo());
-    this.publish({ todos, editingIndex: index + 1, editorText: '' });
+    this.publish({ todos, editingIndex: index + 1, draft: '' });
   }
 
   /**
@@ -81,10 +85,10 @@ export class RecordingDetailTodosModule extends DetailTabStore<TodosTabState> im
    * empty is dropped; a saved one emptied is deleted without a question, one changed gets
    * its new text. An unchanged text sends nothing.
    */
-  async commitTodoEdit(text: string): Promise<void> {
-    const index = this.state.editingIndex;
+  async commitTodoEdit(): Promise<void> {
+    const { editingIndex: index, draft } = this.state;
     if (index === null) return;
-    const content = text.trim();
+    const content = draft.trim();
     const todos = this._lines();
     const todo = todos[index];
     this.publish({ editingIndex: null });

@@ -1,7 +1,7 @@
 import { textFormOr } from '#features/voice_cloud/domain/entities/cloud_json';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
-import { changeTargetOf, type DetailPage, type DetailTabDeps, toastingFailures } from './recording_detail_cloud_steps';
+import { changeTargetOf, type DetailPage, type DetailTabDeps, regenerateDialog, toastingFailures } from './recording_detail_cloud_steps';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 
@@ -77,7 +77,7 @@ export class RecordingDetailTranslationTab extends DetailTabStore<TranslationTab
     this.publish({ translating: true });
     try {
       if (regenerate) {
-        const yes = await confirm({ title: '', message: tr('重新生成将覆盖当前译文，确定继续?'), cancelText: tr('取消'), confirmText: tr('确定') });
+        const yes = await confirm(regenerateDialog(tr, '重新生成将覆盖当前译文，确定继续?'));
         if (!yes || !this._page.isShown()) return;
       }
       const target = this.state.targetLang;

@@ -1,12 +1,15 @@
 /**
  * The detail page's AI-content buttons: the prompt a tab shows while its content is missing,
- * and the "重新生成" button over content already shown, which asks before it replaces it.
+ * and the "重新生成" button over content already shown (its generation asks before it
+ * replaces the content).
  */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
-import { useConfirmDialog } from '#core/utils/confirm_dialog';
+import { aiContents, detailTabs, type DetailGeneration } from '../providers/recording_detail_providers';
+import { detailTabIcons } from './recording_detail_empty_state';
+import { useTabState } from './use_detail_tab_state';
 import './recording_detail_generate.css';
 
 export interface DetailGenerateStateProps {
@@ -39,28 +42,51 @@ export function DetailGenerateState({ icon, emptyText, label, hint, generating, 
 
 export interface DetailRegenerateButtonProps {
   readonly generating: boolean;
-  /** Runs once the user confirmed that the shown content may be replaced. */
+  /** A tap: the generation asks whether the shown content may be replaced. */
   readonly onRegenerate: () => void;
 }
 
 export function DetailRegenerateButton({ generating, onRegenerate }: DetailRegenerateButtonProps) {
   const tr = useTr();
-  const confirm = useConfirmDialog();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const ask = async () => {
-    const yes = await confirm({ title: '', message: tr('重新生成将覆盖当前内容，确定继续?'), cancelText: tr('取消'), confirmText: tr('确定') });
-    if (yes && shown.current) onRegenerate();
-  };
   return (
-    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={generating} onClick={() => void ask()}>
+    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={generating} onClick={onRegenerate}>
       {generating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={refreshOutline} slot="start" aria-hidden="true" />}
       {tr(generating ? '生成中…' : '重新生成')}
     </IonButton>
+  );
+}
+
+/** The prompt of a tab whose AI content the detail lacks: the tab's icon and empty text, and its kind's button. */
+export function DetailGenerationPrompt({ generation }: { generation: DetailGeneration }) {
+  const { generating } = useTabState(generation);
+  const { index, label } = aiContents[generation.kind];
+  return <DetailGenerateState icon={detailTabIcons[index]} emptyText={detailTabs[index]?.emptyText ?? ''} label={label} generating={generating} onGenerate={() => void generation.generate()} />;
+}
+
+/** "重新生成" of a tab's shown AI content. */
+export function DetailGenerationRegenerateButton({ generation }: { generation: DetailGeneration }) {
+  const { generating } = useTabState(generation);
+  return <DetailRegenerateButton generating={generating} onRegenerate={() => void generation.confirmRegenerate()} />;
+}
+
+export interface DetailAiContentProps {
+  readonly generation: DetailGeneration;
+  /** Buttons before "重新生成" in the row at the top right. */
+  readonly actions?: ReactNode;
+  readonly testId: string;
+  /** The content below the row, filling the rest of the tab. */
+  readonly children: ReactNode;
+}
+
+/** A tab's AI content as it is shown: the row of buttons ending with "重新生成" at the top right, the content below. */
+export function DetailAiContent({ generation, actions, testId, children }: DetailAiContentProps) {
+  return (
+    <div className="detail-ai-tab" data-testid={testId}>
+      <div className="detail-ai-tab__actions">
+        {actions}
+        <DetailGenerationRegenerateButton generation={generation} />
+      </div>
+      {children}
+    </div>
   );
 }

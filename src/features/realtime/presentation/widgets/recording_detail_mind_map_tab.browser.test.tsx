@@ -4,7 +4,9 @@ import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppLanguage } from '#core/i18n/app_language';
-import { AppStringsScope } from '#core/i18n/app_strings_scope';
+import { AppStringsScope, useTr } from '#core/i18n/app_strings_scope';
+import { useConfirmDialog } from '#core/utils/confirm_dialog';
+import { ToastUtils } from '#core/utils/toast_utils';
 import { ProviderScope, platformProvider } from '#core/providers';
 import '#core/theme/app_theme.css';
 import { badgeApiOver } from '#features/voice_cloud/data/datasources/badge_api_test_fixture';
@@ -21,6 +23,8 @@ import { LayoutEngine } from '#mind_map/layout/layout_engine';
 import { Offset } from '#mind_map/model/geometry';
 import { MindMapTheme } from '#mind_map/model/mind_map_theme';
 import { mindMapTextMeasurerProvider } from '#mind_map/view/mind_map_services';
+import type { DetailPage } from '../providers/recording_detail_cloud_steps';
+import { DetailGeneration } from '../providers/recording_detail_providers';
 import { buildBadgeMindMapData } from './recording_detail_mind_map';
 import { RecordingDetailMindMapTab } from './recording_detail_mind_map_tab';
 
@@ -79,32 +83,43 @@ interface Host {
   readonly generations: boolean[];
 }
 
-/** What the detail page does around the tab: it holds the detail, generates and reloads it. */
+/**
+ * What the detail page does around the tab: it holds the detail, and its generation of the
+ * mind map asks the cloud (after the user's yes to a regeneration) and reloads the detail.
+ */
 function DetailPageStandIn({ cloud, initial, host }: { cloud?: CloudRecording; initial?: RecordingDetail; host: Host & { bind(rebuild: () => void): void } }) {
   const [detail, setDetail] = useState(initial);
   const [content, setContent] = useState(initial?.mindMap ?? null);
-  const [generating, setGenerating] = useState(false);
+  const confirm = useConfirmDialog();
+  const tr = useTr();
   host.bind(() => setContent((current) => (current === null ? null : structuredClone(current))));
-  const generate = async (regenerate: boolean) => {
-    if (!cloud) return;
-    host.generations.push(regenerate);
-    setGenerating(true);
-    try {
-      await cloud.source.generateMindMap(cloud.access, cloud.uuid, regenerate);
-      const reloaded = await cloud.source.detail(cloud.access, cloud.uuid);
-      setDetail(reloaded);
-      setContent(reloaded.mindMap);
-    } finally {
-      setGenerating(false);
-    }
-  };
+  const [generation] = useState(() => {
+    const page: DetailPage = {
+      isShown: () => true,
+      state: { frame: { badgeUuid: cloud?.uuid ?? null, detail: initial ?? null } },
+      _ensureBadgeReady: () => Promise.resolve(null),
+      _reloadBadgeDetail: async (uuid) => {
+        if (!cloud) return;
+        const reloaded = await cloud.source.detail(cloud.access, uuid);
+        setDetail(reloaded);
+        setContent(reloaded.mindMap);
+      },
+    };
+    const otherKind = () => Promise.reject(new Error('only the mind map is generated here'));
+    const generations = {
+      generateMindMap: async (regenerate: boolean, uuid: string) => {
+        host.generations.push(regenerate);
+        await cloud?.source.generateMindMap(cloud.access, uuid, regenerate);
+      },
+      generateMinutes: otherKind,
+      generateChapters: otherKind,
+      generateTodos: otherKind,
+    };
+    return new DetailGeneration('mindMap', page, { cloud: generations, toast: (message) => ToastUtils.show(message), tr, confirm });
+  });
   return (
     <div className="ion-page" style={{ width, height }}>
-      <RecordingDetailMindMapTab
-        source={detail ? { kind: 'cloud', mindMap: content } : { kind: 'example' }}
-        generating={generating}
-        onGenerate={(regenerate) => void generate(regenerate)}
-      />
+      <RecordingDetailMindMapTab source={detail ? { kind: 'cloud', mindMap: content } : { kind: 'example' }} generation={generation} />
     </div>
   );
 }

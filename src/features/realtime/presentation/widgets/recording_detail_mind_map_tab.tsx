@@ -1,10 +1,10 @@
 /** The recording detail page's "思维导图" tab. */
-import { gitNetworkOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { JsonMap } from '#features/voice_cloud/domain/entities/cloud_json';
 import { MindMapConfig } from '#mind_map/view/mind_map_config';
 import { MindMapWidget } from '#mind_map/view/mind_map_widget';
-import { DetailGenerateState, DetailRegenerateButton } from './recording_detail_generate';
+import type { DetailGeneration } from '../providers/recording_detail_providers';
+import { DetailAiContent, DetailGenerationPrompt } from './recording_detail_generate';
 import { buildBadgeMindMapData, exampleMindMapData } from './recording_detail_mind_map';
 import './recording_detail_mind_map_tab.css';
 
@@ -16,16 +16,14 @@ export type RecordingDetailMindMapSource =
 
 export interface RecordingDetailMindMapTabProps {
   readonly source: RecordingDetailMindMapSource;
-  /** The mind map is being generated: the prompt's and the regenerate button's labels read "生成中…". */
-  readonly generating: boolean;
-  /** Asks the cloud for a mind map; `regenerate` once the user confirmed replacing the one shown. */
-  readonly onGenerate: (regenerate: boolean) => void;
+  /** The page's generation of the mind map, behind the prompt and "重新生成". */
+  readonly generation: DetailGeneration;
 }
 
 /** The one configuration the app shows its mind maps with: read-only, zoom 0.5 to 5, the Chinese strings. */
 const mindMapConfig = new MindMapConfig();
 
-export function RecordingDetailMindMapTab({ source, generating, onGenerate }: RecordingDetailMindMapTabProps) {
+export function RecordingDetailMindMapTab({ source, generation }: RecordingDetailMindMapTabProps) {
   const content = source.kind === 'cloud' ? source.mindMap : null;
   const data = useMemo(() => (content === null ? undefined : buildBadgeMindMapData(content)), [content]);
   if (source.kind === 'example') {
@@ -38,16 +36,13 @@ export function RecordingDetailMindMapTab({ source, generating, onGenerate }: Re
     );
   }
   if (data === undefined) {
-    return <DetailGenerateState icon={gitNetworkOutline} emptyText="暂无思维导图" label="生成思维导图" generating={generating} onGenerate={() => onGenerate(false)} />;
+    return <DetailGenerationPrompt generation={generation} />;
   }
   return (
-    <div className="detail-mind-map-tab" data-testid="detail-mind-map-tab">
-      <div className="detail-mind-map-tab__actions">
-        <DetailRegenerateButton generating={generating} onRegenerate={() => onGenerate(true)} />
-      </div>
+    <DetailAiContent generation={generation} testId="detail-mind-map-tab">
       <div className="detail-mind-map-tab__map">
         <MindMapWidget data={data} config={mindMapConfig} />
       </div>
-    </div>
+    </DetailAiContent>
   );
 }

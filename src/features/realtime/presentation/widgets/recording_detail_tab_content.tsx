@@ -1,32 +1,83 @@
-import { RecordingDetailNotesTab, RecordingDetailTemplateSummaryTab, RecordingDetailTranslationTab, type DetailTabIndex, type RecordingDetailController } from '../providers/recording_detail_providers';
+import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
+import {
+  type DetailTabIndex,
+  RecordingDetailChaptersModule,
+  type RecordingDetailController,
+  RecordingDetailMindMapModule,
+  RecordingDetailMinutesModule,
+  RecordingDetailNotesTab,
+  RecordingDetailTemplateSummaryTab,
+  RecordingDetailTodosModule,
+  RecordingDetailTranslationTab,
+} from '../providers/recording_detail_providers';
+import { RecordingDetailChaptersTab } from './recording_detail_chapters_tab';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
+import { RecordingDetailMindMapTab } from './recording_detail_mind_map_tab';
+import { RecordingDetailMinutesTab } from './recording_detail_minutes_tab';
 import { RecordingDetailNotesTabView } from './recording_detail_notes_tab';
 import { RecordingDetailTemplateSummaryTabView } from './recording_detail_template_summary_tab';
+import { RecordingDetailTodoExample, RecordingDetailTodosTab } from './recording_detail_todos_tab';
 import { RecordingDetailTranslationTabView } from './recording_detail_translation_tab';
+import { useDetailFrame, useTabState } from './use_detail_tab_state';
 
 export interface RecordingDetailTabContentProps {
   readonly controller: RecordingDetailController;
   readonly index: DetailTabIndex;
 }
 
+/** The cloud detail the AI tabs show, when the page has one. */
+function shownDetail(detail: RecordingDetail | null): RecordingDetail | null {
+  return detail !== null && detail.uuid !== '' ? detail : null;
+}
+
 /**
- * The selected tab's view. A tab's view finds its own state with `controller.tabModule`;
- * a tab without a view of its own shows its empty view.
+ * The selected tab's view. A tab's view finds its own state with `controller.tabModule`
+ * (none before the page opened: the tab then shows its empty view); a tab without a view of
+ * its own shows its empty view.
  */
 export function RecordingDetailTabContent({ controller, index }: RecordingDetailTabContentProps) {
+  const frame = useDetailFrame(controller);
+  const detail = shownDetail(frame.detail);
+  const empty = <RecordingDetailEmptyState index={index} />;
   switch (index) {
-    case 1:
-      return <RecordingDetailNotesTabView notes={controller.tabModule(RecordingDetailNotesTab)} />;
-    case 6:
-      return <RecordingDetailTemplateSummaryTabView summaryTab={controller.tabModule(RecordingDetailTemplateSummaryTab)} />;
-    case 7:
-      return <RecordingDetailTranslationTabView translation={controller.tabModule(RecordingDetailTranslationTab)} detail={controller.state.frame.detail} />;
-    // Each tab's own view takes its case once the tab is built.
+    case 2: {
+      const module = controller.tabModule(RecordingDetailMinutesModule);
+      return module && detail ? <RecordingDetailMinutesTab module={module} detail={detail} /> : empty;
+    }
+    case 3: {
+      const module = controller.tabModule(RecordingDetailChaptersModule);
+      return module && detail ? <RecordingDetailChaptersTab module={module} detail={detail} /> : empty;
+    }
+    case 4: {
+      const module = controller.tabModule(RecordingDetailMindMapModule);
+      return module ? <MindMapTabOfPage module={module} detail={detail} /> : empty;
+    }
+    case 5: {
+      const module = controller.tabModule(RecordingDetailTodosModule);
+      if (!detail) return <RecordingDetailTodoExample />;
+      return module ? <RecordingDetailTodosTab module={module} detail={detail} /> : empty;
+    }
+    case 1: {
+      const module = controller.tabModule(RecordingDetailNotesTab);
+      return module ? <RecordingDetailNotesTabView notes={module} /> : empty;
+    }
+    case 6: {
+      const module = controller.tabModule(RecordingDetailTemplateSummaryTab);
+      return module ? <RecordingDetailTemplateSummaryTabView summaryTab={module} /> : empty;
+    }
+    case 7: {
+      const module = controller.tabModule(RecordingDetailTranslationTab);
+      return module ? <RecordingDetailTranslationTabView translation={module} detail={frame.detail} /> : empty;
+    }
+    // Each other tab's own view takes its case once the tab is built.
     case 0:
-    case 2:
-    case 3:
-    case 4:
-    case 5:
-      return <RecordingDetailEmptyState index={index} />;
+      return empty;
   }
+}
+
+/** The cloud's mind map (or its prompt); without cloud detail the example, once the tab has been selected. */
+function MindMapTabOfPage({ module, detail }: { module: RecordingDetailMindMapModule; detail: RecordingDetail | null }) {
+  const { exampleMade } = useTabState(module);
+  if (detail) return <RecordingDetailMindMapTab source={{ kind: 'cloud', mindMap: detail.mindMap }} generation={module.generation} />;
+  return exampleMade ? <RecordingDetailMindMapTab source={{ kind: 'example' }} generation={module.generation} /> : <RecordingDetailEmptyState index={4} />;
 }

@@ -7,15 +7,15 @@ import { type RecordingDetailTemplateSummaryTab, templateSummaryCopyText } from 
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { detailTabIcons } from './recording_detail_empty_state';
 import { DetailGenerateState, DetailRegenerateButton } from './recording_detail_generate';
-import { useDetailTabState } from './use_detail_tab_state';
+import { useTabState } from './use_detail_tab_state';
 import './recording_detail_template_summary_tab.css';
 
-export function RecordingDetailTemplateSummaryTabView({ summaryTab }: { readonly summaryTab: RecordingDetailTemplateSummaryTab | undefined }) {
+export function RecordingDetailTemplateSummaryTabView({ summaryTab }: { readonly summaryTab: RecordingDetailTemplateSummaryTab }) {
   const tr = useTr();
-  const state = useDetailTabState(summaryTab);
+  const state = useTabState(summaryTab);
   const selected = useWatch(selectedTemplateProvider);
   const library = useWatch(templateLibraryProvider);
-  if (state === undefined || state.loading) {
+  if (state.loading) {
     return (
       <div className="detail-template-summary detail-template-summary--centred" data-testid="detail-template-summary-loading">
         <IonSpinner name="crescent" />
@@ -32,7 +32,7 @@ export function RecordingDetailTemplateSummaryTabView({ summaryTab }: { readonly
         label="生成纪要"
         hint={chosen === null ? tr('未选择模板,按默认结构生成') : tr('当前模板:{name}', { name: chosen.name })}
         generating={false}
-        onGenerate={() => void summaryTab?._generateTemplateSummary(false)}
+        onGenerate={() => void summaryTab._generateTemplateSummary(false)}
       />
     );
   }
@@ -41,7 +41,7 @@ export function RecordingDetailTemplateSummaryTabView({ summaryTab }: { readonly
   return (
     <div className="detail-template-summary" data-testid="detail-template-summary">
       <div className="detail-template-summary__actions">
-        <DetailRegenerateButton generating={state.generating} onRegenerate={() => void summaryTab?._generateTemplateSummary(true)} />
+        <DetailRegenerateButton generating={state.generating} onRegenerate={() => void summaryTab._confirmRegenerateTemplateSummary()} />
         <DetailCopyButton text={templateSummaryCopyText(summary)} />
       </div>
       <div className="detail-template-summary__list">

@@ -6,30 +6,30 @@ import type { RecordingDetail } from '#features/voice_cloud/domain/entities/reco
 import { type RecordingDetailTranslationTab, shownTranslation, translationTargets } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
-import { useDetailTabState } from './use_detail_tab_state';
+import { useTabState } from './use_detail_tab_state';
 // The translate button looks like the regenerate button of the AI tabs.
 import './recording_detail_generate.css';
 import './recording_detail_translation_tab.css';
 
 export interface RecordingDetailTranslationTabViewProps {
-  readonly translation: RecordingDetailTranslationTab | undefined;
+  readonly translation: RecordingDetailTranslationTab;
   readonly detail: RecordingDetail | null;
 }
 
 export function RecordingDetailTranslationTabView({ translation, detail }: RecordingDetailTranslationTabViewProps) {
   const tr = useTr();
-  const state = useDetailTabState(translation);
-  const translating = state?.translating ?? false;
-  const text = state === undefined ? '' : shownTranslation(state, detail);
+  const state = useTabState(translation);
+  const { translating } = state;
+  const text = shownTranslation(state, detail);
   return (
     <div className="detail-translation" data-testid="detail-translation-tab">
       <div className="detail-translation__bar">
         <select
           className="detail-translation__target"
           aria-label={tr('目标语言')}
-          value={state?.targetLang ?? 'en'}
+          value={state.targetLang}
           disabled={translating}
-          onChange={(event) => translation?.chooseTarget(event.target.value)}
+          onChange={(event) => translation.chooseTarget(event.target.value)}
         >
           {/* The labels read the same in every language. */}
           {translationTargets.map(({ code, label }) => (
@@ -44,8 +44,8 @@ export function RecordingDetailTranslationTabView({ translation, detail }: Recor
           className="detail-regenerate-button"
           fill="clear"
           size="small"
-          disabled={state === undefined || translating}
-          onClick={() => void translation?._generateTranslation(text !== '')}
+          disabled={translating}
+          onClick={() => void translation._generateTranslation(text !== '')}
           data-testid="detail-translate"
         >
           {translating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={languageOutline} slot="start" aria-hidden="true" />}

@@ -1,9 +1,17 @@
 import { useSyncExternalStore } from 'react';
-import type { DetailTabStore } from '../providers/recording_detail_tab_store';
+import type { RecordingDetailController, RecordingDetailFrame } from '../providers/recording_detail_providers';
 
-const noSubscription = () => () => undefined;
+interface TabStore<S> {
+  readonly state: S;
+  readonly subscribe: (listener: () => void) => () => void;
+}
 
-/** The state of a tab's module, followed while the view is shown; none before the page made its modules. */
-export function useDetailTabState<S extends object>(module: DetailTabStore<S> | undefined): S | undefined {
-  return useSyncExternalStore(module?.subscribe ?? noSubscription, () => module?.state);
+/** The state of a tab's module (or of its generation), followed while the view is mounted. */
+export function useTabState<S>(store: TabStore<S>): S {
+  return useSyncExternalStore(store.subscribe, () => store.state);
+}
+
+/** The page's frame, followed while the view is mounted. */
+export function useDetailFrame(controller: RecordingDetailController): RecordingDetailFrame {
+  return useSyncExternalStore(controller.subscribe, () => controller.state.frame);
 }
