@@ -53,7 +53,7 @@ async function confirmDialog(page: Page, message: string): Promise<void> {
   await alert.getByRole('button', { name: '确定' }).click();
 }
 
-test('notes: the empty editor, a saved note, and the note again when the page opens anew (screenshots)', async ({ page }) => {
+test('notes: the empty editor, a saved note, and the note again when the page opens anew, after its cloud notes arrived (screenshots)', async ({ page }) => {
   const uuid = await cloudRecording(page);
   await openDetail(page, uuid);
   await tab(page, '笔记').click();
@@ -67,11 +67,19 @@ test('notes: the empty editor, a saved note, and the note again when the page op
   await expect(toast(page, '已保存')).toBeVisible();
   await page.screenshot({ path: `${screenshots}/notes_saved.png` });
 
+  // Opened anew with a slow detail: the editor waits for the cloud notes, and "保存" with it.
   await closeDetail(page);
   await expect(detail(page)).toHaveCount(0);
+  await control.delay({ method: 'GET', path: `/mireva_badge/api/app/audio/${uuid}/detail/` }, 3000);
   await openDetail(page, uuid);
   await tab(page, '笔记').click();
+  await expect(content(page).getByTestId('detail-notes-loading')).toBeVisible();
+  await expect(content(page).getByRole('button', { name: '保存' })).toBeDisabled();
+  await toastsGone(page);
+  await page.screenshot({ path: `${screenshots}/notes_loading.png` });
   await expect(content(page).getByTestId('detail-notes-editor')).toHaveValue('客户反馈：预算需要再确认。\n周五前提交报告。');
+  await expect(content(page).getByTestId('detail-notes-loading')).toHaveCount(0);
+  await expect(content(page).getByRole('button', { name: '保存' })).toBeEnabled();
 });
 
 test('template summary: shown while a template is chosen, empty with its hint, then generated with the template’s sections (screenshots)', async ({ page }) => {
@@ -94,7 +102,7 @@ test('template summary: shown while a template is chosen, empty with its hint, t
 
   await content(page).getByRole('button', { name: '重新生成' }).click();
   await confirmDialog(page, '重新生成将覆盖当前内容，确定继续?');
-  await expect(toast(page, '纪要生成成功').nth(1)).toBeVisible();
+  await expect(toast(page, '纪要生成成功')).toBeVisible();
 });
 
 test('translation: empty at first, then into each of the seven languages, asking before each new one (screenshots)', async ({ page }) => {
