@@ -116,3 +116,38 @@ test('plays a local WAV from the app’s files, from where the slider was steppe
   await expect.poll(async () => seconds(await position(page).textContent())).toBeGreaterThanOrEqual(21);
   await page.screenshot({ path: `${screenshots}/local_playing.png` });
 });
+
+test('transcribes a cloud recording from its empty transcript tab, keeps a line edited in place after the page is opened again (screenshot)', async ({ page }) => {
+  const { uuid } = await cloudRecording(page, 10);
+  await openCloudPage(page, uuid, 10);
+  const tab = detail(page).getByTestId('detail-tab-content');
+  await tab.getByTestId('detail-transcribe').click();
+  const texts = tab.getByTestId('transcript-text');
+  await expect(texts).toHaveText(['大家好，我们开始今天的会议。', '首先回顾一下上周的工作进展。']);
+
+  const mark = await requestMark();
+  await texts.nth(1).click();
+  const editor = tab.getByTestId('transcript-text-editor');
+  await expect(editor).toBeFocused();
+  await editor.fill('上周的工作都已完成。');
+  // A tap outside the editor commits it.
+  await detail(page).getByTestId('detail-full-time').click();
+  await expect(toast(page, '转写已保存')).toBeVisible();
+  await expect(texts).toHaveText(['大家好，我们开始今天的会议。', '上周的工作都已完成。']);
+  const saves = (await control.requests({ path: `${api}/app/audio/${uuid}/transcript-text/` })).filter((request) => request.seq > mark);
+  expect(saves.map((request) => JSON.parse(request.bodyText ?? '') as unknown)).toEqual([
+    {
+      text: '大家好，我们开始今天的会议。\n上周的工作都已完成。',
+      segments: [
+        { beginMs: 0, endMs: 3000, text: '大家好，我们开始今天的会议。' },
+        { beginMs: 5000, endMs: 8000, text: '上周的工作都已完成。' },
+      ],
+    },
+  ]);
+
+  await detail(page).getByRole('button', { name: '返回' }).click();
+  await expect(detail(page)).toBeHidden();
+  await openCloudPage(page, uuid, 10);
+  await expect(detail(page).getByTestId('transcript-text')).toHaveText(['大家好，我们开始今天的会议。', '上周的工作都已完成。']);
+  await page.screenshot({ path: `${screenshots}/cloud_transcript_edited.png` });
+});

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppLanguage } from '#core/i18n/app_language';
 import { AppDatabase } from '#core/database';
@@ -12,6 +12,7 @@ import { overrideSignedOutStores } from '#features/voice_cloud/presentation/prov
 import { TemplateChoiceLocalDataSource } from '#features/voice_cloud/data/datasources/template_choice_local_data_source';
 import { SummaryTemplateInfo } from '#features/voice_cloud/domain/entities/template_library';
 import { selectedTemplateProvider, templateChoiceLocalDataSourceProvider } from '#features/voice_cloud/presentation/providers/template_providers';
+import { appToastStack } from '#core/utils/toast_utils';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
 import { WebAudioPlayers } from '#platform/audio_player_web';
 import { createFakePlatform } from '#test/fakes/fake_platform';
@@ -57,7 +58,7 @@ async function openDetail(props: Partial<RecordingDetailPageProps>, options: { r
   view = mounted.view;
   void mounted.navigator.push(<RecordingDetailPage startedAt={startedAt} durationSeconds={0} transcripts={[]} notes={[]} {...props} />);
   await expect.element(page.getByTestId('recording-detail-page')).toBeVisible();
-  return { scope, timer };
+  return { scope, timer, platform };
 }
 
 const text = (testId: string) => document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? null;
@@ -105,8 +106,11 @@ describe('the detail page frame', () => {
     await templates.select(null);
     await expect.poll(tabLabels).not.toContain('模版纪要');
     await expect.element(page.getByText('暂无模版纪要')).toBeVisible();
+    await userEvent.click(page.getByRole('tab', { name: '章节' }));
+    await expect.element(page.getByText('暂无章节')).toBeVisible();
+    // Without cloud detail the mind map tab shows its example map once chosen.
     await userEvent.click(page.getByRole('tab', { name: '思维导图' }));
-    await expect.element(page.getByText('暂无思维导图')).toBeVisible();
+    await expect.element(page.getByTestId('mind-map-widget')).toBeVisible();
   });
 
   it('shows an upload in its sync row and disables the link meanwhile', async () => {
@@ -153,5 +157,61 @@ describe('the detail page player', () => {
     await userEvent.click(playToggle());
     await expect.element(page.getByText('音频文件无效或内容为空，无法播放')).toBeVisible();
     await expect.element(page.getByRole('button', { name: '播放' })).toBeVisible();
+  });
+});
+
+describe('the detail page transcript tab', () => {
+  const lines = [
+    { text: '大家好，我们开始今天的会议。', time: '00:00:01' },
+    { text: '首先回顾一下上周的工作进展。', time: '00:00:06' },
+    { text: '下周需要完成方案评审。', time: '01:02:11' },
+  ];
+  // A toast of an earlier test still shown would cover the lines in the screenshots.
+  beforeEach(async () => {
+    await expect.poll(() => appToastStack.shown, { timeout: 3000 }).toEqual([]);
+  });
+  const shownTexts = () => [...document.querySelectorAll('[data-testid="transcript-text"]')].map((element) => element.textContent);
+
+  it('edits a line in place and commits it on a tap outside; a hand-written line reads "手动" (screenshots)', async () => {
+    await openDetail({ transcripts: lines });
+    await expect.element(page.getByTestId('detail-transcript')).toBeVisible();
+    await page.screenshot({ path: `${shots}/transcript_tab.png` });
+
+    await userEvent.click(page.getByTestId('transcript-text').nth(1));
+    const editor = page.getByTestId('transcript-text-editor');
+    await expect.element(editor).toHaveFocus();
+    await userEvent.keyboard('{End}（已完成）');
+    await page.screenshot({ path: `${shots}/transcript_tab_editing.png` });
+    await userEvent.click(page.getByTestId('detail-full-time'));
+    await expect.element(editor).not.toBeInTheDocument();
+    expect(shownTexts()).toEqual([lines[0]?.text, '首先回顾一下上周的工作进展。（已完成）', lines[2]?.text]);
+
+    await userEvent.click(page.getByTestId('transcript-insert').nth(0));
+    await expect.element(page.getByTestId('transcript-text-editor')).toHaveFocus();
+    await userEvent.keyboard('补充一句{Enter}');
+    expect(shownTexts()).toEqual([lines[0]?.text, '补充一句', '首先回顾一下上周的工作进展。（已完成）', lines[2]?.text]);
+    expect(page.getByTestId('transcript-row-1').element().textContent).toContain('手动');
+    await page.screenshot({ path: `${shots}/transcript_tab_manual.png` });
+  });
+
+  it('keeps a line’s time when the typed one is not m:ss, and says so', async () => {
+    await openDetail({ transcripts: lines });
+    await userEvent.click(page.getByTestId('transcript-time').nth(0));
+    const editor = page.getByTestId('transcript-time-editor');
+    await expect.element(editor).toHaveValue('00:00:01');
+    await userEvent.clear(editor);
+    await userEvent.keyboard('5:60{Enter}');
+    await expect.element(page.getByText('时间格式应为 mm:ss')).toBeVisible();
+    await userEvent.click(page.getByTestId('transcript-time').nth(0));
+    await userEvent.clear(page.getByTestId('transcript-time-editor'));
+    await userEvent.keyboard('5:07{Enter}');
+    expect([...document.querySelectorAll('[data-testid="transcript-time"]')].map((element) => element.textContent)).toEqual(['5:07', '00:00:06', '01:02:11']);
+  });
+
+  it('copies the whole transcript, one line a line', async () => {
+    const { platform } = await openDetail({ transcripts: lines });
+    await userEvent.click(page.getByTestId('detail-copy-button'));
+    await expect.element(page.getByText('已复制')).toBeVisible();
+    expect(platform.fakes.clipboard.written).toEqual([lines.map((line) => line.text).join('\n')]);
   });
 });

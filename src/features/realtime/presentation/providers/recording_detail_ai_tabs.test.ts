@@ -37,7 +37,7 @@ async function cloudPage(made: readonly ('minutes' | 'chapters' | 'todos')[] = [
   if (made.includes('minutes')) await cloud.generateMinutes(false, uuid);
   if (made.includes('chapters')) await cloud.generateChapters(false, uuid);
   if (made.includes('todos')) await cloud.generateTodos(false, uuid);
-  const opened = p.open({ badgeUuid: uuid });
+  const opened = p.open({ badgeUuid: uuid }, { tabs: 'app' });
   const { page } = opened;
   await vi.waitFor(() => expect(p.platform.fakes.log.messages()).toContain('[badge] stream address ready'));
   const module = <M extends object>(kind: abstract new (...args: never[]) => M): M => {
@@ -91,7 +91,7 @@ describe('the generation of AI content', () => {
 
   it('needs the cloud copy: a page without one says so and asks nothing', async () => {
     const p = await phoneWith(badgeCloud());
-    const { page, toasts } = p.open({});
+    const { page, toasts } = p.open({}, { tabs: 'app' });
     const generation = page.tabModule(RecordingDetailMinutesModule)?.generation;
     await generation?.generate();
     expect(toasts).toEqual(['请先同步音频到云端']);
@@ -278,6 +278,9 @@ describe('the to-do list', () => {
     { case: 'between the first and the second takes the second’s order', todos: [todo(1), fresh, todo(2), todo(3)], at: 1, order: 2 },
     { case: 'after the last takes one more than the last', todos: [todo(1), todo(2), todo(3), fresh], at: 3, order: 4 },
     { case: 'alone takes 1', todos: [fresh], at: 0, order: 1 },
+    // One made a moment ago is still on the page without its place until the detail is reloaded.
+    { case: 'before one still being made takes the place of the saved one after both', todos: [todo(1), fresh, fresh, todo(2)], at: 1, order: 2 },
+    { case: 'after the last saved and one still being made takes one more than the saved', todos: [todo(1), todo(2), fresh, fresh], at: 3, order: 3 },
   ])('a new to-do $case', ({ todos, at, order }) => {
     expect(newTodoOrder(todos, at)).toBe(order);
   });

@@ -11,6 +11,8 @@ export interface DetailPage {
   /** The badge account loaded afresh. */
   _ensureBadgeReady(): Promise<unknown>;
   _reloadBadgeDetail(uuid: string): Promise<void>;
+  /** A change of the cloud copy starts: details asked for before it are not shown when they answer. */
+  cloudWriteStarted(): void;
 }
 
 /** The cloud calls of the AI tabs: the generations and the user's changes to what they made. */
@@ -44,17 +46,26 @@ export async function toastingFailures(page: DetailPage, deps: DetailTabDeps, st
 }
 
 /**
- * Sends a change to the cloud recording `uuid`, then (the page still shown, `savedText`
+ * Runs a cloud call about the recording `uuid`, then (the page still shown, `savedText`
  * toasted when given) loads its detail once more, so that the tab shows what the cloud now
  * holds. A failure is toasted and the tab keeps what it showed.
  */
-export function sendThenReload(page: DetailPage, deps: DetailTabDeps, uuid: string, send: () => Promise<void>, savedText?: string): Promise<void> {
+export function callThenReload(page: DetailPage, deps: DetailTabDeps, uuid: string, call: () => Promise<void>, savedText?: string): Promise<void> {
   return toastingFailures(page, deps, async () => {
-    await send();
+    await call();
     if (!page.isShown()) return;
     if (savedText !== undefined) deps.toast(deps.tr(savedText));
     await page._reloadBadgeDetail(uuid);
   });
+}
+
+/**
+ * A change of the cloud copy, shown through the detail reloaded after it: a detail asked
+ * for before it started may miss it, and is not shown when it answers after.
+ */
+export function sendThenReload(page: DetailPage, deps: DetailTabDeps, uuid: string, send: () => Promise<void>, savedText?: string): Promise<void> {
+  page.cloudWriteStarted();
+  return callThenReload(page, deps, uuid, send, savedText);
 }
 
 /** The question before a destructive step; its confirming button reads "删除". */

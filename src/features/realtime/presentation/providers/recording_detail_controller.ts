@@ -12,6 +12,7 @@ import type { SyncStatusMap, VoiceSyncController } from '#features/voice_cloud/p
 import type { AudioPlayers } from '#platform/audio_player';
 import type { DebugLog } from '#platform/debug_log';
 import { baseName, type FileSystem } from '#platform/files';
+import type { RealtimeTranscript } from './realtime_record_state';
 import type { ShowChapterDialog } from './recording_detail_chapters';
 import type { AiTabCloud } from './recording_detail_cloud_steps';
 import type { DetailRecordingFiles, NotesTabCloud } from './recording_detail_notes_tab';
@@ -55,7 +56,7 @@ export interface RecordingDetailDeps {
   /** The chapters tab's dialog. */
   readonly editChapter: ShowChapterDialog;
   readonly log: DebugLog;
-  /** The tabs' own state and operations, made when the page opens, with the page's own deps. */
+  /** The tabs' own state and operations, made when the page opens; `deps` are the page's own (its toasts, language, dialogs). */
   readonly tabModules: (page: RecordingDetailController, deps: RecordingDetailDeps) => readonly RecordingDetailTabModule[];
 }
 
@@ -80,6 +81,8 @@ export class RecordingDetailController {
   private _tabs: readonly RecordingDetailTabModule[] = [];
   /** The cloud stream address: it carries the access token, so it is kept here only, never logged. */
   private _streamUrl: string | null = null;
+  /** How many changes of the cloud copy the tabs have started. */
+  private _cloudWrites = 0;
 
   constructor(
     readonly args: RecordingDetailArgs,
@@ -158,8 +161,13 @@ export class RecordingDetailController {
     this._tabs.find((tab) => tab.index === index)?.selected?.();
   }
 
-  /** Loads the cloud detail anew; the tabs show what it holds. A cloud failure is toasted. */
+  /**
+   * Loads the cloud detail anew; the tabs show what it holds. A cloud failure is toasted. An
+   * answer to a request sent before a tab started its latest change of the cloud copy may
+   * miss that change, and is not shown: the tab reloads once its change is done.
+   */
   async _reloadBadgeDetail(uuid: string): Promise<void> {
+    const writes = this._cloudWrites;
     let detail: RecordingDetail;
     try {
       detail = await this._deps.cloud.detail(uuid);
@@ -171,8 +179,27 @@ export class RecordingDetailController {
       return;
     }
     if (!this._shown) return;
+    if (writes !== this._cloudWrites) {
+      this._deps.log.log('[badge] detail: answer older than the latest change, not shown');
+      return;
+    }
+    this._takeDetail(detail);
+  }
+
+  /** A tab starts changing the cloud copy: details asked for before now are out of date when they answer. */
+  cloudWriteStarted(): void {
+    this._cloudWrites++;
+  }
+
+  /** A detail a tab's own call answered with (a transcription): shown as a reload's would be. */
+  _takeDetail(detail: RecordingDetail): void {
     this._setFrame({ detail });
     for (const tab of this._tabs) tab.detailArrived?.(detail);
+  }
+
+  /** The transcript tab replaces the page's own lines (restored, saved, or taken from the cloud). */
+  replaceTranscripts(transcripts: readonly RealtimeTranscript[]): void {
+    this._setFrame({ transcripts: [...transcripts] });
   }
 
   /** The header's link: uploads the local file through the automatic upload and takes the copy it makes. */

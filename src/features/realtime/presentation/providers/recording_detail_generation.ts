@@ -1,5 +1,5 @@
 import { DetailTabStore } from './recording_detail_tab_store';
-import { type AiTabCloud, type DetailPage, type DetailTabDeps, regenerateDialog, sendThenReload } from './recording_detail_cloud_steps';
+import { type AiTabCloud, callThenReload, type DetailPage, type DetailTabDeps, regenerateDialog } from './recording_detail_cloud_steps';
 import type { DetailTabIndex } from './recording_detail_tabs';
 
 /** The AI content the badge cloud makes for a recording on request. */
@@ -60,7 +60,9 @@ export class DetailGeneration extends DetailTabStore<DetailGenerationState> {
       await this._page._ensureBadgeReady();
       if (!this._page.isShown()) return;
       const { operation } = aiContents[this.kind];
-      await sendThenReload(this._page, this._deps, uuid, () => cloud[operation](regenerate, uuid));
+      // Not a change the page waits for: a generation may take many minutes, and the details
+      // loaded meanwhile (after the user's own changes) are shown as they come.
+      await callThenReload(this._page, this._deps, uuid, () => cloud[operation](regenerate, uuid));
     } finally {
       this.publish({ generating: false });
     }

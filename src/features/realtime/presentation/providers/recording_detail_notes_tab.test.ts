@@ -29,7 +29,7 @@ async function cloudWithNotes(p: Phone, notes: readonly string[]): Promise<strin
 
 /** The page opened on its notes tab once it has filled the editor. */
 async function openNotes(p: Phone, args: Parameters<Phone['open']>[0]) {
-  const opened = p.open(args);
+  const opened = p.open(args, { tabs: 'app' });
   const notes = opened.page.tabModule(RecordingDetailNotesTab)!;
   opened.page.selectTab(1);
   if (args?.audioPath) p.frames.drawFrame();
@@ -60,7 +60,7 @@ describe('the notes editor', () => {
     const p = await phoneWith(badgeCloud());
     const uuid = await cloudWithNotes(p, ['云端笔记']);
     await badgeCloud().control.delay({ method: 'GET', path: detailRoute }, 300);
-    const { page } = p.open({ badgeUuid: uuid });
+    const { page } = p.open({ badgeUuid: uuid }, { tabs: 'app' });
     const notes = page.tabModule(RecordingDetailNotesTab)!;
     page.selectTab(1);
     expect(notes.state).toMatchObject({ loading: true, text: '' });
@@ -74,7 +74,7 @@ describe('the notes editor', () => {
     const p = await phoneWith(badgeCloud());
     const uuid = await cloudWithNotes(p, ['没见过的']);
     await badgeCloud().control.delay({ method: 'GET', path: detailRoute }, 300);
-    const { page, toasts } = p.open({ badgeUuid: uuid });
+    const { page, toasts } = p.open({ badgeUuid: uuid }, { tabs: 'app' });
     const notes = page.tabModule(RecordingDetailNotesTab)!;
     page.selectTab(1);
     notes.edit('边听边记');

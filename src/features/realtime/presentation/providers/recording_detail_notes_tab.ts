@@ -2,7 +2,7 @@ import { recordingFileMetadataKeys } from '#features/recording_files/domain/enti
 import type { RecordingFileRepository } from '#features/recording_files/domain/repositories/recording_file_repository';
 import type { BadgeNote, RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
-import { changeTargetOf, type DetailPage, type DetailTabDeps, toastingFailures } from './recording_detail_cloud_steps';
+import { changeTargetOf, type DetailPage, type DetailTabDeps, sendThenReload } from './recording_detail_cloud_steps';
 import type { RecordingDetailController } from './recording_detail_controller';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
@@ -77,8 +77,7 @@ export class RecordingDetailNotesTab extends DetailTabStore<NotesTabState> imple
   }
 
   detailArrived(detail: RecordingDetail): void {
-    const cloudPage = (this._page.args.badgeUuid ?? '') !== '';
-    if (this.state.loading && cloudPage) {
+    if (this._waitsForCloud()) {
       this._fillFromPage();
     } else {
       this._followCloudNotes(detail.notes);
@@ -88,7 +87,18 @@ export class RecordingDetailNotesTab extends DetailTabStore<NotesTabState> imple
 
   detailFailed(): void {
     // The first load of a cloud page failed: the editor is not kept waiting for it.
-    if (this.state.loading && (this._page.args.badgeUuid ?? '') !== '') this._fillFromPage();
+    if (this._waitsForCloud()) this._fillFromPage();
+  }
+
+  cloudCopyLoaded(): Promise<void> {
+    // The first load has ended, also when its answer was not shown (a tab changed the cloud copy meanwhile).
+    if (this._waitsForCloud()) this._fillFromPage();
+    return Promise.resolve();
+  }
+
+  /** A page opened with its cloud copy, whose editor still waits for the first detail load. */
+  private _waitsForCloud(): boolean {
+    return this.state.loading && (this._page.args.badgeUuid ?? '') !== '';
   }
 
   async restoreLocal(audioPath: string): Promise<void> {
@@ -122,23 +132,26 @@ export class RecordingDetailNotesTab extends DetailTabStore<NotesTabState> imple
   }
 
   private _saveToCloud(text: string, uuid: string): Promise<void> {
-    const { cloud, toast, tr } = this._deps;
-    return toastingFailures(this._page, this._deps, async () => {
-      const [first, ...others] = this._shown;
-      if (text !== '' && first !== undefined) await cloud.updateNote(text, first, uuid);
-      if (text !== '' && first === undefined) {
-        this._created = text;
-        await cloud.createNote(text, uuid);
-      }
-      // Emptied, every note it stood for goes; else all but the first, which now holds the text.
-      for (const note of text === '' ? [...this._shown] : others) {
-        await cloud.deleteNote(note, uuid);
-        this._shown = this._shown.filter((shown) => shown !== note);
-      }
-      if (!this._page.isShown()) return;
-      toast(tr('已保存'));
-      await this._page._reloadBadgeDetail(uuid);
-    });
+    const { cloud } = this._deps;
+    return sendThenReload(
+      this._page,
+      this._deps,
+      uuid,
+      async () => {
+        const [first, ...others] = this._shown;
+        if (text !== '' && first !== undefined) await cloud.updateNote(text, first, uuid);
+        if (text !== '' && first === undefined) {
+          this._created = text;
+          await cloud.createNote(text, uuid);
+        }
+        // Emptied, every note it stood for goes; else all but the first, which now holds the text.
+        for (const note of text === '' ? [...this._shown] : others) {
+          await cloud.deleteNote(note, uuid);
+          this._shown = this._shown.filter((shown) => shown !== note);
+        }
+      },
+      '已保存',
+    );
   }
 
   private async _saveToRow(text: string, audioPath: string): Promise<void> {

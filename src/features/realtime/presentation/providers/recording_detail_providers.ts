@@ -19,6 +19,7 @@ import { RecordingDetailTemplateSummaryTab } from './recording_detail_template_s
 import { RecordingDetailTranslationTab } from './recording_detail_translation';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import { RecordingDetailTodosModule } from './recording_detail_todos';
+import { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 
 export { RecordingDetailController, type RecordingDetailDeps, type WatchedValue } from './recording_detail_controller';
 export { RecordingDetailPlayer } from './recording_detail_player';
@@ -32,6 +33,8 @@ export { RecordingDetailTranslationTab, shownTranslation, translationTargets, ty
 export { RecordingDetailTemplateSummaryTab, templateSummaryCopyText, type TemplateSummaryTabState } from './recording_detail_template_summary';
 export { RecordingDetailTodosModule } from './recording_detail_todos';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
+export { RecordingDetailTranscriptModule, type TranscriptTabState } from './recording_detail_transcript';
+export { transcriptText, type TransLine } from './recording_detail_transcript_lines';
 export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
 
 /** The summary template chosen, once its choice has loaded; none otherwise. */
@@ -52,8 +55,8 @@ export interface RecordingDetailView {
   readonly editChapter: ShowChapterDialog;
 }
 
-/** The modules of the tabs that keep state of their own or act at the page's moments, in the tabs' order. */
-export function recordingDetailTabModules(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
+/** The modules of the tabs after the transcript (notes, the AI tabs, template summary, translation), in the tabs' order. */
+export function recordingDetailTabModulesAfterTranscript(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
   return [
     new RecordingDetailNotesTab(page, deps),
     new RecordingDetailMinutesModule(page, deps),
@@ -69,8 +72,9 @@ export function recordingDetailTabModules(page: RecordingDetailController, deps:
 export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetailView): RecordingDetailDeps {
   const { files, audioPlayers, log } = scope.read(platformProvider);
   const frames = scope.read(frameSchedulerProvider);
+  const cloud = scope.read(badgeRepositoryProvider);
   return {
-    cloud: scope.read(badgeRepositoryProvider),
+    cloud,
     freshBadgeMe: () => {
       scope.refresh(badgeMeProvider);
       return scope.read(badgeMeProvider);
@@ -93,6 +97,9 @@ export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetai
     confirm: view.confirm,
     editChapter: view.editChapter,
     log,
-    tabModules: recordingDetailTabModules,
+    tabModules: (page, deps) => [
+      new RecordingDetailTranscriptModule(page, { cloud, recordingFiles: scope.read(recordingFileRepositoryProvider), toast: deps.toast, tr: deps.tr, confirm: deps.confirm, log }),
+      ...recordingDetailTabModulesAfterTranscript(page, deps),
+    ],
   };
 }

@@ -28,7 +28,7 @@ async function openSummary(template: SummaryTemplateInfo | null = smartSummary) 
   const uuid = await p.cloudRecording('rec_1.wav', 12);
   await p.scope.read(badgeRepositoryProvider).transcribe(uuid);
   await p.scope.read(selectedTemplateProvider.notifier).select(template);
-  const opened = p.open({ badgeUuid: uuid });
+  const opened = p.open({ badgeUuid: uuid }, { tabs: 'app' });
   await vi.waitFor(() => expect(opened.page.state.frame.detail).not.toBeNull());
   return { p, uuid, ...opened, tab: opened.page.tabModule(RecordingDetailTemplateSummaryTab)! };
 }
@@ -90,7 +90,7 @@ describe('the template summary tab', () => {
 
   it('of a page without cloud copy never fetches, and its button asks for the upload first', async () => {
     const p = await phoneWith(badgeCloud());
-    const { page, toasts } = p.open({});
+    const { page, toasts } = p.open({}, { tabs: 'app' });
     const tab = page.tabModule(RecordingDetailTemplateSummaryTab)!;
     page.selectTab(6);
     expect(tab.state.loading).toBe(false);

@@ -91,9 +91,9 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
 
   /**
    * The detail page, opened and shown, with what it toasted and the dialogs it showed, which
-   * answer as `answers` says; its tabs' modules are the app's unless `tabs` are given.
+   * answer as `answers` says. Its tabs' modules are `tabs`, the app's own with 'app', none when not given.
    */
-  function open(args: Partial<RecordingDetailArgs> = {}, options: { readonly tabs?: readonly RecordingDetailTabModule[]; readonly deps?: Partial<RecordingDetailDeps> } = {}) {
+  function open(args: Partial<RecordingDetailArgs> = {}, options: { readonly tabs?: readonly RecordingDetailTabModule[] | 'app'; readonly deps?: Partial<RecordingDetailDeps> } = {}) {
     const toasts: string[] = [];
     const confirmations: ConfirmDialog[] = [];
     const chapterDialogs: Parameters<ShowChapterDialog>[0][] = [];
@@ -109,6 +109,8 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
         return Promise.resolve(answers.chapter);
       },
     };
+    const deps = recordingDetailDepsOf(scope, view);
+    const { tabs } = options;
     const page = new RecordingDetailController(
       {
         startedAt: STARTED_AT,
@@ -119,12 +121,7 @@ export async function phoneWith(cloud: BadgeCloudTestRig, { signedIn = true, dev
         badgeUuid: null,
         ...args,
       },
-      {
-        ...recordingDetailDepsOf(scope, view),
-        toast: (message) => void toasts.push(message),
-        ...(options.tabs ? { tabModules: () => options.tabs ?? [] } : {}),
-        ...options.deps,
-      },
+      { ...deps, toast: (message) => void toasts.push(message), tabModules: tabs === 'app' ? deps.tabModules : () => tabs ?? [], ...options.deps },
     );
     page.open();
     return {

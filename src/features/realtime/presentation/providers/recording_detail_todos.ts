@@ -29,12 +29,14 @@ function withTodo(todo: BadgeTodo, changes: Partial<Pick<BadgeTodo, 'content' | 
 
 /**
  * Where a new to-do at `index` goes in the cloud's order: the place of the to-do after it,
- * which it takes over, else one after the to-do before it.
+ * which it takes over, else one after the to-do before it. Only saved to-dos count: one
+ * still being made has no place in the cloud yet.
  */
 export function newTodoOrder(todos: readonly BadgeTodo[], index: number): number {
-  const next = todos[index + 1];
+  const saved = (todo: BadgeTodo) => todo.uuid !== '';
+  const next = todos.slice(index + 1).find(saved);
   if (next !== undefined) return next.order;
-  return (todos[index - 1]?.order ?? 0) + 1;
+  return (todos.slice(0, index).findLast(saved)?.order ?? 0) + 1;
 }
 
 /**

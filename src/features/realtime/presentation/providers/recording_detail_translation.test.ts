@@ -31,7 +31,7 @@ async function openTranslation(translatedBefore?: string) {
   const cloud = p.scope.read(badgeRepositoryProvider);
   await cloud.transcribe(uuid);
   if (translatedBefore !== undefined) await cloud.translate(false, translatedBefore, uuid);
-  const opened = p.open({ badgeUuid: uuid });
+  const opened = p.open({ badgeUuid: uuid }, { tabs: 'app' });
   await vi.waitFor(() => expect(opened.page.state.frame.detail).not.toBeNull());
   const tab = opened.page.tabModule(RecordingDetailTranslationTab)!;
   const shown = () => shownTranslation(tab.state, opened.page.state.frame.detail);
@@ -96,7 +96,7 @@ describe('the translation tab', () => {
 
   it('of a page without cloud copy asks for the upload first', async () => {
     const p = await phoneWith(badgeCloud());
-    const { page, toasts } = p.open({});
+    const { page, toasts } = p.open({}, { tabs: 'app' });
     const tab = page.tabModule(RecordingDetailTranslationTab)!;
     await tab._generateTranslation(false);
     expect(toasts).toEqual(['请先同步音频到云端']);
@@ -105,7 +105,7 @@ describe('the translation tab', () => {
 
   it('takes "en" for an empty choice', async () => {
     const p = await phoneWith(badgeCloud());
-    const tab = p.open({}).page.tabModule(RecordingDetailTranslationTab)!;
+    const tab = p.open({}, { tabs: 'app' }).page.tabModule(RecordingDetailTranslationTab)!;
     tab.chooseTarget('de');
     tab.chooseTarget('');
     expect(tab.state.targetLang).toBe('en');

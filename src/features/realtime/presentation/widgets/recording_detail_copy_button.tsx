@@ -5,6 +5,7 @@ import { platformProvider } from '#core/providers';
 import { useProviderScope } from '#core/providers/react';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { usePageShown } from '#core/utils/use_page_shown';
+import './recording_detail_copy_button.css';
 
 export interface DetailCopyButtonProps {
   /** What a tap puts on the clipboard, as it is. */

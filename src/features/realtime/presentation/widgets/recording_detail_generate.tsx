@@ -42,14 +42,14 @@ export function DetailGenerateState({ icon, emptyText, label, hint, generating, 
 
 export interface DetailRegenerateButtonProps {
   readonly generating: boolean;
-  /** A tap: the generation asks whether the shown content may be replaced. */
+  /** A tap: the caller asks whether the shown content may be replaced (the AI tabs' generation, the transcript's 重新识别). */
   readonly onRegenerate: () => void;
 }
 
 export function DetailRegenerateButton({ generating, onRegenerate }: DetailRegenerateButtonProps) {
   const tr = useTr();
   return (
-    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={generating} onClick={onRegenerate}>
+    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={generating} onClick={onRegenerate} data-testid="detail-regenerate-button">
       {generating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={refreshOutline} slot="start" aria-hidden="true" />}
       {tr(generating ? '生成中…' : '重新生成')}
     </IonButton>

@@ -98,6 +98,7 @@ function DetailPageStandIn({ cloud, initial, host }: { cloud?: CloudRecording; i
       isShown: () => true,
       state: { frame: { badgeUuid: cloud?.uuid ?? null, detail: initial ?? null } },
       _ensureBadgeReady: () => Promise.resolve(null),
+      cloudWriteStarted: () => undefined,
       _reloadBadgeDetail: async (uuid) => {
         if (!cloud) return;
         const reloaded = await cloud.source.detail(cloud.access, uuid);

@@ -1,0 +1,381 @@
+import { AppFailure } from '#core/error/app_failures';
+import { errorText, type TextLookup } from '#core/error/error_text';
+import type { ConfirmDialog } from '#core/utils/confirm_dialog';
+import { recordingFileMetadataKeys } from '#features/recording_files/domain/entities/recording_file';
+import type { RecordingFileRepository } from '#features/recording_files/domain/repositories/recording_file_repository';
+import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
+import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
+import type { DebugLog } from '#platform/debug_log';
+import type { RecordingDetailController } from './recording_detail_controller';
+import type { RecordingDetailTabModule } from './recording_detail_tabs';
+import {
+  manualLineAfter,
+  segmentsOf,
+  sentenceTranscripts,
+  storedTranscript,
+  transcriptLines,
+  transcriptText,
+  withEditedTime,
+  type TransLine,
+} from './recording_detail_transcript_lines';
+
+export interface TranscriptTabDeps {
+  readonly cloud: Pick<BadgeRepository, 'transcribe' | 'uploadTranscriptText'>;
+  /** The local recording files, whose rows keep the transcript of a recording not yet in the cloud. */
+  readonly recordingFiles: Pick<RecordingFileRepository, 'loadAll' | 'updateMetadataByPath'>;
+  /** Shows a text as it is. */
+  readonly toast: (message: string) => void;
+  readonly tr: TextLookup;
+  /** Resolves to true only when the confirming button was pressed. */
+  readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  readonly log: DebugLog;
+}
+
+/** What the tab uses of its page. */
+export type TranscriptTabPage = Pick<
+  RecordingDetailController,
+  'state' | 'args' | 'isShown' | '_reloadBadgeDetail' | '_ensureBadgeReady' | '_takeDetail' | 'replaceTranscripts' | 'cloudWriteStarted'
+>;
+
+/** The line whose editor is open, and whether it edits the time. */
+export interface TranscriptLineEdit {
+  readonly index: number;
+  readonly time: boolean;
+}
+
+export interface TranscriptTabState {
+  /** The lines shown, built from the page's detail or its own lines, then edited in place. */
+  readonly lines: readonly TransLine[];
+  /** At most one line editor is open. */
+  readonly editing: TranscriptLineEdit | null;
+  /** The open editor's text. */
+  readonly editText: string;
+  /** A cloud transcription started from the page runs. */
+  readonly transcribing: boolean;
+  /** A re-transcription runs. */
+  readonly regenerating: boolean;
+}
+
+/** A save waiting for the one before it; a later commit replaces its lines. */
+interface QueuedSave {
+  lines: readonly TransLine[];
+  /** Without the "转写已保存" toast: only when every commit it stands for was quiet. */
+  quiet: boolean;
+  readonly done: Promise<void>;
+}
+
+/**
+ * The transcript tab ("转写"): its lines, the line editor, the saves (to the cloud copy, else
+ * into the local recording's row), the transcriptions, and the hand-over of a transcript that
+ * so far exists only on the phone.
+ *
+ * Every change of the transcript (a save, a transcription) runs after the one before it, and
+ * saves waiting their turn merge into one with the latest lines: so the cloud ends with the
+ * newest edit, and a detail or a transcription answer older than it is not shown over it.
+ */
+export class RecordingDetailTranscriptModule implements RecordingDetailTabModule {
+  readonly index = 0;
+  private _state: TranscriptTabState;
+  private readonly _listeners = new Set<() => void>();
+  private _autoReuseTried = false;
+  private _writes: Promise<void> = Promise.resolve();
+  private _queuedSave: QueuedSave | null = null;
+  /** Commits saved (or queued) on this page. */
+  private _saves = 0;
+  /** A save of edited lines has gone to the cloud copy: the page's own older lines are not handed over after it. */
+  private _cloudSaved = false;
+
+  constructor(
+    private readonly _page: TranscriptTabPage,
+    private readonly _deps: TranscriptTabDeps,
+  ) {
+    const { detail, transcripts } = _page.state.frame;
+    this._state = { lines: transcriptLines(detail, transcripts), editing: null, editText: '', transcribing: false, regenerating: false };
+  }
+
+  get state(): TranscriptTabState {
+    return this._state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  detailArrived(): void {
+    this._rebuildLines();
+  }
+
+  /** The page of a local recording: the transcript its row keeps, unless the page has lines of its own. */
+  async restoreLocal(audioPath: string): Promise<void> {
+    if (this._page.state.frame.transcripts.length > 0) return;
+    let restored;
+    try {
+      const file = (await this._deps.recordingFiles.loadAll()).find((f) => f.path === audioPath);
+      if (!file) return;
+      restored = storedTranscript(file.metadata);
+    } catch (error) {
+      this._deps.log.log(`[badge] transcript restore failed: ${String(error)}`);
+      return;
+    }
+    if (restored.length === 0 || !this._page.isShown()) return;
+    // Lines that came while the row was read are newer than it.
+    if (this._page.state.frame.transcripts.length > 0 || this._saves > 0) return;
+    this._page.replaceTranscripts(restored);
+    this._rebuildLines();
+  }
+
+  /** The page loaded its cloud copy: a copy without transcript gets the page's own lines, once per page. */
+  async cloudCopyLoaded(uuid: string): Promise<void> {
+    await this._maybeAutoReuseTranscript(uuid);
+  }
+
+  /** A manual upload made the cloud copy: it gets the page's lines. */
+  async uploaded(uuid: string): Promise<void> {
+    await this._transcribeViaBadge(uuid);
+  }
+
+  async _maybeAutoReuseTranscript(uuid: string): Promise<void> {
+    const { detail, transcripts } = this._page.state.frame;
+    if (this._autoReuseTried || transcripts.length === 0) return;
+    if (detail !== null && detail.status !== null && detail.status !== 'none') return;
+    this._autoReuseTried = true;
+    await this._transcribeViaBadge(uuid);
+  }
+
+  /** Has the cloud transcribe the recording, or hands it the page's lines when there are any. */
+  async _transcribeViaBadge(uuid: string): Promise<void> {
+    this._deps.log.log(`[badge] transcribe: badge path uuid=${uuid}`);
+    // Set at the tap, before anything waits: a second tap finds it set.
+    if (this._state.transcribing) return;
+    this._set({ transcribing: true });
+    try {
+      await this._page._ensureBadgeReady();
+      if (!this._page.isShown()) return;
+      await this._serially(() => this._transcribe(uuid));
+    } finally {
+      if (this._page.isShown()) this._set({ transcribing: false });
+    }
+  }
+
+  /** The empty tab's "去转写". */
+  async _startFileTranscription(): Promise<void> {
+    const uuid = this._page.state.frame.badgeUuid ?? '';
+    this._deps.log.log(`[badge] transcribe: enter badgeUuid=${uuid} _transcribing=${this._state.transcribing}`);
+    if (uuid === '') {
+      this._deps.toast(this._deps.tr('请先同步音频到云端'));
+      return;
+    }
+    await this._transcribeViaBadge(uuid);
+  }
+
+  /** The tab's "重新生成": the cloud transcribes the audio again, once the user agreed to lose the hand-written lines. */
+  async _regenerateTranscript(): Promise<void> {
+    const { tr, toast, confirm, cloud } = this._deps;
+    if (this._state.regenerating) return;
+    const uuid = this._cloudUuid();
+    if (uuid === '') {
+      toast(tr('请先同步音频到云端'));
+      return;
+    }
+    // Set at the tap, before the question: a second tap asks nothing and sends nothing.
+    this._set({ regenerating: true });
+    try {
+      const yes = await confirm({ title: '', message: tr('手动添加的内容将被删除，确定重新识别?'), cancelText: tr('取消'), confirmText: tr('重新识别') });
+      if (!yes || !this._page.isShown()) return;
+      await this._serially(async () => {
+        this._page.cloudWriteStarted();
+        await cloud.transcribe(uuid, { regenerate: true });
+      });
+      if (!this._page.isShown()) return;
+      toast(tr('已开始重新识别,完成后自动刷新'));
+      await this._page._reloadBadgeDetail(uuid);
+    } catch (error) {
+      this._toastFailure(error);
+    } finally {
+      if (this._page.isShown()) this._set({ regenerating: false });
+    }
+  }
+
+  /** Opens the editor of line `index`, on its time or its text. */
+  startLineEdit(index: number, editTime: boolean): void {
+    const line = this._state.lines[index];
+    if (!line) return;
+    this._set({ editing: { index, time: editTime }, editText: editTime ? line.time : line.text });
+  }
+
+  setEditText(text: string): void {
+    this._set({ editText: text });
+  }
+
+  /**
+   * Ends the open edit: a time in "m:ss" form (else the line keeps its time, with a toast), a
+   * non-empty text; an emptied hand-written line goes. Every commit saves, also without change;
+   * the editor closes at once, and the answer settles once the save is done.
+   */
+  commitLineEdit(): Promise<void> {
+    const { editing, editText, lines } = this._state;
+    if (editing === null) return Promise.resolve();
+    const typed = editText.trim();
+    const line = lines[editing.index];
+    let next = lines;
+    let quiet = false;
+    if (line && editing.time) {
+      const edited = withEditedTime(line, typed);
+      if (edited === 'badFormat') this._deps.toast(this._deps.tr('时间格式应为 mm:ss'));
+      else if (edited !== 'unchanged') next = lines.with(editing.index, edited);
+    } else if (line && typed !== '') {
+      next = lines.with(editing.index, { ...line, text: typed });
+    } else if (line?.manual) {
+      next = lines.toSpliced(editing.index, 1);
+      quiet = true;
+    }
+    this._set({ lines: next, editing: null });
+    return this._persistTranscript(next, quiet);
+  }
+
+  /** A hand-written line a second after line `index`, its text editor open; it is saved once committed. Gives its index. */
+  insertManualLineAfter(index: number): number {
+    const line = this._state.lines[index];
+    if (!line) return index;
+    this._set({ lines: this._state.lines.toSpliced(index + 1, 0, manualLineAfter(line)), editing: { index: index + 1, time: false }, editText: '' });
+    return index + 1;
+  }
+
+  /** Removes line `index` once the user agreed, and saves; settles once saved. */
+  async deleteLine(index: number): Promise<void> {
+    const { tr, confirm } = this._deps;
+    const line = this._state.lines[index];
+    if (!line) return;
+    const yes = await confirm({ title: '', message: tr('删除这条转写?'), cancelText: tr('取消'), confirmText: tr('删除'), confirmLook: 'danger' });
+    if (!yes || !this._page.isShown()) return;
+    // The lines may have been rebuilt while the question was open: the line asked about goes, or nothing.
+    const at = this._state.lines.indexOf(line);
+    if (at < 0) return;
+    const next = this._state.lines.toSpliced(at, 1);
+    this._set({ lines: next, editing: null });
+    await this._persistTranscript(next);
+  }
+
+  /**
+   * Saves the lines: to the cloud copy (then the detail is reloaded), else into the local
+   * recording's row, else nowhere (the edits live on the page). Resolves once these lines,
+   * or later ones that took their place in the queue, are saved.
+   */
+  _persistTranscript(lines: readonly TransLine[], quiet = false): Promise<void> {
+    this._saves++;
+    this._page.cloudWriteStarted();
+    const queued = this._queuedSave;
+    if (queued) {
+      queued.lines = lines;
+      queued.quiet &&= quiet;
+      return queued.done;
+    }
+    const save: QueuedSave = {
+      lines,
+      quiet,
+      done: this._serially(async () => {
+        this._queuedSave = null;
+        await this._save(save.lines, save.quiet);
+      }),
+    };
+    this._queuedSave = save;
+    return save.done;
+  }
+
+  private async _save(lines: readonly TransLine[], quiet: boolean): Promise<void> {
+    const uuid = this._cloudUuid();
+    if (uuid !== '') return this._saveToCloud(lines, quiet, uuid);
+    const { audioPath } = this._page.args;
+    if (audioPath !== null) return this._saveLocally(lines, quiet, audioPath);
+  }
+
+  private async _saveToCloud(lines: readonly TransLine[], quiet: boolean, uuid: string): Promise<void> {
+    const { cloud, toast, tr } = this._deps;
+    this._cloudSaved = true;
+    try {
+      await cloud.uploadTranscriptText(transcriptText(lines), uuid, { segments: segmentsOf(lines) });
+      if (!this._page.isShown()) return;
+      if (!quiet) toast(tr('转写已保存'));
+      // A newer save waits: it reloads once it is done.
+      if (this._queuedSave) return;
+      await this._page._reloadBadgeDetail(uuid);
+    } catch (error) {
+      this._toastFailure(error);
+    }
+  }
+
+  private async _saveLocally(lines: readonly TransLine[], quiet: boolean, audioPath: string): Promise<void> {
+    const { recordingFiles, toast, tr } = this._deps;
+    const entries = new Map([
+      [recordingFileMetadataKeys.transcriptText, transcriptText(lines)],
+      [recordingFileMetadataKeys.segments, JSON.stringify(segmentsOf(lines))],
+    ]);
+    try {
+      await recordingFiles.updateMetadataByPath(audioPath, entries);
+    } catch (error) {
+      this._deps.log.log(`[badge] transcript local save failed: ${String(error)}`);
+      if (this._page.isShown()) toast(tr('保存失败'));
+      return;
+    }
+    if (!this._page.isShown()) return;
+    this._page.replaceTranscripts(lines.map(({ text, time }) => ({ text, time })));
+    if (!quiet) toast(tr('转写已保存'));
+  }
+
+  /** One transcription, in its turn among the changes of the transcript. */
+  private async _transcribe(uuid: string): Promise<void> {
+    const { cloud } = this._deps;
+    const text = transcriptText(this._page.state.frame.transcripts).trim();
+    if (text !== '' && this._cloudSaved) {
+      this._deps.log.log('[badge] transcribe: the cloud copy holds newer edits, page lines not handed over');
+      return;
+    }
+    const saves = this._saves;
+    this._page.cloudWriteStarted();
+    let detail: RecordingDetail;
+    try {
+      detail = text !== '' ? await cloud.uploadTranscriptText(text, uuid) : await cloud.transcribe(uuid);
+    } catch (error) {
+      this._toastFailure(error);
+      return;
+    }
+    if (!this._page.isShown()) return;
+    // An edit committed meanwhile is newer than this answer; its save reloads after it.
+    if (this._saves !== saves) return;
+    const answered = detail.text?.trim() ?? '';
+    if (detail.sentences.length > 0) this._page.replaceTranscripts(sentenceTranscripts(detail.sentences));
+    else if (answered !== '') this._page.replaceTranscripts([{ text: answered, time: '' }]);
+    this._page._takeDetail(detail);
+  }
+
+  /** The cloud copy the saves and transcriptions go to: the page's, else its detail's; empty without one. */
+  private _cloudUuid(): string {
+    const { badgeUuid, detail } = this._page.state.frame;
+    return badgeUuid || (detail?.uuid ?? '');
+  }
+
+  private _serially<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._writes.then(task);
+    this._writes = run.then(ignore, ignore);
+    return run;
+  }
+
+  /** A cloud failure is shown while the page is; any other error goes on to the app's handler. */
+  private _toastFailure(error: unknown): void {
+    if (!(error instanceof AppFailure)) throw error;
+    if (this._page.isShown()) this._deps.toast(errorText(error, this._deps.tr));
+  }
+
+  private _rebuildLines(): void {
+    const { detail, transcripts } = this._page.state.frame;
+    this._set({ lines: transcriptLines(detail, transcripts) });
+  }
+
+  private _set(changes: Partial<TranscriptTabState>): void {
+    this._state = { ...this._state, ...changes };
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function ignore(): void {}
