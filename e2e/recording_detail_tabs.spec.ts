@@ -90,6 +90,12 @@ test('template summary: shown while a template is chosen, empty with its hint, t
   await expect(content(page).getByText('暂无模版纪要')).toBeVisible();
   await expect(content(page).getByText('当前模板:智能摘要')).toBeVisible();
   await page.screenshot({ path: `${screenshots}/template_summary_empty.png` });
+  // Cleared while the tab is shown: the tab goes from the bar, its content stays and says so.
+  await page.evaluate(() => window.__vandrelVoiceE2e!.selectSummaryTemplate(null));
+  await expect(tab(page, '模版纪要')).toHaveCount(0);
+  await expect(content(page).getByText('未选择模板,按默认结构生成')).toBeVisible();
+  await page.evaluate(() => window.__vandrelVoiceE2e!.selectSummaryTemplate('smart_summary'));
+  await expect(content(page).getByText('当前模板:智能摘要')).toBeVisible();
 
   await content(page).getByRole('button', { name: '生成纪要' }).click();
   await expect(toast(page, '纪要生成成功')).toBeVisible();

@@ -30,7 +30,7 @@ export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module
 export { RecordingDetailMinutesModule, shownMinutes } from './recording_detail_minutes';
 export { RecordingDetailNotesTab, type NotesTabState } from './recording_detail_notes_tab';
 export { RecordingDetailTranslationTab, shownTranslation, translationTargets, type TranslationTabState } from './recording_detail_translation';
-export { RecordingDetailTemplateSummaryTab, templateSummaryCopyText, type TemplateSummaryTabState } from './recording_detail_template_summary';
+export { RecordingDetailTemplateSummaryTab, summaryTemplateName, templateSummaryCopyText, type TemplateSummaryTabState } from './recording_detail_template_summary';
 export { RecordingDetailTodosModule } from './recording_detail_todos';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
 export { RecordingDetailTranscriptModule, type TranscriptTabState } from './recording_detail_transcript';

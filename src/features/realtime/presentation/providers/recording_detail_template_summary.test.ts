@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SummaryTemplateInfo, TemplateSummaryInfo } from '#features/voice_cloud/domain/entities/template_library';
+import { SummaryTemplateInfo, TemplateLibrary, TemplateSummaryInfo } from '#features/voice_cloud/domain/entities/template_library';
 import { badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { selectedTemplateProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
-import { RecordingDetailTemplateSummaryTab, templateSummaryCopyText } from './recording_detail_template_summary';
+import { RecordingDetailTemplateSummaryTab, summaryTemplateName, templateSummaryCopyText } from './recording_detail_template_summary';
 import { phoneWith } from './recording_detail_test_rig';
 
 /*
@@ -142,5 +142,20 @@ describe('the copy text of a summary', () => {
     { case: 'no section', sections: [], want: '' },
   ])('of $case', ({ sections, want }) => {
     expect(templateSummaryCopyText(TemplateSummaryInfo.fromJson({ templateCode: '', sections }))).toBe(want);
+  });
+});
+
+describe('the template a summary names', () => {
+  const library = TemplateLibrary.fromJson({
+    categories: [{ code: 'general', name: '通用', templates: [{ code: 'smart_summary', name: '智能摘要' }] }],
+    custom: [{ code: 'mine', name: '我的模板' }],
+  });
+  it.each([
+    { case: 'a built-in template', code: 'smart_summary', library, want: '智能摘要' },
+    { case: 'a custom template', code: 'mine', library, want: '我的模板' },
+    { case: 'a code the library lacks', code: 'gone', library, want: 'gone' },
+    { case: 'a library not loaded', code: 'smart_summary', library: null, want: 'smart_summary' },
+  ])('reads its name for $case, else its code', ({ code, library, want }) => {
+    expect(summaryTemplateName(library, code)).toBe(want);
   });
 });

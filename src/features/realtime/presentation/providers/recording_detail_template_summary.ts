@@ -1,4 +1,4 @@
-import type { SummaryTemplateInfo, TemplateSummaryInfo } from '#features/voice_cloud/domain/entities/template_library';
+import type { SummaryTemplateInfo, TemplateLibrary, TemplateSummaryInfo } from '#features/voice_cloud/domain/entities/template_library';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import { changeTargetOf, type DetailPage, type DetailTabDeps, regenerateDialog, toastingFailures } from './recording_detail_cloud_steps';
 import { DetailTabStore } from './recording_detail_tab_store';
@@ -25,6 +25,11 @@ export interface TemplateSummaryTabState {
 /** What "复制" copies: each section's title, a line break and its text, the sections apart by an empty line. */
 export function templateSummaryCopyText(summary: TemplateSummaryInfo): string {
   return summary.sections.map((section) => `${section.title ?? ''}\n${section.text ?? ''}`).join('\n\n');
+}
+
+/** The name "模板:{name}" gives a summary's template: its name in the library, else the code itself. */
+export function summaryTemplateName(library: TemplateLibrary | null, code: string): string {
+  return library?.byCode(code)?.name ?? code;
 }
 
 /**

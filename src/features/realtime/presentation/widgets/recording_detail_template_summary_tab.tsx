@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { useWatch } from '#core/providers/react';
 import { selectedTemplateProvider, templateLibraryProvider } from '#features/voice_cloud/presentation/providers/template_providers';
-import { type RecordingDetailTemplateSummaryTab, templateSummaryCopyText } from '../providers/recording_detail_providers';
+import { type RecordingDetailTemplateSummaryTab, summaryTemplateName, templateSummaryCopyText } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { detailTabIcons } from './recording_detail_empty_state';
 import { DetailGenerateState, DetailRegenerateButton } from './recording_detail_generate';
@@ -37,7 +37,7 @@ export function RecordingDetailTemplateSummaryTabView({ summaryTab }: { readonly
     );
   }
   const code = summary.templateCode;
-  const templateName = (library.status === 'data' ? library.value?.byCode(code)?.name : undefined) ?? code;
+  const templateName = summaryTemplateName(library.status === 'data' ? library.value : null, code);
   return (
     <div className="detail-template-summary" data-testid="detail-template-summary">
       <div className="detail-template-summary__actions">
