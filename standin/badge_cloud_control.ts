@@ -3,6 +3,7 @@ import type { AudioSink, AudioStore } from './audio_store';
 import { bindDevice } from './badge_cloud_account_routes';
 import { MIB } from './badge_cloud_form';
 import { BadgeRefusal } from './badge_cloud_http';
+import { transcriptOfAudio } from './badge_cloud_content';
 import { addRecording } from './badge_cloud_recordings';
 import type { BadgeCloudState } from './badge_cloud_state';
 import {
@@ -111,6 +112,7 @@ export function registerBadgeCloudControl(standin: Standin, { state, store, now 
       );
       const title = optionalText(body, 'title');
       if (title !== undefined) recording.title = title;
+      if (body.transcribed === true) recording.transcript = transcriptOfAudio(durationMs);
       return json({ uuid: recording.uuid } satisfies BadgeRecordingAnswer);
     }),
   );

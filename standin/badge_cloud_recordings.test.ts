@@ -45,6 +45,17 @@ describe('the recordings list', () => {
     ]);
   });
 
+  it.each([
+    { case: 'comes transcribed when asked to', transcribed: true, sentences: 3 },
+    { case: 'comes without a transcript otherwise', transcribed: false, sentences: 0 },
+  ])('a recording added by the control API $case', async ({ transcribed, sentences }) => {
+    const { data, control, signIn } = await startBadgeCloud(start);
+    const user = await signIn();
+    const uuid = await control.badgeAddRecording({ phone: user.phone, deviceNo: 'A', durationMs: 12_000, transcribed });
+    const detail = await data('GET', `/app/audio/${uuid}/detail/`, { token: user.access });
+    expect(((detail.transcript as { sentences?: unknown[] } | null)?.sentences ?? []).length).toBe(sentences);
+  });
+
   it.each(['page=0&pageSize=10', 'page=1&pageSize=101', 'page=x&pageSize=10', 'page=1&pageSize=-1'])('refuses the paging %s', async (query) => {
     const { call, user } = await startWithRecordings();
     expect(await call('GET', `/app/voice/recordings/?${query}`, { token: user.access })).toMatchObject({ status: 400, body: { code: 40000 } });

@@ -101,6 +101,8 @@ export interface BadgeRecordingCommand {
   /** The file name without its extension unless given. */
   readonly title?: string;
   readonly audioBase64?: string;
+  /** When true, the recording comes already transcribed, as a transcription would have made it. */
+  readonly transcribed?: boolean;
 }
 
 export interface BadgeRecordingAnswer {

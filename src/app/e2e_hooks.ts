@@ -23,6 +23,7 @@ import { userControllerProvider, userRepositoryProvider } from '#features/profil
 import { aiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_page';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
+import { selectedTemplateProvider, templateLibraryProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import type { FileSystem } from '#platform/files';
 import { openPenDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
 import { openRealtimeBleConnectPage } from '#features/realtime/presentation/pages/realtime_ble_connect_page';
@@ -100,6 +101,8 @@ export interface E2eHooks {
   logOut(): Promise<void>;
   /** Opens the detail page of a recording over the current page, as the home list's cards and the message centre do. */
   openRecordingDetail(props: { readonly startedAtMs: number; readonly durationSeconds: number; readonly audioPath?: string; readonly badgeUuid?: string }): void;
+  /** Chooses the summary template of this code from the loaded library, or none; false when the library has no such template. */
+  selectSummaryTemplate(code: string | null): Promise<boolean>;
   /** Whether a badge cloud session with an access token exists, once the session holder has loaded (which this starts). */
   badgeSignedIn(): Promise<boolean>;
   /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
@@ -188,5 +191,12 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
     savedCurrentDevice: () => scope.read(currentDeviceLocalDataSourceProvider).read(),
     openRecordingDetail: ({ startedAtMs, ...props }) =>
       void appNavigatorKey.current?.push(createElement(RecordingDetailPage, { startedAt: new Date(startedAtMs), transcripts: [], notes: [], ...props })),
+    selectSummaryTemplate: async (code) => {
+      const library = await scope.firstWhere(templateLibraryProvider, (state) => state.status !== 'loading');
+      const template = code === null ? null : library.status === 'data' ? (library.value?.byCode(code) ?? null) : null;
+      if (code !== null && template === null) return false;
+      await scope.read(selectedTemplateProvider.notifier).select(template);
+      return true;
+    },
   };
 }

@@ -72,3 +72,8 @@ export function sendThenReload(page: DetailPage, deps: DetailTabDeps, uuid: stri
 export function deleteDialog(tr: TextLookup, message: string): ConfirmDialog {
   return { title: '', message: tr(message), cancelText: tr('取消'), confirmText: tr('删除'), confirmLook: 'danger' };
 }
+
+/** The question before shown AI content is replaced; `message` says what goes. */
+export function regenerateDialog(tr: TextLookup, message = '重新生成将覆盖当前内容，确定继续?'): ConfirmDialog {
+  return { title: '', message: tr(message), cancelText: tr('取消'), confirmText: tr('确定') };
+}

@@ -5,6 +5,7 @@ import type { StartPeriodicTimer } from '#core/utils/periodic_timer';
 import type { BadgeMe } from '#features/voice_cloud/domain/entities/badge_me';
 import { textForm } from '#features/voice_cloud/domain/entities/cloud_json';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
+import type { SummaryTemplateInfo } from '#features/voice_cloud/domain/entities/template_library';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import type { AutoSync, UploadOutcome } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import type { SyncStatusMap, VoiceSyncController } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
@@ -14,6 +15,9 @@ import { baseName, type FileSystem } from '#platform/files';
 import type { RealtimeTranscript } from './realtime_record_state';
 import type { ShowChapterDialog } from './recording_detail_chapters';
 import type { AiTabCloud } from './recording_detail_cloud_steps';
+import type { DetailRecordingFiles, NotesTabCloud } from './recording_detail_notes_tab';
+import type { TemplateSummaryCloud } from './recording_detail_template_summary';
+import type { TranslationTabCloud } from './recording_detail_translation';
 import { RecordingDetailPlayer } from './recording_detail_player';
 import { hasCloudCopy, openingFrame, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState } from './recording_detail_state';
 import type { DetailTabIndex, RecordingDetailTabModule } from './recording_detail_tabs';
@@ -29,7 +33,7 @@ export interface WatchedValue<T> {
 }
 
 export interface RecordingDetailDeps {
-  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> & AiTabCloud;
+  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> & AiTabCloud & NotesTabCloud & TemplateSummaryCloud & TranslationTabCloud;
   /** The badge account loaded afresh; none without a session or after a failure. */
   readonly freshBadgeMe: () => Promise<BadgeMe | null>;
   /** The manual upload goes the automatic upload's one way. */
@@ -37,7 +41,10 @@ export interface RecordingDetailDeps {
   readonly sync: Pick<VoiceSyncController, 'state' | 'subscribe' | 'markSynced'>;
   /** Whether a summary template is selected, which shows the template summary tab. */
   readonly templateSelected: WatchedValue<boolean>;
+  /** The summary template chosen now; none while it loads or when none is chosen. */
+  readonly selectedTemplate: () => SummaryTemplateInfo | null;
   readonly files: Pick<FileSystem, 'exists' | 'size' | 'snapshot'>;
+  readonly recordingFiles: DetailRecordingFiles;
   readonly audioPlayers: AudioPlayers;
   readonly startTimer: StartPeriodicTimer;
   readonly afterFirstFrame: (callback: () => void) => void;
@@ -166,7 +173,9 @@ export class RecordingDetailController {
       detail = await this._deps.cloud.detail(uuid);
     } catch (error) {
       if (!(error instanceof AppFailure)) throw error;
-      if (this._shown) this._deps.toast(errorText(error, this._deps.tr));
+      if (!this._shown) return;
+      this._deps.toast(errorText(error, this._deps.tr));
+      for (const tab of this._tabs) tab.detailFailed?.();
       return;
     }
     if (!this._shown) return;

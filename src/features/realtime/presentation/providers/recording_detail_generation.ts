@@ -1,5 +1,5 @@
 import { DetailTabStore } from './recording_detail_tab_store';
-import { type AiTabCloud, callThenReload, type DetailPage, type DetailTabDeps } from './recording_detail_cloud_steps';
+import { type AiTabCloud, callThenReload, type DetailPage, type DetailTabDeps, regenerateDialog } from './recording_detail_cloud_steps';
 import type { DetailTabIndex } from './recording_detail_tabs';
 
 /** The AI content the badge cloud makes for a recording on request. */
@@ -71,7 +71,7 @@ export class DetailGeneration extends DetailTabStore<DetailGenerationState> {
   /** "重新生成" over content shown: replaces it only once the user said so. */
   async confirmRegenerate(): Promise<void> {
     const { tr, confirm } = this._deps;
-    const yes = await confirm({ title: '', message: tr('重新生成将覆盖当前内容，确定继续?'), cancelText: tr('取消'), confirmText: tr('确定') });
+    const yes = await confirm(regenerateDialog(tr));
     if (yes && this._page.isShown()) await this.generate(true);
   }
 }

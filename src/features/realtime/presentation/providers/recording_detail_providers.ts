@@ -7,12 +7,16 @@ import { ToastUtils } from '#core/utils/toast_utils';
 import { recordingFileRepositoryProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { badgeMeProvider, badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
-import { selectedTemplateProvider } from '#features/voice_cloud/presentation/providers/template_providers';
+import type { SummaryTemplateInfo } from '#features/voice_cloud/domain/entities/template_library';
+import { selectedTemplateProvider, type SelectedTemplateState } from '#features/voice_cloud/presentation/providers/template_providers';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
 import type { RecordingDetailController, RecordingDetailDeps } from './recording_detail_controller';
 import { RecordingDetailChaptersModule, type ShowChapterDialog } from './recording_detail_chapters';
 import { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
 import { RecordingDetailMinutesModule } from './recording_detail_minutes';
+import { RecordingDetailNotesTab } from './recording_detail_notes_tab';
+import { RecordingDetailTemplateSummaryTab } from './recording_detail_template_summary';
+import { RecordingDetailTranslationTab } from './recording_detail_translation';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import { RecordingDetailTodosModule } from './recording_detail_todos';
 import { RecordingDetailTranscriptModule } from './recording_detail_transcript';
@@ -24,17 +28,22 @@ export { RecordingDetailChaptersModule, chapterRowOf, type ChapterFields, type C
 export { aiContents, DetailGeneration, type AiContentKind } from './recording_detail_generation';
 export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
 export { RecordingDetailMinutesModule, shownMinutes } from './recording_detail_minutes';
+export { RecordingDetailNotesTab, type NotesTabState } from './recording_detail_notes_tab';
+export { RecordingDetailTranslationTab, shownTranslation, translationTargets, type TranslationTabState } from './recording_detail_translation';
+export { RecordingDetailTemplateSummaryTab, summaryTemplateName, templateSummaryCopyText, type TemplateSummaryTabState } from './recording_detail_template_summary';
 export { RecordingDetailTodosModule } from './recording_detail_todos';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
 export { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 export { transcriptText, type TransLine } from './recording_detail_transcript_lines';
 export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
 
+/** The summary template chosen, once its choice has loaded; none otherwise. */
+function chosenTemplateOf(selected: SelectedTemplateState): SummaryTemplateInfo | null {
+  return selected.status === 'data' ? selected.value : null;
+}
+
 /** Whether a summary template is chosen, which shows the detail page's template summary tab. */
-export const recordingDetailTemplateSelectedProvider = derivedValue((get) => {
-  const selected = get(selectedTemplateProvider);
-  return selected.status === 'data' && selected.value !== null;
-});
+export const recordingDetailTemplateSelectedProvider = derivedValue((get) => chosenTemplateOf(get(selectedTemplateProvider)) !== null);
 
 /** The 1 s clock of the detail page's simulated playback; tests put a manual one in its place. */
 export const recordingDetailTimerProvider = lazyValue<StartPeriodicTimer>(() => browserPeriodicTimer);
@@ -46,13 +55,16 @@ export interface RecordingDetailView {
   readonly editChapter: ShowChapterDialog;
 }
 
-/** The AI tabs' modules (minutes, chapters, mind map, to-dos), in the tabs' order. */
-export function recordingDetailAiTabModules(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
+/** The modules of the tabs after the transcript (notes, the AI tabs, template summary, translation), in the tabs' order. */
+export function recordingDetailTabModulesAfterTranscript(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
   return [
+    new RecordingDetailNotesTab(page, deps),
     new RecordingDetailMinutesModule(page, deps),
     new RecordingDetailChaptersModule(page, deps),
     new RecordingDetailMindMapModule(page, deps),
     new RecordingDetailTodosModule(page, deps),
+    new RecordingDetailTemplateSummaryTab(page, deps),
+    new RecordingDetailTranslationTab(page, deps),
   ];
 }
 
@@ -74,7 +86,9 @@ export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetai
       current: () => scope.read(recordingDetailTemplateSelectedProvider),
       listen: (listener) => scope.listen(recordingDetailTemplateSelectedProvider, listener),
     },
+    selectedTemplate: () => chosenTemplateOf(scope.read(selectedTemplateProvider)),
     files,
+    recordingFiles: scope.read(recordingFileRepositoryProvider),
     audioPlayers,
     startTimer: scope.read(recordingDetailTimerProvider),
     afterFirstFrame: (callback) => frames.afterNextFrame(callback),
@@ -85,7 +99,7 @@ export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetai
     log,
     tabModules: (page, deps) => [
       new RecordingDetailTranscriptModule(page, { cloud, recordingFiles: scope.read(recordingFileRepositoryProvider), toast: deps.toast, tr: deps.tr, confirm: deps.confirm, log }),
-      ...recordingDetailAiTabModules(page, deps),
+      ...recordingDetailTabModulesAfterTranscript(page, deps),
     ],
   };
 }

@@ -19,17 +19,20 @@ export interface DetailGenerateStateProps {
   readonly emptyText: string;
   /** The button's label, such as "生成思维导图". */
   readonly label: string;
+  /** A line under the empty text, already in the user's language. */
+  readonly hint?: string;
   /** The generation is running: the button reads "生成中…" and is disabled. */
   readonly generating: boolean;
   readonly onGenerate: () => void;
 }
 
-export function DetailGenerateState({ icon, emptyText, label, generating, onGenerate }: DetailGenerateStateProps) {
+export function DetailGenerateState({ icon, emptyText, label, hint, generating, onGenerate }: DetailGenerateStateProps) {
   const tr = useTr();
   return (
     <div className="detail-generate-state" data-testid="detail-generate-state">
       <IonIcon className="detail-generate-state__icon" icon={icon} aria-hidden="true" />
       <p className="detail-generate-state__text">{tr(emptyText)}</p>
+      {hint !== undefined && <p className="detail-generate-state__hint">{hint}</p>}
       <IonButton className="detail-generate-state__button" disabled={generating} onClick={onGenerate}>
         {tr(generating ? '生成中…' : label)}
       </IonButton>

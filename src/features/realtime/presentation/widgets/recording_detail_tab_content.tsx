@@ -5,15 +5,21 @@ import {
   type RecordingDetailController,
   RecordingDetailMindMapModule,
   RecordingDetailMinutesModule,
+  RecordingDetailNotesTab,
+  RecordingDetailTemplateSummaryTab,
   RecordingDetailTodosModule,
+  RecordingDetailTranslationTab,
 } from '../providers/recording_detail_providers';
 import { RecordingDetailChaptersTab } from './recording_detail_chapters_tab';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
 import { RecordingDetailMindMapTab } from './recording_detail_mind_map_tab';
 import { RecordingDetailMinutesTab } from './recording_detail_minutes_tab';
+import { RecordingDetailNotesTabView } from './recording_detail_notes_tab';
+import { RecordingDetailTemplateSummaryTabView } from './recording_detail_template_summary_tab';
 import { RecordingDetailTodoExample, RecordingDetailTodosTab } from './recording_detail_todos_tab';
-import { useDetailFrame, useTabState } from './use_detail_tab_state';
+import { RecordingDetailTranslationTabView } from './recording_detail_translation_tab';
 import { RecordingDetailTranscriptTab } from './recording_detail_transcript_tab';
+import { useDetailFrame, useTabState } from './use_detail_tab_state';
 
 export interface RecordingDetailTabContentProps {
   readonly controller: RecordingDetailController;
@@ -27,15 +33,19 @@ function shownDetail(detail: RecordingDetail | null): RecordingDetail | null {
 
 /**
  * The selected tab's view. A tab's view finds its own state with `controller.tabModule`
- * (none before the page opened: the tab then shows its empty view); a tab without a view of
- * its own shows its empty view.
+ * (none before the page opened: the tab then shows its empty view).
  */
 export function RecordingDetailTabContent({ controller, index }: RecordingDetailTabContentProps) {
-  const detail = shownDetail(useDetailFrame(controller).detail);
+  const frame = useDetailFrame(controller);
+  const detail = shownDetail(frame.detail);
   const empty = <RecordingDetailEmptyState index={index} />;
   switch (index) {
     case 0:
       return <RecordingDetailTranscriptTab controller={controller} />;
+    case 1: {
+      const module = controller.tabModule(RecordingDetailNotesTab);
+      return module ? <RecordingDetailNotesTabView notes={module} /> : empty;
+    }
     case 2: {
       const module = controller.tabModule(RecordingDetailMinutesModule);
       return module && detail ? <RecordingDetailMinutesTab module={module} detail={detail} /> : empty;
@@ -53,10 +63,14 @@ export function RecordingDetailTabContent({ controller, index }: RecordingDetail
       if (!detail) return <RecordingDetailTodoExample />;
       return module ? <RecordingDetailTodosTab module={module} detail={detail} /> : empty;
     }
-    // Each other tab's own view takes its case once the tab is built.
-    case 1:
-    case 6:
-    case 7:
+    case 6: {
+      const module = controller.tabModule(RecordingDetailTemplateSummaryTab);
+      return module ? <RecordingDetailTemplateSummaryTabView summaryTab={module} /> : empty;
+    }
+    case 7: {
+      const module = controller.tabModule(RecordingDetailTranslationTab);
+      return module ? <RecordingDetailTranslationTabView translation={module} detail={frame.detail} /> : empty;
+    }
       return empty;
   }
 }

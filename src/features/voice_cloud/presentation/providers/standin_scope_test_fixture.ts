@@ -15,8 +15,10 @@ import { FetchHttpClient } from '#platform/http_fetch';
 import { createFakePlatform, type FakePlatform } from '#test/fakes/fake_platform';
 import { BadgeSessionLocalDataSource } from '../../data/datasources/badge_session_local_data_source';
 import { CurrentDeviceLocalDataSource } from '../../data/datasources/current_device_local_data_source';
+import { TemplateChoiceLocalDataSource } from '../../data/datasources/template_choice_local_data_source';
 import { currentDeviceLocalDataSourceProvider } from './badge_device_providers';
 import { badgeSessionLocalDataSourceProvider } from './badge_session_providers';
+import { templateChoiceLocalDataSourceProvider } from './template_providers';
 
 export interface StandinScopeOptions {
   /** The fakes of the phone; its HTTP client is replaced by fetch. */
@@ -41,5 +43,6 @@ export async function scopeOverStandin(standinUrl: string, options: StandinScope
   scope.override(currentDeviceLocalDataSourceProvider, new CurrentDeviceLocalDataSource(database));
   scope.override(recordingFileLocalDataSourceProvider, new RecordingFileLocalDataSource(database));
   scope.override(historyLocalDataSourceProvider, new HistoryLocalDataSource(platform, database));
+  scope.override(templateChoiceLocalDataSourceProvider, new TemplateChoiceLocalDataSource(database));
   return { scope, platform };
 }
