@@ -15,7 +15,7 @@ import { baseName, type FileSystem } from '#platform/files';
 import type { RealtimeTranscript } from './realtime_record_state';
 import type { ShowChapterDialog } from './recording_detail_chapters';
 import type { AiTabCloud } from './recording_detail_cloud_steps';
-import type { DetailRecordingFiles, NotesTabCloud } from './recording_detail_notes_tab';
+import type { DetailRecordingFiles, NotesTabCloud } from './recording_detail_notes';
 import type { TemplateSummaryCloud } from './recording_detail_template_summary';
 import type { TranslationTabCloud } from './recording_detail_translation';
 import { RecordingDetailPlayer } from './recording_detail_player';

@@ -14,9 +14,9 @@ import type { RecordingDetailController, RecordingDetailDeps } from './recording
 import { RecordingDetailChaptersModule, type ShowChapterDialog } from './recording_detail_chapters';
 import { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
 import { RecordingDetailMinutesModule } from './recording_detail_minutes';
-import { RecordingDetailNotesTab } from './recording_detail_notes_tab';
-import { RecordingDetailTemplateSummaryTab } from './recording_detail_template_summary';
-import { RecordingDetailTranslationTab } from './recording_detail_translation';
+import { RecordingDetailNotesModule } from './recording_detail_notes';
+import { RecordingDetailTemplateSummaryModule } from './recording_detail_template_summary';
+import { RecordingDetailTranslationModule } from './recording_detail_translation';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import { RecordingDetailTodosModule } from './recording_detail_todos';
 import { RecordingDetailTranscriptModule } from './recording_detail_transcript';
@@ -28,9 +28,9 @@ export { RecordingDetailChaptersModule, chapterRowOf, type ChapterFields, type C
 export { aiContents, DetailGeneration, type AiContentKind } from './recording_detail_generation';
 export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
 export { RecordingDetailMinutesModule, shownMinutes } from './recording_detail_minutes';
-export { RecordingDetailNotesTab, type NotesTabState } from './recording_detail_notes_tab';
-export { RecordingDetailTranslationTab, shownTranslation, translationTargets, type TranslationTabState } from './recording_detail_translation';
-export { RecordingDetailTemplateSummaryTab, summaryTemplateName, templateSummaryCopyText, type TemplateSummaryTabState } from './recording_detail_template_summary';
+export { RecordingDetailNotesModule, type NotesTabState } from './recording_detail_notes';
+export { RecordingDetailTranslationModule, shownTranslation, translationTargets, type TranslationTabState } from './recording_detail_translation';
+export { RecordingDetailTemplateSummaryModule, summaryTemplateName, templateSummaryCopyText, type TemplateSummaryTabState } from './recording_detail_template_summary';
 export { RecordingDetailTodosModule } from './recording_detail_todos';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';
 export { RecordingDetailTranscriptModule } from './recording_detail_transcript';
@@ -58,13 +58,13 @@ export interface RecordingDetailView {
 /** The modules of the tabs after the transcript (notes, the AI tabs, template summary, translation), in the tabs' order. */
 export function recordingDetailTabModulesAfterTranscript(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
   return [
-    new RecordingDetailNotesTab(page, deps),
+    new RecordingDetailNotesModule(page, deps),
     new RecordingDetailMinutesModule(page, deps),
     new RecordingDetailChaptersModule(page, deps),
     new RecordingDetailMindMapModule(page, deps),
     new RecordingDetailTodosModule(page, deps),
-    new RecordingDetailTemplateSummaryTab(page, deps),
-    new RecordingDetailTranslationTab(page, deps),
+    new RecordingDetailTemplateSummaryModule(page, deps),
+    new RecordingDetailTranslationModule(page, deps),
   ];
 }
 

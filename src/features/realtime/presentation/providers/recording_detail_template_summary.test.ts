@@ -3,7 +3,7 @@ import { SummaryTemplateInfo, TemplateLibrary, TemplateSummaryInfo } from '#feat
 import { badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { selectedTemplateProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
-import { RecordingDetailTemplateSummaryTab, summaryTemplateName, templateSummaryCopyText } from './recording_detail_template_summary';
+import { RecordingDetailTemplateSummaryModule, summaryTemplateName, templateSummaryCopyText } from './recording_detail_template_summary';
 import { phoneWith } from './recording_detail_test_rig';
 
 /*
@@ -17,7 +17,7 @@ const summaryRoute = (method: 'GET' | 'POST') => ({ method, path: `${api}/app/au
 const badgeCloud = badgeCloudPerFile();
 
 const smartSummary = SummaryTemplateInfo.fromJson({ code: 'smart_summary', name: '智能摘要' });
-const titles = (tab: RecordingDetailTemplateSummaryTab) => tab.state.summary?.sections.map((section) => section.title);
+const titles = (tab: RecordingDetailTemplateSummaryModule) => tab.state.summary?.sections.map((section) => section.title);
 /** The template codes of the generations asked for the recording `uuid`. */
 const sentCodes = async (uuid: string) =>
   (await badgeCloud().control.requests({ path: `${api}/app/audio/${uuid}/summary/` })).filter((r) => r.method === 'POST').map((r) => (JSON.parse(r.bodyText ?? '{}') as { templateCode?: string }).templateCode);
@@ -30,7 +30,7 @@ async function openSummary(template: SummaryTemplateInfo | null = smartSummary) 
   await p.scope.read(selectedTemplateProvider.notifier).select(template);
   const opened = p.open({ badgeUuid: uuid }, { tabs: 'app' });
   await vi.waitFor(() => expect(opened.page.state.frame.detail).not.toBeNull());
-  return { p, uuid, ...opened, tab: opened.page.tabModule(RecordingDetailTemplateSummaryTab)! };
+  return { p, uuid, ...opened, tab: opened.page.tabModule(RecordingDetailTemplateSummaryModule)! };
 }
 
 describe('the template summary tab', () => {
@@ -91,7 +91,7 @@ describe('the template summary tab', () => {
   it('of a page without cloud copy never fetches, and its button asks for the upload first', async () => {
     const p = await phoneWith(badgeCloud());
     const { page, toasts } = p.open({}, { tabs: 'app' });
-    const tab = page.tabModule(RecordingDetailTemplateSummaryTab)!;
+    const tab = page.tabModule(RecordingDetailTemplateSummaryModule)!;
     page.selectTab(6);
     expect(tab.state.loading).toBe(false);
     await tab._generateTemplateSummary(false);

@@ -41,7 +41,7 @@ export function summaryTemplateName(library: TemplateLibrary | null, code: strin
  * generation answered after the fetch set out: what a generation made is newer than what
  * such a fetch read.
  */
-export class RecordingDetailTemplateSummaryTab extends DetailTabStore<TemplateSummaryTabState> implements RecordingDetailTabModule {
+export class RecordingDetailTemplateSummaryModule extends DetailTabStore<TemplateSummaryTabState> implements RecordingDetailTabModule {
   readonly index = 6;
   /** Generations answered on this page so far. */
   private _generationsAnswered = 0;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { TRANSCRIPT_SCRIPT } from '#standin/badge_cloud_content';
 import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
-import { RecordingDetailTranslationTab, shownTranslation, translationTargets } from './recording_detail_translation';
+import { RecordingDetailTranslationModule, shownTranslation, translationTargets } from './recording_detail_translation';
 import { phoneWith } from './recording_detail_test_rig';
 
 /*
@@ -33,7 +33,7 @@ async function openTranslation(translatedBefore?: string) {
   if (translatedBefore !== undefined) await cloud.translate(false, translatedBefore, uuid);
   const opened = p.open({ badgeUuid: uuid }, { tabs: 'app' });
   await vi.waitFor(() => expect(opened.page.state.frame.detail).not.toBeNull());
-  const tab = opened.page.tabModule(RecordingDetailTranslationTab)!;
+  const tab = opened.page.tabModule(RecordingDetailTranslationModule)!;
   const shown = () => shownTranslation(tab.state, opened.page.state.frame.detail);
   return { p, uuid, ...opened, tab, shown };
 }
@@ -97,7 +97,7 @@ describe('the translation tab', () => {
   it('of a page without cloud copy asks for the upload first', async () => {
     const p = await phoneWith(badgeCloud());
     const { page, toasts } = p.open({}, { tabs: 'app' });
-    const tab = page.tabModule(RecordingDetailTranslationTab)!;
+    const tab = page.tabModule(RecordingDetailTranslationModule)!;
     await tab._generateTranslation(false);
     expect(toasts).toEqual(['请先同步音频到云端']);
     expect(tab.state.translating).toBe(false);
@@ -105,7 +105,7 @@ describe('the translation tab', () => {
 
   it('takes "en" for an empty choice', async () => {
     const p = await phoneWith(badgeCloud());
-    const tab = p.open({}, { tabs: 'app' }).page.tabModule(RecordingDetailTranslationTab)!;
+    const tab = p.open({}, { tabs: 'app' }).page.tabModule(RecordingDetailTranslationModule)!;
     tab.chooseTarget('de');
     tab.chooseTarget('');
     expect(tab.state.targetLang).toBe('en');

@@ -49,7 +49,7 @@ export function shownTranslation(state: TranslationTabState, detail: RecordingDe
  * The "译文" tab: a translation of the transcript that the cloud makes into the chosen
  * language. The page does not reload its detail afterwards: the answer is what it shows.
  */
-export class RecordingDetailTranslationTab extends DetailTabStore<TranslationTabState> implements RecordingDetailTabModule {
+export class RecordingDetailTranslationModule extends DetailTabStore<TranslationTabState> implements RecordingDetailTabModule {
   readonly index = 7;
 
   constructor(

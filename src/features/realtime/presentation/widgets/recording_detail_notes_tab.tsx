@@ -2,11 +2,11 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useRef } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
-import type { RecordingDetailNotesTab } from '../providers/recording_detail_providers';
+import type { RecordingDetailNotesModule } from '../providers/recording_detail_providers';
 import { useTabState } from './use_detail_tab_state';
 import './recording_detail_notes_tab.css';
 
-export function RecordingDetailNotesTabView({ notes }: { readonly notes: RecordingDetailNotesTab }) {
+export function RecordingDetailNotesTab({ notes }: { readonly notes: RecordingDetailNotesModule }) {
   const tr = useTr();
   const editor = useRef<HTMLTextAreaElement>(null);
   const state = useTabState(notes);

@@ -5,19 +5,19 @@ import {
   type RecordingDetailController,
   RecordingDetailMindMapModule,
   RecordingDetailMinutesModule,
-  RecordingDetailNotesTab,
-  RecordingDetailTemplateSummaryTab,
+  RecordingDetailNotesModule,
+  RecordingDetailTemplateSummaryModule,
   RecordingDetailTodosModule,
-  RecordingDetailTranslationTab,
+  RecordingDetailTranslationModule,
 } from '../providers/recording_detail_providers';
 import { RecordingDetailChaptersTab } from './recording_detail_chapters_tab';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
 import { RecordingDetailMindMapTab } from './recording_detail_mind_map_tab';
 import { RecordingDetailMinutesTab } from './recording_detail_minutes_tab';
-import { RecordingDetailNotesTabView } from './recording_detail_notes_tab';
-import { RecordingDetailTemplateSummaryTabView } from './recording_detail_template_summary_tab';
+import { RecordingDetailNotesTab } from './recording_detail_notes_tab';
+import { RecordingDetailTemplateSummaryTab } from './recording_detail_template_summary_tab';
 import { RecordingDetailTodoExample, RecordingDetailTodosTab } from './recording_detail_todos_tab';
-import { RecordingDetailTranslationTabView } from './recording_detail_translation_tab';
+import { RecordingDetailTranslationTab } from './recording_detail_translation_tab';
 import { RecordingDetailTranscriptTab } from './recording_detail_transcript_tab';
 import { useDetailFrame, useTabState } from './use_detail_tab_state';
 
@@ -43,8 +43,8 @@ export function RecordingDetailTabContent({ controller, index }: RecordingDetail
     case 0:
       return <RecordingDetailTranscriptTab controller={controller} />;
     case 1: {
-      const module = controller.tabModule(RecordingDetailNotesTab);
-      return module ? <RecordingDetailNotesTabView notes={module} /> : empty;
+      const module = controller.tabModule(RecordingDetailNotesModule);
+      return module ? <RecordingDetailNotesTab notes={module} /> : empty;
     }
     case 2: {
       const module = controller.tabModule(RecordingDetailMinutesModule);
@@ -64,14 +64,13 @@ export function RecordingDetailTabContent({ controller, index }: RecordingDetail
       return module ? <RecordingDetailTodosTab module={module} detail={detail} /> : empty;
     }
     case 6: {
-      const module = controller.tabModule(RecordingDetailTemplateSummaryTab);
-      return module ? <RecordingDetailTemplateSummaryTabView summaryTab={module} /> : empty;
+      const module = controller.tabModule(RecordingDetailTemplateSummaryModule);
+      return module ? <RecordingDetailTemplateSummaryTab summaryTab={module} /> : empty;
     }
     case 7: {
-      const module = controller.tabModule(RecordingDetailTranslationTab);
-      return module ? <RecordingDetailTranslationTabView translation={module} detail={frame.detail} /> : empty;
+      const module = controller.tabModule(RecordingDetailTranslationModule);
+      return module ? <RecordingDetailTranslationTab translation={module} detail={frame.detail} /> : empty;
     }
-      return empty;
   }
 }
 

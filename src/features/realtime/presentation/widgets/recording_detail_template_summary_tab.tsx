@@ -3,14 +3,14 @@ import { IonSpinner } from '@ionic/react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { useWatch } from '#core/providers/react';
 import { selectedTemplateProvider, templateLibraryProvider } from '#features/voice_cloud/presentation/providers/template_providers';
-import { type RecordingDetailTemplateSummaryTab, summaryTemplateName, templateSummaryCopyText } from '../providers/recording_detail_providers';
+import { type RecordingDetailTemplateSummaryModule, summaryTemplateName, templateSummaryCopyText } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { detailTabIcons } from './recording_detail_empty_state';
 import { DetailGenerateState, DetailRegenerateButton } from './recording_detail_generate';
 import { useTabState } from './use_detail_tab_state';
 import './recording_detail_template_summary_tab.css';
 
-export function RecordingDetailTemplateSummaryTabView({ summaryTab }: { readonly summaryTab: RecordingDetailTemplateSummaryTab }) {
+export function RecordingDetailTemplateSummaryTab({ summaryTab }: { readonly summaryTab: RecordingDetailTemplateSummaryModule }) {
   const tr = useTr();
   const state = useTabState(summaryTab);
   const selected = useWatch(selectedTemplateProvider);

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { languageOutline } from 'ionicons/icons';
 import { useTr } from '#core/i18n/app_strings_scope';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
-import { type RecordingDetailTranslationTab, shownTranslation, translationTargets } from '../providers/recording_detail_providers';
+import { type RecordingDetailTranslationModule, shownTranslation, translationTargets } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
 import { useTabState } from './use_detail_tab_state';
@@ -12,11 +12,11 @@ import './recording_detail_generate.css';
 import './recording_detail_translation_tab.css';
 
 export interface RecordingDetailTranslationTabViewProps {
-  readonly translation: RecordingDetailTranslationTab;
+  readonly translation: RecordingDetailTranslationModule;
   readonly detail: RecordingDetail | null;
 }
 
-export function RecordingDetailTranslationTabView({ translation, detail }: RecordingDetailTranslationTabViewProps) {
+export function RecordingDetailTranslationTab({ translation, detail }: RecordingDetailTranslationTabViewProps) {
   const tr = useTr();
   const state = useTabState(translation);
   const { translating } = state;

@@ -44,7 +44,7 @@ const cloudDetailOf = (detail: RecordingDetail | null): RecordingDetail | null =
  * the page opens again. Notes the user never saw (they arrived after the user had typed,
  * or with a cloud copy found later) stay as they are, and the text goes into a new note.
  */
-export class RecordingDetailNotesTab extends DetailTabStore<NotesTabState> implements RecordingDetailTabModule {
+export class RecordingDetailNotesModule extends DetailTabStore<NotesTabState> implements RecordingDetailTabModule {
   readonly index = 1;
   /** The editor has been filled (or given up on being filled) once. */
   private _filled = false;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { recordingFileRepositoryProvider, recordingFilesControllerProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
 import { badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
-import { RecordingDetailNotesTab } from './recording_detail_notes_tab';
+import { RecordingDetailNotesModule } from './recording_detail_notes';
 import { phoneWith } from './recording_detail_test_rig';
 
 /*
@@ -30,7 +30,7 @@ async function cloudWithNotes(p: Phone, notes: readonly string[]): Promise<strin
 /** The page opened on its notes tab once it has filled the editor. */
 async function openNotes(p: Phone, args: Parameters<Phone['open']>[0]) {
   const opened = p.open(args, { tabs: 'app' });
-  const notes = opened.page.tabModule(RecordingDetailNotesTab)!;
+  const notes = opened.page.tabModule(RecordingDetailNotesModule)!;
   opened.page.selectTab(1);
   if (args?.audioPath) p.frames.drawFrame();
   await vi.waitFor(() => expect(notes.state.loading).toBe(false));
@@ -61,7 +61,7 @@ describe('the notes editor', () => {
     const uuid = await cloudWithNotes(p, ['云端笔记']);
     await badgeCloud().control.delay({ method: 'GET', path: detailRoute }, 300);
     const { page } = p.open({ badgeUuid: uuid }, { tabs: 'app' });
-    const notes = page.tabModule(RecordingDetailNotesTab)!;
+    const notes = page.tabModule(RecordingDetailNotesModule)!;
     page.selectTab(1);
     expect(notes.state).toMatchObject({ loading: true, text: '' });
     const before = await noteCalls(p);
@@ -75,7 +75,7 @@ describe('the notes editor', () => {
     const uuid = await cloudWithNotes(p, ['没见过的']);
     await badgeCloud().control.delay({ method: 'GET', path: detailRoute }, 300);
     const { page, toasts } = p.open({ badgeUuid: uuid }, { tabs: 'app' });
-    const notes = page.tabModule(RecordingDetailNotesTab)!;
+    const notes = page.tabModule(RecordingDetailNotesModule)!;
     page.selectTab(1);
     notes.edit('边听边记');
     await vi.waitFor(() => expect(notes.state.loading).toBe(false));
