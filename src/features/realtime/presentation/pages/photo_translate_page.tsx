@@ -11,7 +11,7 @@ import { PhotoTranslateController } from './photo_translate_controller';
 import { useSourceTextToast } from './use_source_text_toast';
 import { ToolPageFrame } from './tool_page_frame';
 import { TranslateTargetSelect } from './translate_target_select';
-import { photoTranslateTargets } from './translate_targets';
+import { translateTargets } from '#features/realtime/domain/entities/translate_targets';
 
 /** The photo translation as the navigator pushes it (the feature sheet's "拍照翻译"). */
 export function photoTranslatePage(): ReactElement {
@@ -51,7 +51,7 @@ export function PhotoTranslatePage() {
     <ToolPageFrame testId="photo-translate-page" title="拍照翻译">
       <div className="photo-translate__controls">
         <TranslateTargetSelect
-          targets={photoTranslateTargets}
+          targets={translateTargets}
           value={state.target}
           disabled={state.busy}
           testId="photo-translate-target"

@@ -14,7 +14,7 @@ import { useSourceTextToast } from './use_source_text_toast';
 import { ToolPageAction, ToolPageFrame } from './tool_page_frame';
 import { useCurrentCallback } from './use_current_callback';
 import { TranslateTargetSelect } from './translate_target_select';
-import { liveTranslateTargets } from './translate_targets';
+import { liveTranslateTargets } from '#features/realtime/domain/entities/translate_targets';
 
 /** The live translation as the navigator pushes it (the feature sheet's "实时翻译"). */
 export function realtimeTranslatePage(): ReactElement {

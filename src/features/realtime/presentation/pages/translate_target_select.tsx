@@ -1,4 +1,4 @@
-import type { TranslateTarget } from './translate_targets';
+import type { TranslateTarget } from '#features/realtime/domain/entities/translate_targets';
 
 export interface TranslateTargetSelectProps {
   readonly targets: readonly TranslateTarget[];

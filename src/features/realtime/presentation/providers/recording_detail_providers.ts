@@ -29,7 +29,7 @@ export { aiContents, DetailGeneration, type AiContentKind } from './recording_de
 export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
 export { RecordingDetailMinutesModule, shownMinutes } from './recording_detail_minutes';
 export { RecordingDetailNotesModule, type NotesTabState } from './recording_detail_notes';
-export { RecordingDetailTranslationModule, shownTranslation, translationTargets, type TranslationTabState } from './recording_detail_translation';
+export { RecordingDetailTranslationModule, shownTranslation, type TranslationTabState } from './recording_detail_translation';
 export { RecordingDetailTemplateSummaryModule, summaryTemplateName, templateSummaryCopyText, type TemplateSummaryTabState } from './recording_detail_template_summary';
 export { RecordingDetailTodosModule } from './recording_detail_todos';
 export { detailTabs, visibleDetailTabs, type DetailTab, type DetailTabIndex, type RecordingDetailTabModule } from './recording_detail_tabs';

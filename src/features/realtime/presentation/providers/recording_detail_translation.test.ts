@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { TRANSCRIPT_SCRIPT } from '#standin/badge_cloud_content';
 import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
-import { RecordingDetailTranslationModule, shownTranslation, translationTargets } from './recording_detail_translation';
+import { translateTargets } from '#features/realtime/domain/entities/translate_targets';
+import { RecordingDetailTranslationModule, shownTranslation } from './recording_detail_translation';
 import { phoneWith } from './recording_detail_test_rig';
 
 /*
@@ -39,7 +40,7 @@ async function openTranslation(translatedBefore?: string) {
 }
 
 describe('the translation tab', () => {
-  it.each(translationTargets.map(({ code, label }) => ({ code, label })))('translates into $label ($code) without asking first', async ({ code }) => {
+  it.each(translateTargets.map(({ code, label }) => ({ code, label })))('translates into $label ($code) without asking first', async ({ code }) => {
     const { uuid, tab, shown, toasts, confirmations } = await openTranslation();
     expect(shown()).toBe('');
     tab.chooseTarget(code);

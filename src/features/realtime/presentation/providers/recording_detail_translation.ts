@@ -12,23 +12,6 @@ export interface TranslationTabDeps extends DetailTabDeps {
   readonly cloud: TranslationTabCloud;
 }
 
-/** A language the recording can be translated into; its label is shown as written, in every language. */
-export interface TranslationTarget {
-  readonly code: string;
-  readonly label: string;
-}
-
-/** The target languages, in the order of the list. */
-export const translationTargets: readonly TranslationTarget[] = [
-  { code: 'en', label: '英语' },
-  { code: 'ja', label: '日语' },
-  { code: 'ko', label: '韩语' },
-  { code: 'fr', label: '法语' },
-  { code: 'de', label: '德语' },
-  { code: 'es', label: '西班牙语' },
-  { code: 'ru', label: '俄语' },
-];
-
 const defaultTarget = 'en';
 
 export interface TranslationTabState {

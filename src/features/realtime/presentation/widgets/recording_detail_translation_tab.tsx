@@ -3,7 +3,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { languageOutline } from 'ionicons/icons';
 import { useTr } from '#core/i18n/app_strings_scope';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
-import { type RecordingDetailTranslationModule, shownTranslation, translationTargets } from '../providers/recording_detail_providers';
+import { translateTargets } from '#features/realtime/domain/entities/translate_targets';
+import { type RecordingDetailTranslationModule, shownTranslation } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
 import { useTabState } from './use_detail_tab_state';
@@ -32,7 +33,7 @@ export function RecordingDetailTranslationTab({ translation, detail }: Recording
           onChange={(event) => translation.chooseTarget(event.target.value)}
         >
           {/* The labels read the same in every language. */}
-          {translationTargets.map(({ code, label }) => (
+          {translateTargets.map(({ code, label }) => (
             <option key={code} value={code}>
               {label}
             </option>

@@ -4,8 +4,8 @@ export interface TranslateTarget {
   readonly label: string;
 }
 
-/** The targets of the photo translation: every language but Chinese. */
-export const photoTranslateTargets: readonly TranslateTarget[] = [
+/** The targets of a recording's or a photo's translation: every language but Chinese, in the order of the lists. */
+export const translateTargets: readonly TranslateTarget[] = [
   { code: 'en', label: '英语' },
   { code: 'ja', label: '日语' },
   { code: 'ko', label: '韩语' },
@@ -16,4 +16,4 @@ export const photoTranslateTargets: readonly TranslateTarget[] = [
 ];
 
 /** The targets of the live translation: Chinese first, then the others. */
-export const liveTranslateTargets: readonly TranslateTarget[] = [{ code: 'zh', label: '中文' }, ...photoTranslateTargets];
+export const liveTranslateTargets: readonly TranslateTarget[] = [{ code: 'zh', label: '中文' }, ...translateTargets];
