@@ -1,6 +1,7 @@
 import { AppFailure } from '#core/error/app_failures';
 import { errorText, type TextLookup } from '#core/error/error_text';
 import type { ConfirmDialog } from '#core/utils/confirm_dialog';
+import type { RecordingFileRepository } from '#features/recording_files/domain/repositories/recording_file_repository';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import type { RecordingDetailFrame } from './recording_detail_state';
 
@@ -20,6 +21,9 @@ export type AiTabCloud = Pick<
   BadgeRepository,
   'generateMinutes' | 'generateChapters' | 'generateMindMap' | 'generateTodos' | 'updateMinutes' | 'updateChapters' | 'createTodo' | 'updateTodo' | 'deleteTodo'
 >;
+
+/** The local recording files, whose rows keep what a recording not yet in the cloud holds. */
+export type DetailRecordingFiles = Pick<RecordingFileRepository, 'loadAll' | 'updateMetadataByPath'>;
 
 /** What a tab's module needs besides its page. */
 export interface DetailTabDeps {

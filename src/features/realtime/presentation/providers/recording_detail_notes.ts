@@ -1,8 +1,7 @@
 import { recordingFileMetadataKeys } from '#features/recording_files/domain/entities/recording_file';
-import type { RecordingFileRepository } from '#features/recording_files/domain/repositories/recording_file_repository';
 import type { BadgeNote, RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
-import { changeTargetOf, type DetailPage, type DetailTabDeps, sendThenReload } from './recording_detail_cloud_steps';
+import { changeTargetOf, type DetailPage, type DetailRecordingFiles, type DetailTabDeps, sendThenReload } from './recording_detail_cloud_steps';
 import type { RecordingDetailController } from './recording_detail_controller';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
@@ -24,8 +23,6 @@ export interface NotesTabState {
 export type NotesTabCloud = Pick<BadgeRepository, 'createNote' | 'updateNote' | 'deleteNote'>;
 
 /** The local recording files, where a phone-only recording keeps its notes. */
-export type DetailRecordingFiles = Pick<RecordingFileRepository, 'loadAll' | 'updateMetadataByPath'>;
-
 export interface NotesTabDeps extends DetailTabDeps {
   readonly cloud: NotesTabCloud;
   readonly recordingFiles: DetailRecordingFiles;

@@ -1,11 +1,10 @@
 import { AppFailure } from '#core/error/app_failures';
-import { errorText, type TextLookup } from '#core/error/error_text';
-import type { ConfirmDialog } from '#core/utils/confirm_dialog';
+import { errorText } from '#core/error/error_text';
 import { recordingFileMetadataKeys } from '#features/recording_files/domain/entities/recording_file';
-import type { RecordingFileRepository } from '#features/recording_files/domain/repositories/recording_file_repository';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import type { DebugLog } from '#platform/debug_log';
+import type { DetailRecordingFiles, DetailTabDeps } from './recording_detail_cloud_steps';
 import type { RecordingDetailController } from './recording_detail_controller';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import {
@@ -19,15 +18,9 @@ import {
   type TransLine,
 } from './recording_detail_transcript_lines';
 
-export interface TranscriptTabDeps {
+export interface TranscriptTabDeps extends DetailTabDeps {
   readonly cloud: Pick<BadgeRepository, 'transcribe' | 'uploadTranscriptText'>;
-  /** The local recording files, whose rows keep the transcript of a recording not yet in the cloud. */
-  readonly recordingFiles: Pick<RecordingFileRepository, 'loadAll' | 'updateMetadataByPath'>;
-  /** Shows a text as it is. */
-  readonly toast: (message: string) => void;
-  readonly tr: TextLookup;
-  /** Resolves to true only when the confirming button was pressed. */
-  readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  readonly recordingFiles: DetailRecordingFiles;
   readonly log: DebugLog;
 }
 
