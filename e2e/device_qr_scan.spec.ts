@@ -51,7 +51,7 @@ test('binds the number read from the QR code in front of the camera', async ({ p
   });
   await page.goto('/');
   const phone = await logIn(page);
-  await page.evaluate(() => window.__vandrelVoiceE2e!.openDevicePage('addDevice'));
+  await page.evaluate(() => window.__vandrelVoiceE2e!.openPage('addDevice'));
   const addDevice = page.getByTestId('ble-connect-page');
   await addDevice.getByTestId('ble-connect-mode-scan').click();
   await addDevice.getByTestId('scan-bind-scan').click();

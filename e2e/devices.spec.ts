@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { StandinControlClient } from '#standin/control_client';
-import type { E2eDevicePage } from '#app/e2e_hooks';
+import type { OpenablePage } from '#app/e2e_hooks';
 import { buildFakePenInitScript } from '#scripts/build_fake_pen_init_script.ts';
 import { standinUrl } from '../playwright.config';
 import { addFreshAccount, logIn } from './log_in';
@@ -11,8 +11,8 @@ const screenshots = 'test-results/screenshots/devices';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function openDevicePage(page: Page, which: E2eDevicePage): Promise<void> {
-  await page.evaluate((name) => window.__vandrelVoiceE2e!.openDevicePage(name), which);
+async function openPage(page: Page, which: OpenablePage): Promise<void> {
+  await page.evaluate((name) => window.__vandrelVoiceE2e!.openPage(name), which);
 }
 
 const toast = (page: Page, text: string) => page.locator('.toast-overlay__toast', { hasText: text });
@@ -24,7 +24,7 @@ test.describe('the device list and binding', () => {
   test('binds a number typed with blanks around it and lists it as the current recording card', async ({ page }) => {
     await page.goto('/');
     const phone = await logIn(page);
-    await openDevicePage(page, 'deviceList');
+    await openPage(page, 'deviceList');
     const list = page.getByTestId('device-list-page');
     await expect(list.getByTestId('device-list-empty')).toHaveText('暂无绑定设备\n录音功能需要先绑定设备');
     await expect(list.getByTestId('device-list-title')).toHaveText('我的设备 · 共 0 B');
@@ -59,7 +59,7 @@ test.describe('the device list and binding', () => {
     const phone = await logIn(page);
     const other = `13${phone.slice(-9)}`;
     await control.badgeBindDevice(other, `TAKEN${phone}`);
-    await openDevicePage(page, 'addDevice');
+    await openPage(page, 'addDevice');
     const addDevice = page.getByTestId('ble-connect-page');
     await addDevice.getByTestId('ble-connect-mode-scan').click();
     await addDevice.getByTestId('scan-bind-device-no').locator('input').fill(`TAKEN${phone}`);
@@ -77,7 +77,7 @@ test.describe('the device list and binding', () => {
     await control.badgeBindDevice(phone, second);
     await page.goto('/');
     await logIn(page, phone);
-    await openDevicePage(page, 'deviceList');
+    await openPage(page, 'deviceList');
     await expect(deviceRow(page, first).getByTestId('device-row-current')).toBeVisible();
     await expect(deviceRow(page, second).getByTestId('device-row-subtitle')).toHaveText('4G工牌 · 已用 0 B');
     await expect.poll(() => savedCurrentDevice(page)).toBe(first);
@@ -104,7 +104,7 @@ test.describe('the device list and binding', () => {
   test('刷新 says 已刷新 once the account is back, and the failure when it is not', async ({ page }) => {
     await page.goto('/');
     const phone = await logIn(page);
-    await openDevicePage(page, 'deviceList');
+    await openPage(page, 'deviceList');
     await expect(page.getByTestId('device-list-empty')).toBeVisible();
     // Bound elsewhere meanwhile: the list learns of it on 刷新. The account call is slowed and
     // then refused in this page alone: the stand-in serves the other tests at the same time.
@@ -152,7 +152,7 @@ test.describe('the pen', () => {
       pen.freeSpace = 1_572_864;
       pen.totalSpace = 1_048_576;
     });
-    await openDevicePage(page, 'addDevice');
+    await openPage(page, 'addDevice');
     const addDevice = page.getByTestId('ble-connect-page');
     await addDevice.getByTestId('ble-connect-device').click();
     const dialog = page.getByTestId('ble-connecting-body');

@@ -25,9 +25,9 @@ import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/p
 import { badgeMeProvider, badgeSessionControllerProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { selectedTemplateProvider, templateLibraryProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import type { FileSystem } from '#platform/files';
-import { openPenDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
-import { openRealtimeBleConnectPage } from '#features/realtime/presentation/pages/realtime_ble_connect_page';
-import { openDeviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
+import { penDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
+import { realtimeBleConnectPage } from '#features/realtime/presentation/pages/realtime_ble_connect_page';
+import { deviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
 import { currentDeviceLocalDataSourceProvider, currentDeviceProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
 
 import { aboutPage } from '#features/profile/presentation/pages/about_page';
@@ -58,6 +58,10 @@ const openablePages = {
   dbMeter: dbMeterPage,
   realtimeTranslate: realtimeTranslatePage,
   photoTranslate: photoTranslatePage,
+  // The device pages, as the my tab, the recordings home and the add-device page's card open them.
+  deviceList: deviceListPage,
+  addDevice: realtimeBleConnectPage,
+  penDevice: penDeviceManagePage,
 } satisfies Record<string, () => ReactElement>;
 
 export type OpenablePage = keyof typeof openablePages;
@@ -107,27 +111,13 @@ export interface E2eHooks {
   badgeSignedIn(): Promise<boolean>;
   /** The badge account's device numbers, fetched under the app's badge session; null when it has none. */
   badgeDeviceNos(): Promise<readonly string[] | null>;
-  /** Pushes the page on the app's navigator, as its row on the "my" tab does, and returns at once. */
+  /** Pushes the page on the app's navigator, as the page that leads to it does, and returns at once. */
   openPage(name: OpenablePage): void;
-  /**
-   * Opens one of the device pages as the pages that lead to it do (the my tab, the
-   * recordings home, the add-device page's card).
-   */
-  openDevicePage(page: E2eDevicePage): void;
   /** The current badge device, as the upload would take it. */
   badgeCurrentDevice(): Promise<string | null>;
   /** The saved current device number ("" when none is saved). */
   savedCurrentDevice(): Promise<string>;
 }
-
-/** The device pages a test can open directly. */
-export type E2eDevicePage = 'deviceList' | 'addDevice' | 'penDevice';
-
-const devicePageOpeners: Record<E2eDevicePage, () => unknown> = {
-  deviceList: openDeviceListPage,
-  addDevice: openRealtimeBleConnectPage,
-  penDevice: openPenDeviceManagePage,
-};
 
 declare global {
   interface Window {
@@ -186,7 +176,6 @@ export function installE2eHooks(scope: ProviderScope, logs: string[]): void {
       // The push settles only when the page closes.
       void navigator.push(openablePages[name]());
     },
-    openDevicePage: (page) => void devicePageOpeners[page](),
     badgeCurrentDevice: () => scope.read(currentDeviceProvider),
     savedCurrentDevice: () => scope.read(currentDeviceLocalDataSourceProvider).read(),
     openRecordingDetail: ({ startedAtMs, ...props }) =>

@@ -1,20 +1,14 @@
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import { ManualFrameScheduler } from '#test/fakes/manual_frame_scheduler';
-import { mountNavigatorView, type MountedView } from '#test/helpers/mounted_view';
+import { pushedPagesPerTest } from '#test/helpers/pushed_page_view';
+import { AppLanguage } from '#core/i18n/app_language';
 import { platformProvider, ProviderScope } from '#core/providers';
-import '#core/theme/app_theme.css';
 import { frameSchedulerProvider } from '#core/utils/frame_scheduler';
-import { ToastUtils } from '#core/utils/toast_utils';
 import { PenBatteryStatus } from '../../data/pen_events';
 import { PenBleController, type PenBleStateChanges, penBleControllerProvider } from '../providers/pen_ble_providers';
-import { openPenDeviceManagePage } from './pen_device_manage_page';
-
-setupIonicReact({ mode: 'md', animated: false });
+import { penDeviceManagePage } from './pen_device_manage_page';
 
 /** The pen's holder, showing what the test publishes and counting what the page asks of it. */
 class ShownPen extends PenBleController {
@@ -38,17 +32,7 @@ class ShownPen extends PenBleController {
   }
 }
 
-let view: MountedView | undefined;
-
-beforeAll(async () => {
-  await page.viewport(390, 844);
-});
-
-afterEach(async () => {
-  for (const overlay of document.querySelectorAll<HTMLIonAlertElement>('ion-alert')) await overlay.dismiss();
-  view?.unmount();
-  vi.restoreAllMocks();
-});
+const open = pushedPagesPerTest();
 
 const myDevice = () => page.getByTestId('pen-device-manage-page');
 const isOpen = () => document.querySelector('[data-testid="pen-device-manage-page"]') !== null;
@@ -62,12 +46,8 @@ async function openMyDevice(options: { connected: boolean }) {
   const pen = new ShownPen(scope);
   scope.override(penBleControllerProvider.notifier, pen);
   if (options.connected) pen.show({ connectionState: 'connected', connectedDeviceName: 'R48_BLE-01', battery: new PenBatteryStatus(80, false) });
-  const toasts: string[] = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
-  view = (await mountNavigatorView(scope)).view;
-  const closed = openPenDeviceManagePage();
-  await expect.poll(isOpen).toBe(true);
-  return { pen, frames, toasts, closed };
+  const { navigator, toasts, closed } = await open(penDeviceManagePage(), { scope, language: AppLanguage.zhCn, pageTestId: 'pen-device-manage-page' });
+  return { pen, frames, navigator, toasts, closed };
 }
 
 describe('the my-device page', () => {
@@ -92,7 +72,7 @@ describe('the my-device page', () => {
     await expect.element(autoTransfer()).toBeChecked();
     await userEvent.click(page.getByRole('button', { name: '返回' }));
     await first.closed;
-    void openPenDeviceManagePage();
+    void first.navigator.push(penDeviceManagePage());
     await expect.poll(isOpen).toBe(true);
     await expect.element(autoTransfer()).not.toBeChecked();
     expect(first.pen.calls.filter((call) => call !== 'requestDeviceInfo')).toEqual([]);

@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-import { appNavigatorKey } from '#core/navigation/app_navigator';
+import type { ReactElement, ReactNode } from 'react';
 import { usePageRoute } from '#core/navigation/app_navigator_view';
 import { useProviderScope, useWatch } from '#core/providers/react';
 import { useConfirmDialog } from '#core/utils/confirm_dialog';
@@ -64,9 +63,9 @@ const linkEnds: Record<'disconnect' | 'unbind', LinkEnd> = {
   },
 };
 
-/** Opens the my-device page as a new page; settles when it closes. */
-export function openPenDeviceManagePage(): Promise<void> {
-  return appNavigatorKey.current?.push<void>(<PenDeviceManagePage />).then(() => undefined) ?? Promise.resolve();
+/** The my-device page as the navigator pushes it (the add-device page's card, the record page's pen badge); it closes with no result. */
+export function penDeviceManagePage(): ReactElement {
+  return <PenDeviceManagePage />;
 }
 
 /** The connected pen: its name, serial number, battery, storage and firmware, its settings, and disconnect and unbind. */

@@ -16,7 +16,7 @@ import { useLocaleNotifier, useTr } from '#core/i18n/app_strings_scope';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { useAsyncValue, useWatch } from '#core/providers/react';
 import { aiToolsPage } from '#features/voice_cloud/presentation/pages/ai_tools_page';
-import { openDeviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
+import { deviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
 import { settingsPage } from '#features/settings/presentation/pages/settings_page';
 import { loginPage } from '../providers/login_redirect';
 import { userControllerProvider } from '../providers/user_providers';
@@ -75,7 +75,7 @@ export function MyPage() {
   const languageLabel = localeNotifier?.selected.label ?? tr('跟随系统');
 
   const firstSection: readonly MyMenuItem[] = [
-    { icon: phonePortraitOutline, color: iconColors.grey, title: tr('我的设备'), testId: 'my-row-devices', onTap: openDeviceListPage },
+    { icon: phonePortraitOutline, color: iconColors.grey, title: tr('我的设备'), testId: 'my-row-devices', onTap: () => push(deviceListPage()) },
     { icon: gitNetworkOutline, color: iconColors.blue, title: tr('连接 AI 工具'), testId: 'my-row-ai-tools', onTap: () => push(aiToolsPage()) },
   ];
   const generalSection: readonly MyMenuItem[] = [

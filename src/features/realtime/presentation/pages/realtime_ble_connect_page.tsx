@@ -27,12 +27,13 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { usePageRoute } from '#core/navigation/app_navigator_view';
 import { platformProvider } from '#core/providers';
 import { useProviderScope, useWatch } from '#core/providers/react';
-import { openPenDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
+import { penDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
 import { type PenBleState, penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { ScanBindForm } from '#features/voice_cloud/presentation/pages/scan_bind_page';
 import { bleRssiUnknown } from '#platform/ble';
@@ -42,9 +43,9 @@ import './realtime_ble_connect_page.css';
 
 type Tr = ReturnType<typeof useTr>;
 
-/** Opens the add-device page as a new page; settles when it closes. */
-export function openRealtimeBleConnectPage(): Promise<void> {
-  return appNavigatorKey.current?.push<void>(<RealtimeBleConnectPage />).then(() => undefined) ?? Promise.resolve();
+/** The add-device page as the navigator pushes it (the recordings home without a device, the device list's "添加设备"); it closes with no result. */
+export function realtimeBleConnectPage(): ReactElement {
+  return <RealtimeBleConnectPage />;
 }
 
 /** Finds and connects the pen over Bluetooth, or binds a badge or recording card by its number. */
@@ -116,7 +117,7 @@ export function RealtimeBleConnectPage() {
             <ProductIllustration />
             <SearchStatus pen={pen} elapsed={page.elapsed} onRescan={() => flow.rescan()} tr={tr} />
             {pen.connectionState === 'connected' ? (
-              <ConnectedCard pen={pen} name={connectedName} onOpen={() => void openPenDeviceManagePage()} onDone={() => void route.pop()} tr={tr} />
+              <ConnectedCard pen={pen} name={connectedName} onOpen={() => void appNavigatorKey.current?.push(penDeviceManagePage())} onDone={() => void route.pop()} tr={tr} />
             ) : pen.connectionState === 'connecting' || pen.scanResults.length > 0 ? (
               <DeviceList pen={pen} onConnect={(device) => flow.connect(device)} tr={tr} />
             ) : (

@@ -7,7 +7,7 @@ import { useLocaleNotifier, useTr } from '#core/i18n/app_strings_scope';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { useProviderScope, useWatch } from '#core/providers/react';
 import { OfflineModeBanner } from '#features/offline_mode/presentation/widgets/offline_mode_banner';
-import { openDeviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
+import { deviceListPage } from '#features/voice_cloud/presentation/pages/device_list_page';
 import { badgeMeLatestProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { realtimeHomeCardsProvider, realtimeHomeControllerProvider } from '../providers/realtime_home_providers';
 import { realtimeControllerProvider } from '../providers/realtime_providers';
@@ -24,7 +24,7 @@ import { useRealtimeTemplateSheet } from '../widgets/realtime_template_sheet';
 import { pushNotificationPage } from './push_notification_page';
 import { dbMeterPage } from './db_meter_page';
 import { photoTranslatePage } from './photo_translate_page';
-import { openRealtimeBleConnectPage } from './realtime_ble_connect_page';
+import { realtimeBleConnectPage } from './realtime_ble_connect_page';
 import { RealtimeRecordPage } from './realtime_record_page';
 import { micButtonScene, RealtimePageController, type RealtimePageRoutes } from './realtime_page_controller';
 import { realtimePageDeps } from './realtime_page_deps';
@@ -40,8 +40,8 @@ async function push(page: ReactElement): Promise<void> {
 
 const routes: RealtimePageRoutes = {
   recordPage: (template) => void push(<RealtimeRecordPage template={template} />),
-  bleConnect: () => void openRealtimeBleConnectPage(),
-  deviceList: openDeviceListPage,
+  bleConnect: () => void push(realtimeBleConnectPage()),
+  deviceList: () => void push(deviceListPage()),
   notifications: () => void push(pushNotificationPage()),
   detail: (args) => push(<RecordingDetailPage {...args} />),
   dbMeter: () => push(dbMeterPage()),

@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useTr } from '#core/i18n/app_strings_scope';
+import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { useWatch } from '#core/providers/react';
-import { openPenDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
+import { penDeviceManagePage } from '#features/pen_ble/presentation/pages/pen_device_manage_page';
 import { penBleControllerProvider } from '#features/pen_ble/presentation/providers/pen_ble_providers';
 import { KeyboardIcon } from './realtime_record_icons';
 import './realtime_record.css';
@@ -22,7 +23,7 @@ export function RealtimeStartTranscriptionControl({ onStart }: { onStart: () => 
           type="button"
           className="realtime-pen-badge"
           data-testid="record-pen-badge"
-          onClick={() => void openPenDeviceManagePage()}
+          onClick={() => void appNavigatorKey.current?.push(penDeviceManagePage())}
         >
           <span className="realtime-pen-badge__dot" aria-hidden="true" />
           <span className="realtime-pen-badge__name">{tr('已连接·{device}', { device: pen.connectedDeviceName ?? tr('设备') })}</span>

@@ -1,13 +1,14 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, checkmarkCircle, idCardOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
+import type { ReactElement } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { appNavigatorKey } from '#core/navigation/app_navigator';
 import { useAsyncValue, useProviderScope } from '#core/providers/react';
 import { useConfirmDialog } from '#core/utils/confirm_dialog';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { usePageShown } from '#core/utils/use_page_shown';
-import { openRealtimeBleConnectPage } from '#features/realtime/presentation/pages/realtime_ble_connect_page';
+import { realtimeBleConnectPage } from '#features/realtime/presentation/pages/realtime_ble_connect_page';
 import { AppBarBackButton } from '#shared/widgets/app_bar_back_button';
 import { badgeMeProvider } from '../providers/badge_session_providers';
 import { currentDeviceProvider, deviceStorageProvider } from '../providers/badge_device_providers';
@@ -23,9 +24,9 @@ import {
 } from './device_list_actions';
 import './device_list_page.css';
 
-/** Opens the device list as a new page; nothing waits for it to close. */
-export function openDeviceListPage(): void {
-  void appNavigatorKey.current?.push(<DeviceListPage />);
+/** The device list as the navigator pushes it (the my tab's "我的设备", the recordings home's device pill); nothing reads what it closes with. */
+export function deviceListPage(): ReactElement {
+  return <DeviceListPage />;
 }
 
 /** The badge devices bound to the account, with their storage use; choose the current one, unbind one, add one. */
@@ -126,7 +127,7 @@ export function DeviceListPage() {
         )}
       </IonContent>
       <IonFooter className="device-list__footer">
-        <IonButton expand="block" className="device-list__add" data-testid="device-list-add" onClick={() => void openRealtimeBleConnectPage()}>
+        <IonButton expand="block" className="device-list__add" data-testid="device-list-add" onClick={() => void appNavigatorKey.current?.push(realtimeBleConnectPage())}>
           <IonIcon slot="start" icon={add} />
           {tr('添加设备')}
         </IonButton>
