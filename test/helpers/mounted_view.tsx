@@ -1,13 +1,9 @@
-import { IonApp } from '@ionic/react';
 import { act } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { ProviderScope } from '#core/providers';
 import { ProviderScopeView } from '#core/providers/react';
-import { appNavigatorKey, type AppNavigator } from '#core/navigation/app_navigator';
-import { AppNavigatorView } from '#core/navigation/app_navigator_view';
-import { expect } from 'vitest';
 
 export interface MountViewOptions {
   /** The host's CSS; by default it covers the whole viewport. */
@@ -45,19 +41,3 @@ export function mountView(element: ReactNode, options: MountViewOptions = {}): M
   };
 }
 
-/**
- * The app's navigator (inside Ionic's app frame) over a plain first page with the test id
- * "first-page", under `scope`; answers once the navigator is mounted, with it.
- */
-export async function mountNavigatorView(scope: ProviderScope): Promise<{ view: MountedView; navigator: AppNavigator }> {
-  const view = mountView(
-    <IonApp>
-      <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
-    </IonApp>,
-    { scope },
-  );
-  await expect.poll(() => appNavigatorKey.current).toBeDefined();
-  const navigator = appNavigatorKey.current;
-  if (!navigator) throw new Error('the navigator did not mount');
-  return { view, navigator };
-}

@@ -10,6 +10,9 @@ import { ToastOverlay } from '#core/utils/toast_overlay';
 import { appTablesNotifier } from './app_tables_notifier';
 import { mountView, type MountedView } from './mounted_view';
 
+/** The test id of the plain first page under the pushed ones. */
+export const firstPageTestId = 'first-page';
+
 export interface NavigatorViewOptions {
   readonly scope: ProviderScope;
   /** The app's language with its translation table; Simplified Chinese (no table) otherwise. */
@@ -27,7 +30,7 @@ export async function mountNavigatorView({ scope, language, notifier }: Navigato
     <>
       <ToastOverlay />
       <IonApp>
-        <AppNavigatorView root={() => <div className="ion-page" data-testid="first-page" />} />
+        <AppNavigatorView root={() => <div className="ion-page" data-testid={firstPageTestId} />} />
       </IonApp>
     </>
   );
@@ -35,5 +38,7 @@ export async function mountNavigatorView({ scope, language, notifier }: Navigato
   const tree = holder ? <AppStringsScope notifier={holder}>{app}</AppStringsScope> : app;
   const view = mountView(tree, { scope });
   await expect.poll(() => appNavigatorKey.current).toBeDefined();
-  return { view, navigator: appNavigatorKey.current! };
+  const navigator = appNavigatorKey.current;
+  if (!navigator) throw new Error('the navigator did not mount');
+  return { view, navigator };
 }

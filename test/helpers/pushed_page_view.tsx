@@ -1,6 +1,6 @@
-// Browser tests of pushed pages: the app's navigator over a plain first page, the toast
-// layer, and a language scope; the page is pushed as the app pushes it.
-import { IonApp, setupIonicReact } from '@ionic/react';
+// Browser tests of pushed pages: the app's navigator view in a language, with the toasts
+// recorded instead of drawn; the page is pushed as the app pushes it.
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
@@ -9,19 +9,15 @@ import { afterEach, beforeAll, expect, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
 import type { AppLanguage } from '#core/i18n/app_language';
 import type { LocaleNotifier } from '#core/i18n/app_strings';
-import { AppStringsScope } from '#core/i18n/app_strings_scope';
-import { appNavigatorKey, type AppNavigator } from '#core/navigation/app_navigator';
-import { AppNavigatorView } from '#core/navigation/app_navigator_view';
+import type { AppNavigator } from '#core/navigation/app_navigator';
 import type { ProviderScope } from '#core/providers';
 import '#core/theme/app_theme.css';
-import { ToastOverlay } from '#core/utils/toast_overlay';
 import { ToastUtils } from '#core/utils/toast_utils';
 import { appTablesNotifier } from './app_tables_notifier';
-import { mountView, type MountedView } from './mounted_view';
+import type { MountedView } from './mounted_view';
+import { mountNavigatorView } from './navigator_view';
 
 setupIonicReact({ mode: 'md', animated: false });
-
-export const firstPageTestId = 'first-page';
 
 export interface PushedPageView {
   readonly view: MountedView;
@@ -67,18 +63,7 @@ async function openPushedPage(page: ReactElement, options: PushedPageOptions): P
   const toasts: string[] = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((message) => void toasts.push(message));
   const notifier = await appTablesNotifier(options.language);
-  const view = mountView(
-    <AppStringsScope notifier={notifier}>
-      <ToastOverlay />
-      <IonApp>
-        <AppNavigatorView root={() => <div className="ion-page" data-testid={firstPageTestId} />} />
-      </IonApp>
-    </AppStringsScope>,
-    { scope: options.scope },
-  );
-  await expect.poll(() => appNavigatorKey.current).toBeDefined();
-  const navigator = appNavigatorKey.current;
-  if (!navigator) throw new Error('the navigator did not mount');
+  const { view, navigator } = await mountNavigatorView({ scope: options.scope, notifier });
   const closed = navigator.push(page);
   await expect.poll(() => document.querySelector(`[data-testid="${options.pageTestId}"]`)?.classList.contains('ion-page-hidden')).toBe(false);
   return { view, navigator, notifier, closed, toasts };

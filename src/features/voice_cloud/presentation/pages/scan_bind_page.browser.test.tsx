@@ -6,7 +6,8 @@ import { page, userEvent } from 'vitest/browser';
 import { createFakePlatform } from '#test/fakes/fake_platform';
 import { FakeQrScanner } from '#test/fakes/fake_qr_scanner';
 import { testQrCodeReader } from '#test/helpers/qr_code_reader';
-import { mountNavigatorView, type MountedView } from '#test/helpers/mounted_view';
+import type { MountedView } from '#test/helpers/mounted_view';
+import { mountNavigatorView } from '#test/helpers/navigator_view';
 import { qrFrame } from '#test/helpers/qr_test_images';
 import { platformProvider, ProviderScope } from '#core/providers';
 import '#core/theme/app_theme.css';
@@ -35,7 +36,7 @@ async function openScanner(camera = new FakeQrScanner()) {
   const platform = createFakePlatform({ qrScanner: camera });
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
-  const mounted = await mountNavigatorView(scope);
+  const mounted = await mountNavigatorView({ scope });
   view = mounted.view;
   void mounted.navigator.push(<div className="ion-page" data-testid="host-page" />);
   await expect.poll(shownTestIds).toEqual(['host-page']);
