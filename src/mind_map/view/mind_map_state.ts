@@ -461,9 +461,7 @@ export class MindMapState {
       { layoutRoot, layouts: this.layouts, transform: this.transform },
       {
         view: {
-          beginNodeEdit: (nodeId) => this.editors.begin('node', nodeId),
-          beginSummaryEdit: (summaryId) => this.editors.begin('summary', summaryId),
-          beginArrowEdit: (arrowId) => this.editors.begin('arrow', arrowId),
+          beginEdit: (kind, id) => this.editors.begin(kind, id),
           showContextMenu: (nodeId, position) => this.showContextMenu(nodeId, position),
         },
         nodes: this.nodes,
