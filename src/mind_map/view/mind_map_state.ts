@@ -136,8 +136,7 @@ export class MindMapState {
   private readonly stopListening: () => void;
   private readonly events: Subscription;
   private _editorOverlay: EditorOverlay | undefined;
-  /** Tells the editor layer that `editorOverlay` changed. */
-  readonly editorChanges = new Signal();
+  private readonly editorOverlayChanges = new Signal();
   private readonly contextMenuHost: ContextMenuHost;
   private readonly nodeImages: NodeImageLoader;
   private overlayNow: MindMapOverlay = { contextMenu: undefined, viewSize: undefined };
@@ -283,6 +282,9 @@ export class MindMapState {
     return this._editorOverlay;
   }
 
+  /** Hears every change of `editorOverlay`; the returned function stops it. */
+  readonly subscribeEditorOverlay = (listener: () => void): (() => void) => this.editorOverlayChanges.addListener(listener);
+
   /** Opens the in-place editor of a node's topic, a summary's label or an arrow's label; a read-only view opens none. */
   beginEdit(kind: EditorKind, id: string): void {
     if (!this.disposed) this.editors.begin(kind, id);
@@ -368,7 +370,7 @@ export class MindMapState {
     this.events.cancel();
     this.stopListening();
     this.editors.dispose();
-    this.editorChanges.dispose();
+    this.editorOverlayChanges.dispose();
     this.dragManager.dispose();
     this.overlayChanges.dispose();
     this.controller.nodeScreenPositionCallback = undefined;
@@ -430,7 +432,7 @@ export class MindMapState {
     }
     if (overlay === undefined && this._editorOverlay === undefined) return;
     this._editorOverlay = overlay;
-    this.editorChanges.notify();
+    this.editorOverlayChanges.notify();
   }
 
   private isLayoutStructureDirty(): boolean {
@@ -461,7 +463,7 @@ export class MindMapState {
       { layoutRoot, layouts: this.layouts, transform: this.transform },
       {
         view: {
-          beginEdit: (kind, id) => this.editors.begin(kind, id),
+          beginEdit: (kind, id) => this.beginEdit(kind, id),
           showContextMenu: (nodeId, position) => this.showContextMenu(nodeId, position),
         },
         nodes: this.nodes,
@@ -543,8 +545,8 @@ export class MindMapState {
           dragPosition: this.dragManager.dragPosition,
           dropTargetNodeId: this.dragManager.dropTargetNodeId,
           dropPosition: this.dragManager.dropPosition,
+          hoveredIndicatorNodeId: this.hoveredIndicatorNodeId,
         }),
-        ...(this.hoveredIndicatorNodeId === undefined ? {} : { hoveredIndicatorNodeId: this.hoveredIndicatorNodeId }),
         strings: this.strings,
       },
       this.services.measurer,
