@@ -84,7 +84,8 @@ export class GestureHandler {
   private scaling = false;
   private draggingNode = false;
   private controlPointDrag: ControlPointDrag | undefined;
-  private readonly lastTaps: Readonly<Record<'node' | 'summary' | 'arrow', TapMemory>> = {
+  /** The last single tap on each kind of thing that a double tap edits. */
+  private readonly lastTaps: Readonly<Record<EditorKind, TapMemory>> = {
     node: { id: undefined, atMs: 0 },
     summary: { id: undefined, atMs: 0 },
     arrow: { id: undefined, atMs: 0 },
@@ -346,7 +347,7 @@ export class GestureHandler {
   }
 
   /** True for the second of two taps on the same thing within 300 ms, which the next tap will not pair with. */
-  private isDoubleTap(kind: keyof GestureHandler['lastTaps'], id: string): boolean {
+  private isDoubleTap(kind: EditorKind, id: string): boolean {
     const memory = this.lastTaps[kind];
     const now = Math.floor(this.services.nowMs());
     const double = memory.id === id && now - memory.atMs < doubleTapMs;
