@@ -133,8 +133,8 @@ export class MindMapState {
   private readonly recognizer: PointerGestureRecognizer;
   private readonly dragManager = new DragManager();
   private readonly editors: InPlaceEditors;
-  private readonly stopListening: () => void;
-  private readonly events: Subscription;
+  private readonly stopHearingController: () => void;
+  private readonly beginEditRequests: Subscription;
   private _editorOverlay: EditorOverlay | undefined;
   private readonly editorOverlayChanges = new Signal();
   private readonly contextMenuHost: ContextMenuHost;
@@ -193,7 +193,7 @@ export class MindMapState {
     });
     this.editors.addListener(() => this.refreshEditorOverlay());
     this.dragManager.addListener(() => this.requestPaint());
-    this.stopListening = this.controller.addListener(() => this.onControllerChanged());
+    this.stopHearingController = this.controller.addListener(() => this.onControllerChanged());
     this.nodeImages = new NodeImageLoader(services.imageDecoder, () => this.requestPaint());
     this.contextMenuHost = new ContextMenuHost({
       controller: this.controller,
@@ -204,7 +204,7 @@ export class MindMapState {
       isShown: () => !this.disposed,
     });
     // An added node without a topic is handed to the view to edit; a double tap has opened its editor already.
-    this.events = this.controller.eventStream.listen((event) => {
+    this.beginEditRequests = this.controller.eventStream.listen((event) => {
       const selected = this.controller.getSelectedNodeIds();
       if (event instanceof BeginEditEvent && !this.disposed && !this.editors.isOpen && selected.length === 1 && selected[0] !== undefined) {
         this.editors.begin('node', selected[0]);
@@ -367,8 +367,8 @@ export class MindMapState {
     this.disposed = true;
     this.nodeImages.dispose();
     this.recognizer.dispose();
-    this.events.cancel();
-    this.stopListening();
+    this.beginEditRequests.cancel();
+    this.stopHearingController();
     this.editors.dispose();
     this.editorOverlayChanges.dispose();
     this.dragManager.dispose();
