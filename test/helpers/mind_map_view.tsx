@@ -30,8 +30,9 @@ export function editableMindMapPage(width: number, height: number) {
     shown = undefined;
   });
   return {
-    mount(data: MindMapData) {
-      const view = mountEditableMindMap(data, width, height);
+    /** `strict`: inside React's StrictMode, which mounts the view, takes it down and mounts it again. */
+    mount(data: MindMapData, { strict = false } = {}) {
+      const view = mountEditableMindMap(data, width, height, strict);
       shown = view.mounted;
       return view;
     },
@@ -43,7 +44,7 @@ export function editableMindMapPage(width: number, height: number) {
  * dialogs show. `nodeAt` finds where a node is on the screen once the view has painted
  * the document it holds now, at zoom 1.
  */
-function mountEditableMindMap(data: MindMapData, width: number, height: number) {
+function mountEditableMindMap(data: MindMapData, width: number, height: number, strict: boolean) {
   const platform = createFakePlatform();
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
@@ -52,7 +53,7 @@ function mountEditableMindMap(data: MindMapData, width: number, height: number) 
     <IonApp>
       <MindMapWidget ref={ref} data={data} config={new MindMapConfig({ readOnly: false })} />
     </IonApp>,
-    { scope, hostStyle: `position:fixed;left:20px;top:20px;width:${width}px;height:${height}px` },
+    { scope, strict, hostStyle: `position:fixed;left:20px;top:20px;width:${width}px;height:${height}px` },
   );
   const canvas = mounted.host.querySelector('canvas');
   if (!canvas) throw new Error('the view has no canvas');

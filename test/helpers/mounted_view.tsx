@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { StrictMode, act } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -12,6 +12,11 @@ export interface MountViewOptions {
   readonly scope?: ProviderScope;
   /** How the render and the unmount are committed: `act` for tests that drive their updates with act(). */
   readonly commit?: 'flushSync' | 'act';
+  /**
+   * Under React's StrictMode, which mounts every effect, cleans it up and mounts it again.
+   * It wraps the whole tree: a StrictMode below the root does not run effects twice.
+   */
+  readonly strict?: boolean;
 }
 
 export interface MountedView {
@@ -27,7 +32,8 @@ export function mountView(element: ReactNode, options: MountViewOptions = {}): M
   host.style.cssText = options.hostStyle ?? 'position:fixed;inset:0';
   document.body.append(host);
   const root = createRoot(host);
-  const tree = options.scope ? <ProviderScopeView scope={options.scope}>{element}</ProviderScopeView> : element;
+  const scoped = options.scope ? <ProviderScopeView scope={options.scope}>{element}</ProviderScopeView> : element;
+  const tree = options.strict ? <StrictMode>{scoped}</StrictMode> : scoped;
   commit(() => root.render(tree));
   let mounted = true;
   return {

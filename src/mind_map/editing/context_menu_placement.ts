@@ -2,13 +2,13 @@
 import { Rect, type Size, type Offset } from '#mind_map/model/geometry';
 import type { ContextMenuItem } from './context_menu_items';
 
-export const contextMenuWidth = 220;
-export const contextMenuRowHeight = 48;
-export const contextMenuDividerHeight = 1;
+const contextMenuWidth = 220;
+const contextMenuRowHeight = 48;
+const contextMenuDividerHeight = 1;
 /** The card's border, around its rows: it adds to the card's height. */
-export const contextMenuBorder = 1;
+const contextMenuBorder = 1;
 /** The least room between the card and the view's edges. */
-export const contextMenuMargin = 8;
+const contextMenuMargin = 8;
 
 /** Every row, and a divider's line for each entry that asks for one; without the card's border. */
 export function contextMenuHeight(items: readonly Pick<ContextMenuItem, 'dividerAfter'>[]): number {

@@ -33,7 +33,10 @@ export interface InPlaceEditorsHost {
   focusCanvas(): void;
 }
 
-/** What a key does in an editor. */
+/**
+ * What a key does in an editor: `lineBreak` the field breaks the line itself, `none` the
+ * key does nothing at all, `ignore` the key is the field's to handle.
+ */
 export type EditorKeyAction = 'finish' | 'cancel' | 'lineBreak' | 'none' | 'ignore';
 
 export interface EditorKey {

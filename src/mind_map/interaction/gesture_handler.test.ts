@@ -77,9 +77,7 @@ function scene({
     { layoutRoot, layouts, transform },
     {
       view: {
-        beginNodeEdit: (nodeId) => asked.push(`edit node ${nodeId}`),
-        beginSummaryEdit: (summaryId) => asked.push(`edit summary ${summaryId}`),
-        beginArrowEdit: (arrowId) => asked.push(`edit arrow ${arrowId}`),
+        beginEdit: (kind, id) => asked.push(`edit ${kind} ${id}`),
         showContextMenu: (nodeId, at) => asked.push(`menu ${nodeId} at ${at.dx},${at.dy}`),
       },
       nodes: new NodeRenderer(measurer),

@@ -10,6 +10,7 @@
  * Depths and sides count from the layout root, the node the view laid out and the painter
  * draws as depth 0 (the focused node in focus mode): that node has no expand indicator.
  */
+import type { EditorKind } from '#mind_map/editing/in_place_editors';
 import { BeginEditEvent, HyperlinkClickEvent } from '#mind_map/editing/mind_map_events';
 import type { LayoutMap } from '#mind_map/layout/layout_engine';
 import type { Offset, Rect } from '#mind_map/model/geometry';
@@ -36,9 +37,8 @@ export interface GestureScene {
 
 /** What the handler asks of the view it works for. */
 export interface GestureViewCallbacks {
-  beginNodeEdit(nodeId: string): void;
-  beginSummaryEdit(summaryId: string): void;
-  beginArrowEdit(arrowId: string): void;
+  /** A double tap on a node, a summary or an arrow of an editable map: its in-place editor. */
+  beginEdit(kind: EditorKind, id: string): void;
   /** A long press or a secondary tap on a node of an editable map: its menu, at the view position. */
   showContextMenu(nodeId: string, position: Offset): void;
 }
@@ -84,7 +84,8 @@ export class GestureHandler {
   private scaling = false;
   private draggingNode = false;
   private controlPointDrag: ControlPointDrag | undefined;
-  private readonly lastTaps: Readonly<Record<'node' | 'summary' | 'arrow', TapMemory>> = {
+  /** The last single tap on each kind of thing that a double tap edits. */
+  private readonly lastTaps: Readonly<Record<EditorKind, TapMemory>> = {
     node: { id: undefined, atMs: 0 },
     summary: { id: undefined, atMs: 0 },
     arrow: { id: undefined, atMs: 0 },
@@ -268,13 +269,7 @@ export class GestureHandler {
     }
     const summary = config.enableSummaries ? this.hitTestSummary(position) : undefined;
     if (summary !== undefined) {
-      controller.selectSummary(summary);
-      selectionManager.clearSelection();
-      controller.deselectArrow();
-      if (this.isDoubleTap('summary', summary)) {
-        controller.selectSummary(summary);
-        this.services.view.beginSummaryEdit(summary);
-      }
+      this.tapSummaryOrArrow('summary', summary);
       return;
     }
     const indicator = this.hitTestExpandIndicator(position);
@@ -287,7 +282,7 @@ export class GestureHandler {
       if (this.isDoubleTap('node', node)) {
         controller.deselectSummary();
         controller.emitEvent(new BeginEditEvent());
-        this.services.view.beginNodeEdit(node);
+        this.services.view.beginEdit('node', node);
       } else {
         selectionManager.selectNode(node);
         controller.deselectArrow();
@@ -297,19 +292,30 @@ export class GestureHandler {
     }
     const arrow = config.enableArrows ? this.hitTestArrow(position) : undefined;
     if (arrow !== undefined) {
-      controller.selectArrow(arrow);
-      selectionManager.clearSelection();
-      controller.deselectSummary();
-      if (this.isDoubleTap('arrow', arrow)) {
-        controller.selectArrow(arrow);
-        this.services.view.beginArrowEdit(arrow);
-      }
+      this.tapSummaryOrArrow('arrow', arrow);
       return;
     }
     // An open editor has taken no tap: it finishes as the tap takes its focus.
     selectionManager.clearSelection();
     controller.deselectArrow();
     controller.deselectSummary();
+  }
+
+  /**
+   * A summary or an arrow tapped: it alone is selected, no node and not the other kind; a
+   * double tap edits its label.
+   */
+  private tapSummaryOrArrow(kind: 'summary' | 'arrow', id: string): void {
+    const { controller } = this;
+    const select = kind === 'summary' ? () => controller.selectSummary(id) : () => controller.selectArrow(id);
+    select();
+    controller.selectionManager.clearSelection();
+    if (kind === 'summary') controller.deselectArrow();
+    else controller.deselectSummary();
+    if (this.isDoubleTap(kind, id)) {
+      select();
+      this.services.view.beginEdit(kind, id);
+    }
   }
 
   /** The first node tapped is the source, another one the target; the source again or blank space ends the mode. */
@@ -341,7 +347,7 @@ export class GestureHandler {
   }
 
   /** True for the second of two taps on the same thing within 300 ms, which the next tap will not pair with. */
-  private isDoubleTap(kind: keyof GestureHandler['lastTaps'], id: string): boolean {
+  private isDoubleTap(kind: EditorKind, id: string): boolean {
     const memory = this.lastTaps[kind];
     const now = Math.floor(this.services.nowMs());
     const double = memory.id === id && now - memory.atMs < doubleTapMs;

@@ -161,7 +161,7 @@ describe('ContextMenuHost: the input dialogs', () => {
 
   it('opens the link dialog only for a node the document has', () => {
     const h = host();
-    void h.menu.showSetHyperlinkDialog('gone');
+    h.tap('gone', '设置链接');
     expect(h.dialogs.requests).toEqual([]);
   });
 

@@ -54,14 +54,14 @@ export class ContextMenuHost {
       addChildNode: () => controller.addChildNode(nodeId),
       addSiblingNode: () => controller.addSiblingNode(nodeId),
       addParentNode: () => controller.addParentNode(nodeId),
-      deleteNode: () => this.deleteNode(nodeId),
+      deleteNode: () => this.changeNode('delete node', () => controller.removeNode(nodeId)),
       edit: () => this.deps.beginEdit(nodeId),
       insertImage: () => void this.pickAndSetImage(),
       removeImage: () => controller.setNodeImage(nodeId),
       setHyperlink: () => void this.showSetHyperlinkDialog(nodeId),
       removeHyperlink: () => controller.setNodeHyperLink(nodeId, undefined),
-      addTag: () => void this.showAddTagDialog(nodeId),
-      addIcon: () => void this.showAddIconDialog(nodeId),
+      addTag: () => void this.addFromDialog(strings.tagLabel, strings.addTagTitle, 'add tag', (tag) => controller.addNodeTag(nodeId, new TagData(tag))),
+      addIcon: () => void this.addFromDialog(strings.iconLabel, strings.addIconTitle, 'add icon', (icon) => controller.addNodeIcon(nodeId, icon)),
       createArrow: () => {
         controller.startArrowCreationMode();
         controller.selectArrowSourceNode(nodeId);
@@ -75,20 +75,14 @@ export class ContextMenuHost {
     });
   }
 
-  async showAddIconDialog(nodeId: string): Promise<void> {
-    const { strings } = this.deps;
-    const icon = (await this.showSingleInputDialog(strings.iconLabel, strings.addIconTitle))?.trim();
-    if (icon) this.changeNode('add icon', () => this.deps.controller.addNodeIcon(nodeId, icon));
-  }
-
-  async showAddTagDialog(nodeId: string): Promise<void> {
-    const { strings } = this.deps;
-    const tag = (await this.showSingleInputDialog(strings.tagLabel, strings.addTagTitle))?.trim();
-    if (tag) this.changeNode('add tag', () => this.deps.controller.addNodeTag(nodeId, new TagData(tag)));
+  /** The icon and tag dialogs: a text that is not blank after trimming is added; a blank or cancelled one adds nothing. */
+  private async addFromDialog(label: string, title: string, what: string, add: (text: string) => void): Promise<void> {
+    const text = (await this.showSingleInputDialog(label, title))?.trim();
+    if (text) this.changeNode(what, () => add(text));
   }
 
   /** Opens only for a node the document holds; an empty link confirmed is stored as empty. */
-  async showSetHyperlinkDialog(nodeId: string): Promise<void> {
+  private async showSetHyperlinkDialog(nodeId: string): Promise<void> {
     const { controller, strings } = this.deps;
     const node = findNode(controller.data.nodeData, nodeId);
     if (!node) return;
@@ -103,14 +97,6 @@ export class ContextMenuHost {
     return this.deps.isShown() ? text : undefined;
   }
 
-  private deleteNode(nodeId: string): void {
-    try {
-      this.deps.controller.removeNode(nodeId);
-    } catch (error) {
-      this.deps.log.log(`[mindmap] Failed to delete node: ${String(error)}`);
-    }
-  }
-
   /** The component's picker gives no images, and a node takes none; only a failure of the picker is told. */
   private async pickAndSetImage(): Promise<void> {
     try {
@@ -120,7 +106,10 @@ export class ContextMenuHost {
     }
   }
 
-  /** A dialog's answer for a node that went while it was open (the host gave another document) changes nothing. */
+  /**
+   * A change the controller refuses (on a node that is gone already, or a dialog's answer for a node that
+   * went while it was open) changes nothing and is written to the debug log.
+   */
   private changeNode(what: string, change: () => void): void {
     try {
       change();

@@ -96,30 +96,34 @@ export function shouldWrapEditText(measurer: TextMeasurer, style: TextStyle, tex
 }
 
 /** The canvas box on the screen, and how much the transform scales each way (1 for an empty dimension). */
-function placed(transform: Matrix2D, canvasBox: Rect) {
+function placeOnScreen(transform: Matrix2D, canvasBox: Rect) {
   const box = Rect.around(transform.transformPoint(canvasBox.topLeft), transform.transformPoint(new Offset(canvasBox.right, canvasBox.bottom)));
   const sx = canvasBox.width === 0 ? 1 : box.width / canvasBox.width;
   const sy = canvasBox.height === 0 ? 1 : box.height / canvasBox.height;
   return { box, sx, sy, mean: (sx + sy) / 2 };
 }
 
+/** The padding scaled each way, the right side less the scaled caret room. */
 function scaledPadding(padding: Insets, sx: number, sy: number): Insets {
   return new Insets(padding.left * sx, padding.top * sy, Math.max(0, padding.right * sx - caretRoom * sx), padding.bottom * sy);
 }
 
+/** How one kind of editor is placed and styled: what is not the open editor's own. */
+type EditorLook = Omit<EditorOverlay, 'kind' | 'session' | 'text'>;
+
+const lookOf: Readonly<Record<EditorKind, (open: OpenEditor, scene: EditorOverlayScene) => EditorLook | undefined>> = {
+  node: nodeEditorLook,
+  summary: summaryEditorLook,
+  arrow: arrowEditorLook,
+};
+
 /** The overlay of the open editor; none when its target or the target's place on the canvas is gone. */
 export function editorOverlayOf(open: OpenEditor, scene: EditorOverlayScene): EditorOverlay | undefined {
-  switch (open.kind) {
-    case 'node':
-      return nodeEditorOverlay(open, scene);
-    case 'summary':
-      return summaryEditorOverlay(open, scene);
-    case 'arrow':
-      return arrowEditorOverlay(open, scene);
-  }
+  const look = lookOf[open.kind](open, scene);
+  return look && { kind: open.kind, session: open.session, text: open.text, ...look };
 }
 
-function nodeEditorOverlay(open: OpenEditor, { layoutRoot, layouts, transform, measurer }: EditorOverlayScene): EditorOverlay | undefined {
+function nodeEditorLook(open: OpenEditor, { layoutRoot, layouts, transform, measurer }: EditorOverlayScene): EditorLook | undefined {
   const layout = layouts.get(open.id);
   const found = findNodeContext(layoutRoot, open.id);
   if (!layout || !found) return undefined;
@@ -129,11 +133,8 @@ function nodeEditorOverlay(open: OpenEditor, { layoutRoot, layouts, transform, m
   const fontWeight = node.style?.fontWeight ?? style.fontWeight;
   const canvasBox = layout.bounds;
   const wraps = shouldWrapEditText(measurer, { fontSize, fontWeight }, open.text, Math.max(0, canvasBox.width - style.padding.horizontal));
-  const { box, sx, sy, mean } = placed(transform, canvasBox);
+  const { box, sx, sy, mean } = placeOnScreen(transform, canvasBox);
   return {
-    kind: 'node',
-    session: open.session,
-    text: open.text,
     box,
     padding: scaledPadding(style.padding, sx, sy),
     fontSize: fontSize * mean,
@@ -148,18 +149,15 @@ function nodeEditorOverlay(open: OpenEditor, { layoutRoot, layouts, transform, m
   };
 }
 
-function summaryEditorOverlay(open: OpenEditor, { data, layouts, transform, measurer, summaries }: EditorOverlayScene): EditorOverlay | undefined {
+function summaryEditorLook(open: OpenEditor, { data, layouts, transform, measurer, summaries }: EditorOverlayScene): EditorLook | undefined {
   const summary = data.summaries.find((candidate) => candidate.id === open.id);
   const parent = summary && findNodeContext(data.nodeData, summary.parentNodeId);
   const label = summary && parent && summaries.getSummaryLabelBounds(summary, parent.node, layouts, parent.depth, parent.depth >= 1, open.text);
   if (!label) return undefined;
   const inner = label.width - 2 * summaryPadding;
   const wraps = shouldWrapEditText(measurer, summaryStyle, open.text, inner + caretRoom, caretRoom);
-  const { box, sx, sy, mean } = placed(transform, label);
+  const { box, sx, sy, mean } = placeOnScreen(transform, label);
   return {
-    kind: 'summary',
-    session: open.session,
-    text: open.text,
     box,
     padding: scaledPadding(Insets.all(summaryPadding), sx, sy),
     fontSize: summaryStyle.fontSize * mean,
@@ -173,15 +171,12 @@ function summaryEditorOverlay(open: OpenEditor, { data, layouts, transform, meas
   };
 }
 
-function arrowEditorOverlay(open: OpenEditor, { data, layouts, transform, arrows }: EditorOverlayScene): EditorOverlay | undefined {
+function arrowEditorLook(open: OpenEditor, { data, layouts, transform, arrows }: EditorOverlayScene): EditorLook | undefined {
   const arrow = data.arrows.find((candidate) => candidate.id === open.id);
   const label = arrow && arrows.getArrowLabelBounds(arrow, layouts, open.text);
   if (!label) return undefined;
-  const { box, sy, mean } = placed(transform, label);
+  const { box, sy, mean } = placeOnScreen(transform, label);
   return {
-    kind: 'arrow',
-    session: open.session,
-    text: open.text,
     box,
     // The text in the middle of the box, which is its height and the label's padding high.
     padding: new Insets(0, arrowLabelPaddingY * sy, 0, arrowLabelPaddingY * sy),

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { cssColor } from '#mind_map/painting/mind_map_canvas_2d';
 import type { MindMapState } from './mind_map_state';
 
@@ -8,8 +8,7 @@ import type { MindMapState } from './mind_map_state';
  * text grows into many lines, so it keeps the focus.
  */
 export function InPlaceEditorLayer({ view }: { readonly view: MindMapState }) {
-  const subscribe = useCallback((onChange: () => void) => view.editorChanges.addListener(onChange), [view]);
-  const overlay = useSyncExternalStore(subscribe, () => view.editorOverlay);
+  const overlay = useSyncExternalStore(view.subscribeEditorOverlay, () => view.editorOverlay);
   const field = useRef<HTMLTextAreaElement>(null);
   const session = overlay?.session;
 

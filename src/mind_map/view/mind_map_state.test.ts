@@ -476,7 +476,7 @@ describe('MindMapState: in-place editing', () => {
     const onScreen = (transform: Matrix2D) => Rect.around(transform.transformPoint(canvasBox.topLeft), transform.transformPoint(new Offset(canvasBox.right, canvasBox.bottom)));
     expect(box()).toEqual(onScreen(view.surface.transform));
     const heard: number[] = [];
-    view.state.editorChanges.addListener(() => heard.push(view.state.editorOverlay?.fontSize ?? 0));
+    view.state.subscribeEditorOverlay(() => heard.push(view.state.editorOverlay?.fontSize ?? 0));
     view.state.wheel({ scrollDelta: new Offset(0, -100) }, new Offset(200, 150));
     view.frames.drawFrame();
     expect(box()).toEqual(onScreen(view.surface.transform));

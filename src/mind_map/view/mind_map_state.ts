@@ -133,11 +133,10 @@ export class MindMapState {
   private readonly recognizer: PointerGestureRecognizer;
   private readonly dragManager = new DragManager();
   private readonly editors: InPlaceEditors;
-  private readonly stopListening: () => void;
-  private readonly events: Subscription;
+  private readonly stopHearingController: () => void;
+  private readonly beginEditRequests: Subscription;
   private _editorOverlay: EditorOverlay | undefined;
-  /** Tells the editor layer that `editorOverlay` changed. */
-  readonly editorChanges = new Signal();
+  private readonly editorOverlayChanges = new Signal();
   private readonly contextMenuHost: ContextMenuHost;
   private readonly nodeImages: NodeImageLoader;
   private overlayNow: MindMapOverlay = { contextMenu: undefined, viewSize: undefined };
@@ -194,7 +193,7 @@ export class MindMapState {
     });
     this.editors.addListener(() => this.refreshEditorOverlay());
     this.dragManager.addListener(() => this.requestPaint());
-    this.stopListening = this.controller.addListener(() => this.onControllerChanged());
+    this.stopHearingController = this.controller.addListener(() => this.onControllerChanged());
     this.nodeImages = new NodeImageLoader(services.imageDecoder, () => this.requestPaint());
     this.contextMenuHost = new ContextMenuHost({
       controller: this.controller,
@@ -205,7 +204,7 @@ export class MindMapState {
       isShown: () => !this.disposed,
     });
     // An added node without a topic is handed to the view to edit; a double tap has opened its editor already.
-    this.events = this.controller.eventStream.listen((event) => {
+    this.beginEditRequests = this.controller.eventStream.listen((event) => {
       const selected = this.controller.getSelectedNodeIds();
       if (event instanceof BeginEditEvent && !this.disposed && !this.editors.isOpen && selected.length === 1 && selected[0] !== undefined) {
         this.editors.begin('node', selected[0]);
@@ -282,6 +281,9 @@ export class MindMapState {
   get editorOverlay(): EditorOverlay | undefined {
     return this._editorOverlay;
   }
+
+  /** Hears every change of `editorOverlay`; the returned function stops it. */
+  readonly subscribeEditorOverlay = (listener: () => void): (() => void) => this.editorOverlayChanges.addListener(listener);
 
   /** Opens the in-place editor of a node's topic, a summary's label or an arrow's label; a read-only view opens none. */
   beginEdit(kind: EditorKind, id: string): void {
@@ -365,10 +367,10 @@ export class MindMapState {
     this.disposed = true;
     this.nodeImages.dispose();
     this.recognizer.dispose();
-    this.events.cancel();
-    this.stopListening();
+    this.beginEditRequests.cancel();
+    this.stopHearingController();
     this.editors.dispose();
-    this.editorChanges.dispose();
+    this.editorOverlayChanges.dispose();
     this.dragManager.dispose();
     this.overlayChanges.dispose();
     this.controller.nodeScreenPositionCallback = undefined;
@@ -430,7 +432,7 @@ export class MindMapState {
     }
     if (overlay === undefined && this._editorOverlay === undefined) return;
     this._editorOverlay = overlay;
-    this.editorChanges.notify();
+    this.editorOverlayChanges.notify();
   }
 
   private isLayoutStructureDirty(): boolean {
@@ -461,9 +463,7 @@ export class MindMapState {
       { layoutRoot, layouts: this.layouts, transform: this.transform },
       {
         view: {
-          beginNodeEdit: (nodeId) => this.editors.begin('node', nodeId),
-          beginSummaryEdit: (summaryId) => this.editors.begin('summary', summaryId),
-          beginArrowEdit: (arrowId) => this.editors.begin('arrow', arrowId),
+          beginEdit: (kind, id) => this.beginEdit(kind, id),
           showContextMenu: (nodeId, position) => this.showContextMenu(nodeId, position),
         },
         nodes: this.nodes,
@@ -545,8 +545,8 @@ export class MindMapState {
           dragPosition: this.dragManager.dragPosition,
           dropTargetNodeId: this.dragManager.dropTargetNodeId,
           dropPosition: this.dragManager.dropPosition,
+          hoveredIndicatorNodeId: this.hoveredIndicatorNodeId,
         }),
-        ...(this.hoveredIndicatorNodeId === undefined ? {} : { hoveredIndicatorNodeId: this.hoveredIndicatorNodeId }),
         strings: this.strings,
       },
       this.services.measurer,

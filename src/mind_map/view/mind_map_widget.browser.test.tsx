@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ProviderScope, platformProvider } from '#core/providers';
@@ -48,7 +47,7 @@ function mount(data = map, { strict = false } = {}) {
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
   const widget = <MindMapWidget data={data} config={new MindMapConfig()} />;
-  view = mountView(strict ? <StrictMode>{widget}</StrictMode> : widget, { scope, hostStyle: `position:fixed;left:20px;top:20px;width:${width}px;height:${height}px` });
+  view = mountView(widget, { scope, strict, hostStyle: `position:fixed;left:20px;top:20px;width:${width}px;height:${height}px` });
   const canvas = view.host.querySelector('canvas');
   if (!canvas) throw new Error('the view has no canvas');
   // The same measurer as the view's, so the test's layout is the view's.

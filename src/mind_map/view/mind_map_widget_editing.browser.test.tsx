@@ -8,8 +8,10 @@ import { ArrowData } from '#mind_map/model/arrow_data';
 import { Offset, Rect } from '#mind_map/model/geometry';
 import { MindMapData } from '#mind_map/model/mind_map_data';
 import { NodeData } from '#mind_map/model/node_data';
+import type { NodeLayout } from '#mind_map/model/node_layout';
 import { SummaryData } from '#mind_map/model/summary_data';
 import { ArrowRenderer } from '#mind_map/painting/arrow_renderer';
+import { NodeRenderer } from '#mind_map/painting/node_renderer';
 import { SummaryRenderer } from '#mind_map/painting/summary_renderer';
 import { findNode } from '#mind_map/utils/tree_utils';
 import { mindMapTextMeasurerProvider } from './mind_map_services';
@@ -34,8 +36,8 @@ const map = new MindMapData({
 const editable = editableMindMapPage(width, height);
 const measurer = new ProviderScope().read(mindMapTextMeasurerProvider);
 
-async function mount(data = map) {
-  const shown = editable.mount(data);
+async function mount(data = map, { strict = false } = {}) {
+  const shown = editable.mount(data, { strict });
   const widget = shown.mounted.host.querySelector<HTMLElement>('[data-testid="mind-map-widget"]');
   if (!widget) throw new Error('the view is not shown');
   // Once the view stands where it centres the map.
@@ -43,7 +45,7 @@ async function mount(data = map) {
   const layouts = shown.layoutsNow();
   const toView = viewPointsAtZoom1(shown.canvas, boxOf(layouts, 'root'));
   if (!toView) throw new Error('the map is not painted');
-  return { widget, canvas: shown.canvas, layouts, toView, view: shown.view, centreOf: (id: string) => toView(boxOf(layouts, id).center) };
+  return { widget, canvas: shown.canvas, platform: shown.platform, layouts, toView, view: shown.view, centreOf: (id: string) => toView(boxOf(layouts, id).center) };
 }
 
 type Mounted = Awaited<ReturnType<typeof mount>>;
@@ -115,6 +117,21 @@ describe('The node editor in Chromium', () => {
     await finish(m);
     await expect.poll(() => editor('node')).toBeNull();
     expect(topicOf(m, id)).toBe(topic);
+  });
+
+  it('edits under StrictMode as it does without, and only the view mounted last hears the pointer', async () => {
+    const risk = findNode(map.nodeData, 'risk')?.copyWith({ hyperLink: 'example.com/risk' }) as NodeData;
+    const m = await mount(map.copyWith({ nodeData: map.nodeData.copyWith({ children: map.nodeData.children.map((child) => (child.id === 'risk' ? risk : child)) }) }), { strict: true });
+    const glyph = new NodeRenderer(measurer).getHyperlinkIndicatorBounds(risk, m.layouts.get('risk') as NodeLayout, 1, 'right') as Rect;
+    // A view left over from the first mount would open the link as well.
+    await userEvent.click(surface(), at(m.toView(glyph.center)));
+    await expect.poll(() => m.platform.fakes.urlLauncher.launched).toEqual(['https://example.com/risk']);
+    await editNode(m, 'risk');
+    await userEvent.keyboard('点');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => editor('node')).toBeNull();
+    expect([topicOf(m, 'risk'), m.view().controller.historyManager.entries.length, m.platform.fakes.urlLauncher.launched.length]).toEqual(['风险点', 1, 1]);
+    await expect.poll(() => document.activeElement).toBe(m.widget);
   });
 
   it('follows the zoom while it is open, and keeps the focus', async () => {
