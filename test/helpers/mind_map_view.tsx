@@ -7,14 +7,17 @@ import { createFakePlatform } from '#test/fakes/fake_platform';
 import { viewPointsAtZoom1 } from '#test/helpers/mind_map_pixels';
 import { mountView, type MountedView } from '#test/helpers/mounted_view';
 import { LayoutEngine, type LayoutMap } from '#mind_map/layout/layout_engine';
+import type { StartTimer } from '#mind_map/interaction/pointer_gestures';
 import type { Offset } from '#mind_map/model/geometry';
 import type { MindMapData } from '#mind_map/model/mind_map_data';
 import { MindMapTheme } from '#mind_map/model/mind_map_theme';
 import type { NodeData } from '#mind_map/model/node_data';
 import { MindMapConfig } from '#mind_map/view/mind_map_config';
-import { mindMapTextMeasurerProvider } from '#mind_map/view/mind_map_services';
+import { mindMapLongPressTimerProvider, mindMapTextMeasurerProvider } from '#mind_map/view/mind_map_services';
 import type { MindMapState } from '#mind_map/view/mind_map_state';
 import { MindMapWidget } from '#mind_map/view/mind_map_widget';
+
+const neverFiringTimer: StartTimer = () => ({ cancel: () => undefined });
 
 /**
  * For a test file of editable views `width` by `height`: a page with room for one, and
@@ -30,9 +33,13 @@ export function editableMindMapPage(width: number, height: number) {
     shown = undefined;
   });
   return {
-    /** `strict`: inside React's StrictMode, which mounts the view, takes it down and mounts it again. */
-    mount(data: MindMapData, { strict = false } = {}) {
-      const view = mountEditableMindMap(data, width, height, strict);
+    /**
+     * `strict`: inside React's StrictMode, which mounts the view, takes it down and mounts it again.
+     * `longPress: false`: a pointer held still never presses long, for drags that a busy machine
+     * may be slow to move.
+     */
+    mount(data: MindMapData, { strict = false, longPress = true } = {}) {
+      const view = mountEditableMindMap(data, width, height, { strict, longPress });
       shown = view.mounted;
       return view;
     },
@@ -44,10 +51,11 @@ export function editableMindMapPage(width: number, height: number) {
  * dialogs show. `nodeAt` finds where a node is on the screen once the view has painted
  * the document it holds now, at zoom 1.
  */
-function mountEditableMindMap(data: MindMapData, width: number, height: number, strict: boolean) {
+function mountEditableMindMap(data: MindMapData, width: number, height: number, { strict, longPress }: { strict: boolean; longPress: boolean }) {
   const platform = createFakePlatform();
   const scope = new ProviderScope();
   scope.override(platformProvider, platform);
+  if (!longPress) scope.override(mindMapLongPressTimerProvider, neverFiringTimer);
   const ref = createRef<MindMapState>();
   const mounted: MountedView = mountView(
     <IonApp>

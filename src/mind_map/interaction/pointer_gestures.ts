@@ -43,7 +43,7 @@ export interface GestureListener {
 
 export type StartTimer = (delayMs: number, onFire: () => void) => { cancel(): void };
 
-const startBrowserTimer: StartTimer = (delayMs, onFire) => {
+export const startBrowserTimer: StartTimer = (delayMs, onFire) => {
   const handle = setTimeout(onFire, delayMs);
   return { cancel: () => clearTimeout(handle) };
 };

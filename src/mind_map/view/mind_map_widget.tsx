@@ -8,7 +8,7 @@ import { ContextMenuPopup, viewContextMenuColors } from './context_menu_popup';
 import { InPlaceEditorLayer } from './in_place_editor_layer';
 import { CanvasMindMapSurface } from './mind_map_canvas_surface';
 import type { MindMapConfig } from './mind_map_config';
-import { mindMapTextMeasurerProvider } from './mind_map_services';
+import { mindMapLongPressTimerProvider, mindMapTextMeasurerProvider } from './mind_map_services';
 import { MindMapState } from './mind_map_state';
 import { useInputDialog } from './use_input_dialog';
 import './mind_map_widget.css';
@@ -49,6 +49,7 @@ export function MindMapWidget({ data, config, ref }: MindMapWidgetProps) {
       urlLauncher: platform.urlLauncher,
       log: platform.log,
       clock: platform.clock,
+      startTimer: scope.read(mindMapLongPressTimerProvider),
       imageDecoder: platform.imageDecoder,
       showInputDialog: (request: InputDialogRequest) => inputDialogRef.current(request),
     });

@@ -36,8 +36,8 @@ const map = new MindMapData({
 const editable = editableMindMapPage(width, height);
 const measurer = new ProviderScope().read(mindMapTextMeasurerProvider);
 
-async function mount(data = map, { strict = false } = {}) {
-  const shown = editable.mount(data, { strict });
+async function mount(data = map, { strict = false, longPress = true } = {}) {
+  const shown = editable.mount(data, { strict, longPress });
   const widget = shown.mounted.host.querySelector<HTMLElement>('[data-testid="mind-map-widget"]');
   if (!widget) throw new Error('the view is not shown');
   // Once the view stands where it centres the map.
@@ -191,7 +191,7 @@ describe('Dragging nodes in Chromium', () => {
       children: ['progress', 'next', 'risk'],
     },
   ])('a node dropped $name', async ({ to, parent, children }) => {
-    const m = await mount();
+    const m = await mount(map, { longPress: false });
     const from = m.centreOf('risk');
     const target = to(m);
     // In long steps: the first move is already beyond the node, which the drag still takes.
