@@ -79,3 +79,16 @@ test('the album import offers only video files', async ({ page }) => {
   const accept = await (await chooser).element().getAttribute('accept');
   expect(accept).toBe('.mp4,.mov,.avi,.mkv,.3gp,.webm');
 });
+
+test('the feature sheet blurs the screen behind it in the built app (screenshot)', async ({ page }) => {
+  await page.goto('/');
+  await home(page).getByTestId('realtime-feature-fab').click();
+  await expect(page.getByTestId('realtime-feature-sheet')).toBeVisible();
+  const wrapperBlur = () =>
+    page.evaluate(() => {
+      const wrapper = document.querySelector('ion-modal.realtime-fullscreen')?.shadowRoot?.querySelector('[part="content"]');
+      return wrapper ? getComputedStyle(wrapper).backdropFilter : null;
+    });
+  expect(await wrapperBlur()).toBe('blur(24px)');
+  await page.screenshot({ path: `${screenshots}/feature_sheet.png` });
+});

@@ -24,7 +24,7 @@ export function ToolPageFrame({ testId, title, onBack, end, footer, fill = false
   return (
     <IonPage className="tool-page" data-testid={testId}>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className={end ? 'app-toolbar--wide-end' : undefined}>
           <AppBarBackButton onBack={onBack} testId={`${testId}-back`} />
           <IonTitle>{tr(title)}</IonTitle>
           {end && <IonButtons slot="end">{end}</IonButtons>}

@@ -68,7 +68,7 @@ export function DeviceListPage() {
   return (
     <IonPage data-testid="device-list-page">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="app-toolbar--wide-end">
           <AppBarBackButton />
           <IonTitle data-testid="device-list-title">{title}</IonTitle>
           <IonButtons slot="end">

@@ -23,10 +23,10 @@ const library = accepted({
   custom: [mine],
 });
 
-async function openPage(template?: SummaryTemplateInfo) {
+async function openPage(template?: SummaryTemplateInfo, language = AppLanguage.zhCn) {
   const badge = await badgeScope({ userSession: loggedIn });
   badge.cloud.nextAnswers.set('/app/templates/', [library]);
-  const opened = await open(<TemplateEditPage template={template} />, { scope: badge.scope, language: AppLanguage.zhCn, pageTestId: 'template-edit-page' });
+  const opened = await open(<TemplateEditPage template={template} />, { scope: badge.scope, language, pageTestId: 'template-edit-page' });
   await badge.scope.firstWhere(templateLibraryProvider, (state) => state.status === 'data');
   const sent = () => badge.cloud.requestLines().filter((line) => !line.startsWith('GET ') && line.includes('/templates/'));
   return { ...badge, ...opened, sent };
@@ -60,6 +60,17 @@ describe('the template edit page', () => {
     await expect.poll(categoryText).toBe('会议');
     await expect.element(edit().getByRole('button', { name: '删除' })).toBeVisible();
     await page.screenshot({ path: `${shots}/template_edit_page.png` });
+  });
+
+  it.each([
+    { code: 'de', title: 'Vorlage bearbeiten', remove: 'Löschen' },
+    { code: 'fr', title: 'Modifier le modèle', remove: 'Supprimer' },
+  ])('editing in $code at phone width: the title stays clear of the bar’s $remove', async ({ code, title, remove }) => {
+    await openPage(mine, AppLanguage.fromCode(code));
+    const titleBox = edit().getByText(title).element().getBoundingClientRect();
+    const removeBox = edit().getByRole('button', { name: remove }).element().getBoundingClientRect();
+    expect(titleBox.right).toBeLessThanOrEqual(removeBox.left);
+    await page.screenshot({ path: `${shots}/template_edit_page_${code}.png` });
   });
 
   it('creating: empty fields with their hints, the general category (screenshot)', async () => {

@@ -91,7 +91,7 @@ export function TemplateEditPage({ template }: TemplateEditPageProps) {
   return (
     <IonPage className="template-edit-page" data-testid="template-edit-page">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className={template === undefined ? undefined : 'app-toolbar--wide-end'}>
           <AppBarBackButton />
           <IonTitle>{template === undefined ? tr('新建自定义模版') : tr('编辑模版')}</IonTitle>
           {template !== undefined && (
