@@ -1,7 +1,7 @@
 /** The recording detail page's "转写" tab: the timed lines, each editable in place. */
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { type RecordingDetailController, RecordingDetailTranscriptModule, transcriptText, type TransLine } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
@@ -9,6 +9,7 @@ import { RecordingDetailEmptyState } from './recording_detail_empty_state';
 import { DetailRegenerateButton } from './recording_detail_generate';
 import { DetailInlineEditor } from './recording_detail_inline_editor';
 import { useDetailRowReveal } from './recording_detail_row_reveal';
+import { useTabState } from './use_detail_tab_state';
 import './recording_detail_transcript_tab.css';
 
 export function RecordingDetailTranscriptTab({ controller }: { readonly controller: RecordingDetailController }) {
@@ -28,7 +29,7 @@ interface RowActions {
 }
 
 function TranscriptTab({ tab }: { readonly tab: RecordingDetailTranscriptModule }) {
-  const state = useSyncExternalStore(tab.subscribe, () => tab.state);
+  const state = useTabState(tab);
   const { rowRef, reveal } = useDetailRowReveal();
   const actions = useMemo((): RowActions => {
     // A tap that first committed an open editor may have removed a row: a row acts on its line where it stands now.
