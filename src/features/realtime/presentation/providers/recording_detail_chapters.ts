@@ -1,8 +1,8 @@
-import { integerPart, type JsonMap, textFormOr } from '#features/voice_cloud/domain/entities/cloud_json';
+import { type JsonMap, textFormOr } from '#features/voice_cloud/domain/entities/cloud_json';
 import { type AiTabCloud, changeTargetOf, type DetailPage, deleteDialog, sendThenReload } from './recording_detail_cloud_steps';
 import { DetailGeneration, type DetailGenerationDeps } from './recording_detail_generation';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
-import { formatHms } from './recording_detail_times';
+import { hmsOfMs, wholeMs } from './recording_detail_times';
 
 /** What the user writes of a chapter. */
 export interface ChapterFields {
@@ -18,11 +18,6 @@ export interface ChaptersTabDeps extends DetailGenerationDeps {
   readonly editChapter: ShowChapterDialog;
 }
 
-/** A time of a chapter in whole milliseconds; 0 when absent or not a number. */
-function wholeMs(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? integerPart(value) : 0;
-}
-
 function fieldsOf(chapter: JsonMap | undefined): ChapterFields {
   return chapter === undefined ? { title: '', summary: '' } : { title: textFormOr(chapter, 'title', ''), summary: textFormOr(chapter, 'summary', '') };
 }
@@ -36,7 +31,7 @@ export interface ChapterRow {
 }
 
 export function chapterRowOf(chapter: JsonMap): ChapterRow {
-  return { ...fieldsOf(chapter), time: formatHms(Math.trunc(wholeMs(chapter.begin) / 1000)) };
+  return { ...fieldsOf(chapter), time: hmsOfMs(wholeMs(chapter.begin)) };
 }
 
 /** A chapter the user wrote: the four keys alone, in their order. */
