@@ -3,6 +3,7 @@ import type { BadgeNote, RecordingDetail } from '#features/voice_cloud/domain/en
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import { changeTargetOf, type DetailPage, type DetailRecordingFiles, type DetailTabDeps, sendThenReload } from './recording_detail_cloud_steps';
 import type { RecordingDetailController } from './recording_detail_controller';
+import { cloudDetailOf } from './recording_detail_state';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 
@@ -27,9 +28,6 @@ export interface NotesTabDeps extends DetailTabDeps {
   readonly cloud: NotesTabCloud;
   readonly recordingFiles: DetailRecordingFiles;
 }
-
-/** A detail with a cloud recording behind it. */
-const cloudDetailOf = (detail: RecordingDetail | null): RecordingDetail | null => (detail !== null && detail.uuid !== '' ? detail : null);
 
 /**
  * The "笔记" tab: one editor for the user's notes, filled once per page (from the cloud

@@ -23,7 +23,7 @@ import { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 
 export { RecordingDetailController, type RecordingDetailDeps, type WatchedValue } from './recording_detail_controller';
 export { RecordingDetailPlayer } from './recording_detail_player';
-export { hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState, type SyncRow } from './recording_detail_state';
+export { cloudDetailOf, hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState, type SyncRow } from './recording_detail_state';
 export { RecordingDetailChaptersModule, chapterRowOf, type ChapterFields, type ChapterRow, type ShowChapterDialog } from './recording_detail_chapters';
 export { aiContents, DetailGeneration, type AiContentKind } from './recording_detail_generation';
 export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';

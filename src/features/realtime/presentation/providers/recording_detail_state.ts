@@ -34,6 +34,11 @@ export interface RecordingDetailFrame {
   readonly templateSelected: boolean;
 }
 
+/** The frame's detail when it stands for a cloud recording (its uuid not empty), which the cloud tabs show; none otherwise. */
+export function cloudDetailOf(detail: RecordingDetail | null): RecordingDetail | null {
+  return detail !== null && detail.uuid !== '' ? detail : null;
+}
+
 /** The frame as a page opens: its own copy of the lines, the first tab, nothing of the cloud yet. */
 export function openingFrame(transcripts: readonly RealtimeTranscript[]): RecordingDetailFrame {
   return { transcripts: [...transcripts], tabIndex: 0, badgeUuid: null, detail: null, syncing: false, upload: undefined, templateSelected: false };

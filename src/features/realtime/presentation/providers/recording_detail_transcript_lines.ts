@@ -3,6 +3,7 @@ import { recordingFileMetadataKeys } from '#features/recording_files/domain/enti
 import { textForm, type JsonMap } from '#features/voice_cloud/domain/entities/cloud_json';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { RealtimeTranscript } from './realtime_record_state';
+import { cloudDetailOf } from './recording_detail_state';
 import { hmsOfMs, wholeMs } from './recording_detail_times';
 
 /** One line of the transcript tab. */
@@ -28,7 +29,8 @@ const editedTimePattern = /^(\d{1,3}):([0-5]\d)$/;
 
 /** Whether the cloud holds a transcript of this recording: its status is present and not "none". */
 export function hasCloudTranscript(detail: RecordingDetail | null): detail is RecordingDetail {
-  return detail !== null && detail.uuid !== '' && detail.status !== null && detail.status !== 'none';
+  const cloud = cloudDetailOf(detail);
+  return cloud !== null && cloud.status !== null && cloud.status !== 'none';
 }
 
 /** A cloud sentence as a line: its text trimmed (kept when empty), timed from its "begin". */

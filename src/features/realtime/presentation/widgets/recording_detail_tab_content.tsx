@@ -1,5 +1,6 @@
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import {
+  cloudDetailOf,
   type DetailTabIndex,
   RecordingDetailChaptersModule,
   type RecordingDetailController,
@@ -26,18 +27,13 @@ export interface RecordingDetailTabContentProps {
   readonly index: DetailTabIndex;
 }
 
-/** The cloud detail the AI tabs show, when the page has one. */
-function shownDetail(detail: RecordingDetail | null): RecordingDetail | null {
-  return detail !== null && detail.uuid !== '' ? detail : null;
-}
-
 /**
  * The selected tab's view. A tab's view finds its own state with `controller.tabModule`
  * (none before the page opened: the tab then shows its empty view).
  */
 export function RecordingDetailTabContent({ controller, index }: RecordingDetailTabContentProps) {
   const frame = useDetailFrame(controller);
-  const detail = shownDetail(frame.detail);
+  const detail = cloudDetailOf(frame.detail);
   const empty = <RecordingDetailEmptyState index={index} />;
   switch (index) {
     case 0:
