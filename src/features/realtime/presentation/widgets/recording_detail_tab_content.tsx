@@ -9,6 +9,7 @@ import {
   RecordingDetailNotesModule,
   RecordingDetailTemplateSummaryModule,
   RecordingDetailTodosModule,
+  RecordingDetailTranscriptModule,
   RecordingDetailTranslationModule,
 } from '../providers/recording_detail_providers';
 import { RecordingDetailChaptersTab } from './recording_detail_chapters_tab';
@@ -28,19 +29,22 @@ export interface RecordingDetailTabContentProps {
 }
 
 /**
- * The selected tab's view. A tab's view finds its own state with `controller.tabModule`
- * (none before the page opened: the tab then shows its empty view).
+ * The selected tab's view over its module, found with `controller.tabModule` (none before
+ * the page opened: the tab then shows its empty view).
  */
 export function RecordingDetailTabContent({ controller, index }: RecordingDetailTabContentProps) {
   const frame = useDetailFrame(controller);
   const detail = cloudDetailOf(frame.detail);
   const empty = <RecordingDetailEmptyState index={index} />;
   switch (index) {
-    case 0:
-      return <RecordingDetailTranscriptTab controller={controller} />;
+    case 0: {
+      const module = controller.tabModule(RecordingDetailTranscriptModule);
+      // Not the empty view: lines the page opened with show as soon as it has opened.
+      return module ? <RecordingDetailTranscriptTab module={module} /> : null;
+    }
     case 1: {
       const module = controller.tabModule(RecordingDetailNotesModule);
-      return module ? <RecordingDetailNotesTab notes={module} /> : empty;
+      return module ? <RecordingDetailNotesTab module={module} /> : empty;
     }
     case 2: {
       const module = controller.tabModule(RecordingDetailMinutesModule);
@@ -61,11 +65,11 @@ export function RecordingDetailTabContent({ controller, index }: RecordingDetail
     }
     case 6: {
       const module = controller.tabModule(RecordingDetailTemplateSummaryModule);
-      return module ? <RecordingDetailTemplateSummaryTab summaryTab={module} /> : empty;
+      return module ? <RecordingDetailTemplateSummaryTab module={module} /> : empty;
     }
     case 7: {
       const module = controller.tabModule(RecordingDetailTranslationModule);
-      return module ? <RecordingDetailTranslationTab translation={module} detail={frame.detail} /> : empty;
+      return module ? <RecordingDetailTranslationTab module={module} detail={frame.detail} /> : empty;
     }
   }
 }

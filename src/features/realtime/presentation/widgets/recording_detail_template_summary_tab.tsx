@@ -10,9 +10,9 @@ import { DetailGenerateState, DetailRegenerateButton } from './recording_detail_
 import { useTabState } from './use_detail_tab_state';
 import './recording_detail_template_summary_tab.css';
 
-export function RecordingDetailTemplateSummaryTab({ summaryTab }: { readonly summaryTab: RecordingDetailTemplateSummaryModule }) {
+export function RecordingDetailTemplateSummaryTab({ module }: { readonly module: RecordingDetailTemplateSummaryModule }) {
   const tr = useTr();
-  const state = useTabState(summaryTab);
+  const state = useTabState(module);
   const selected = useWatch(selectedTemplateProvider);
   const library = useWatch(templateLibraryProvider);
   if (state.loading) {
@@ -32,7 +32,7 @@ export function RecordingDetailTemplateSummaryTab({ summaryTab }: { readonly sum
         label="生成纪要"
         hint={chosen === null ? tr('未选择模板,按默认结构生成') : tr('当前模板:{name}', { name: chosen.name })}
         generating={false}
-        onGenerate={() => void summaryTab._generateTemplateSummary(false)}
+        onGenerate={() => void module._generateTemplateSummary(false)}
       />
     );
   }
@@ -41,7 +41,7 @@ export function RecordingDetailTemplateSummaryTab({ summaryTab }: { readonly sum
   return (
     <div className="detail-template-summary" data-testid="detail-template-summary">
       <div className="detail-template-summary__actions">
-        <DetailRegenerateButton generating={state.generating} onRegenerate={() => void summaryTab._confirmRegenerateTemplateSummary()} />
+        <DetailRegenerateButton generating={state.generating} onRegenerate={() => void module._confirmRegenerateTemplateSummary()} />
         <DetailCopyButton text={templateSummaryCopyText(summary)} />
       </div>
       <div className="detail-template-summary__list">

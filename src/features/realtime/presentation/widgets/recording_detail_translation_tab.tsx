@@ -12,14 +12,14 @@ import { useTabState } from './use_detail_tab_state';
 import './recording_detail_generate.css';
 import './recording_detail_translation_tab.css';
 
-export interface RecordingDetailTranslationTabViewProps {
-  readonly translation: RecordingDetailTranslationModule;
+export interface RecordingDetailTranslationTabProps {
+  readonly module: RecordingDetailTranslationModule;
   readonly detail: RecordingDetail | null;
 }
 
-export function RecordingDetailTranslationTab({ translation, detail }: RecordingDetailTranslationTabViewProps) {
+export function RecordingDetailTranslationTab({ module, detail }: RecordingDetailTranslationTabProps) {
   const tr = useTr();
-  const state = useTabState(translation);
+  const state = useTabState(module);
   const { translating } = state;
   const text = shownTranslation(state, detail);
   return (
@@ -30,7 +30,7 @@ export function RecordingDetailTranslationTab({ translation, detail }: Recording
           aria-label={tr('目标语言')}
           value={state.targetLang}
           disabled={translating}
-          onChange={(event) => translation.chooseTarget(event.target.value)}
+          onChange={(event) => module.chooseTarget(event.target.value)}
         >
           {/* The labels read the same in every language. */}
           {translateTargets.map(({ code, label }) => (
@@ -46,7 +46,7 @@ export function RecordingDetailTranslationTab({ translation, detail }: Recording
           fill="clear"
           size="small"
           disabled={translating}
-          onClick={() => void translation._generateTranslation(text !== '')}
+          onClick={() => void module._generateTranslation(text !== '')}
           data-testid="detail-translate"
         >
           {translating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={languageOutline} slot="start" aria-hidden="true" />}
