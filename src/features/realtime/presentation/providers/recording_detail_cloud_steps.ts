@@ -39,6 +39,16 @@ export function changeTargetOf(frame: DetailPage['state']['frame']): string {
   return own !== '' ? own : (frame.detail?.uuid ?? '');
 }
 
+/**
+ * The cloud copy an action goes to, `uuid`; when the page has none (`uuid` empty) the user is
+ * told to upload first, with `missingText`, and the action gets none.
+ */
+export function cloudCopyOrTell(uuid: string, deps: DetailTabDeps, missingText = '请先同步音频到云端'): string | null {
+  if (uuid !== '') return uuid;
+  deps.toast(deps.tr(missingText));
+  return null;
+}
+
 /** A tab's cloud step failed: an `AppFailure` is toasted with its message while the page is shown; any other error goes on to the app's handler. */
 export function toastFailure(page: Pick<DetailPage, 'isShown'>, deps: DetailTabDeps, error: unknown): void {
   if (!(error instanceof AppFailure)) throw error;

@@ -2,7 +2,7 @@ import { recordingFileMetadataKeys } from '#features/recording_files/domain/enti
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import type { DebugLog } from '#platform/debug_log';
-import { changeTargetOf, deleteDialog, type DetailRecordingFiles, type DetailTabDeps, regenerateDialog, toastFailure, toastingFailures } from './recording_detail_cloud_steps';
+import { changeTargetOf, cloudCopyOrTell, deleteDialog, type DetailRecordingFiles, type DetailTabDeps, regenerateDialog, toastFailure, toastingFailures } from './recording_detail_cloud_steps';
 import type { RecordingDetailController } from './recording_detail_controller';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
@@ -141,24 +141,18 @@ export class RecordingDetailTranscriptModule extends DetailTabStore<TranscriptTa
 
   /** The empty tab's "去转写". */
   async _startFileTranscription(): Promise<void> {
-    const uuid = this._page.state.frame.badgeUuid ?? '';
-    this._deps.log.log(`[badge] transcribe: enter badgeUuid=${uuid} _transcribing=${this.state.transcribing}`);
-    if (uuid === '') {
-      this._deps.toast(this._deps.tr('请先同步音频到云端'));
-      return;
-    }
-    await this._transcribeViaBadge(uuid);
+    const own = this._page.state.frame.badgeUuid ?? '';
+    this._deps.log.log(`[badge] transcribe: enter badgeUuid=${own} _transcribing=${this.state.transcribing}`);
+    const uuid = cloudCopyOrTell(own, this._deps);
+    if (uuid !== null) await this._transcribeViaBadge(uuid);
   }
 
   /** The tab's "重新生成": the cloud transcribes the audio again, once the user agreed to lose the hand-written lines. */
   async _regenerateTranscript(): Promise<void> {
     const { tr, toast, confirm, cloud } = this._deps;
     if (this.state.regenerating) return;
-    const uuid = changeTargetOf(this._page.state.frame);
-    if (uuid === '') {
-      toast(tr('请先同步音频到云端'));
-      return;
-    }
+    const uuid = cloudCopyOrTell(changeTargetOf(this._page.state.frame), this._deps);
+    if (uuid === null) return;
     // Set at the tap, before the question: a second tap asks nothing and sends nothing.
     this.publish({ regenerating: true });
     try {
