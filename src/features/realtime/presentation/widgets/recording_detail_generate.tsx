@@ -40,6 +40,27 @@ export function DetailGenerateState({ icon, emptyText, label, hint, generating, 
   );
 }
 
+export interface DetailBusyButtonProps {
+  /** Its work runs: a small spinner and "生成中…", disabled. */
+  readonly busy: boolean;
+  readonly icon: string;
+  /** A source text of the tables. */
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly testId: string;
+}
+
+/** A text button of a tab's top row that starts cloud work ("重新生成", "生成译文"). */
+export function DetailBusyButton({ busy, icon, label, onClick, testId }: DetailBusyButtonProps) {
+  const tr = useTr();
+  return (
+    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={busy} onClick={onClick} data-testid={testId}>
+      {busy ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={icon} slot="start" aria-hidden="true" />}
+      {tr(busy ? '生成中…' : label)}
+    </IonButton>
+  );
+}
+
 export interface DetailRegenerateButtonProps {
   readonly generating: boolean;
   /** A tap: the caller asks whether the shown content may be replaced (the AI tabs' generation, the transcript's 重新识别). */
@@ -47,13 +68,7 @@ export interface DetailRegenerateButtonProps {
 }
 
 export function DetailRegenerateButton({ generating, onRegenerate }: DetailRegenerateButtonProps) {
-  const tr = useTr();
-  return (
-    <IonButton className="detail-regenerate-button" fill="clear" size="small" disabled={generating} onClick={onRegenerate} data-testid="detail-regenerate-button">
-      {generating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={refreshOutline} slot="start" aria-hidden="true" />}
-      {tr(generating ? '生成中…' : '重新生成')}
-    </IonButton>
-  );
+  return <DetailBusyButton busy={generating} icon={refreshOutline} label="重新生成" onClick={onRegenerate} testId="detail-regenerate-button" />;
 }
 
 /** The prompt of a tab whose AI content the detail lacks: the tab's icon and empty text, and its kind's button. */

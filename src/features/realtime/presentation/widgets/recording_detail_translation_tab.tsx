@@ -1,5 +1,4 @@
 /** The recording detail page's "译文" tab: the target language, the translation and its buttons. */
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { languageOutline } from 'ionicons/icons';
 import { useTr } from '#core/i18n/app_strings_scope';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
@@ -7,9 +6,8 @@ import { translateTargets } from '#features/realtime/domain/entities/translate_t
 import { type RecordingDetailTranslationModule, shownTranslation } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
+import { DetailBusyButton } from './recording_detail_generate';
 import { useTabState } from './use_detail_tab_state';
-// The translate button looks like the regenerate button of the AI tabs.
-import './recording_detail_generate.css';
 import './recording_detail_translation_tab.css';
 
 export interface RecordingDetailTranslationTabProps {
@@ -41,17 +39,13 @@ export function RecordingDetailTranslationTab({ module, detail }: RecordingDetai
         </select>
         <span className="detail-translation__gap" />
         {text !== '' && <DetailCopyButton text={text} />}
-        <IonButton
-          className="detail-regenerate-button"
-          fill="clear"
-          size="small"
-          disabled={translating}
+        <DetailBusyButton
+          busy={translating}
+          icon={languageOutline}
+          label={text === '' ? '生成译文' : '重新生成'}
           onClick={() => void module._generateTranslation(text !== '')}
-          data-testid="detail-translate"
-        >
-          {translating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={languageOutline} slot="start" aria-hidden="true" />}
-          {tr(translating ? '生成中…' : text === '' ? '生成译文' : '重新生成')}
-        </IonButton>
+          testId="detail-translate"
+        />
       </div>
       <div className="detail-translation__body">
         {text === '' ? <RecordingDetailEmptyState index={7} /> : <p className="detail-translation__text" data-testid="detail-translation-text">{text}</p>}
