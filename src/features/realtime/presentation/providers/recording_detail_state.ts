@@ -67,15 +67,15 @@ export function maxDuration(player: RecordingDetailPlayerState, durationSeconds:
   return durationSeconds >= 1 ? durationSeconds : 1;
 }
 
-/** A text of the sync row: a source text of the tables and its values. */
-export interface SyncRowText {
+/** A text the page shows (the sync row's, the example to-do's): a source text of the tables and its values. */
+export interface DetailText {
   readonly text: string;
   readonly values?: TextParameters;
 }
 
 export interface SyncRow {
-  readonly status: SyncRowText;
-  readonly link: SyncRowText;
+  readonly status: DetailText;
+  readonly link: DetailText;
   /** The link's cloud carries a tick. */
   readonly synced: boolean;
   readonly linkEnabled: boolean;
@@ -92,13 +92,13 @@ export function syncRowOf(frame: RecordingDetailFrame): SyncRow {
   const progress = frame.upload?.progress ?? 0;
   const synced = hasCloudCopy(frame);
   const values = { p: String(progress) };
-  const status: SyncRowText =
+  const status: DetailText =
     uploading && progress < 1
       ? { text: '上传中…' }
       : uploading
         ? { text: '上传中 {p}%…', values }
         : { text: synced ? '已同步云端' : '音频仅保存在本机' };
-  const link: SyncRowText =
+  const link: DetailText =
     uploading && progress < 1
       ? { text: '后台上传中' }
       : uploading
