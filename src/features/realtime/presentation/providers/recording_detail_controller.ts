@@ -18,6 +18,7 @@ import type { AiTabCloud } from './recording_detail_cloud_steps';
 import type { DetailRecordingFiles } from './recording_detail_cloud_steps';
 import type { NotesTabCloud } from './recording_detail_notes';
 import type { TemplateSummaryCloud } from './recording_detail_template_summary';
+import type { TranscriptTabCloud } from './recording_detail_transcript';
 import type { TranslationTabCloud } from './recording_detail_translation';
 import { RecordingDetailPlayer } from './recording_detail_player';
 import { hasCloudCopy, openingFrame, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState } from './recording_detail_state';
@@ -34,7 +35,12 @@ export interface WatchedValue<T> {
 }
 
 export interface RecordingDetailDeps {
-  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> & AiTabCloud & NotesTabCloud & TemplateSummaryCloud & TranslationTabCloud;
+  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> &
+    TranscriptTabCloud &
+    AiTabCloud &
+    NotesTabCloud &
+    TemplateSummaryCloud &
+    TranslationTabCloud;
   /** The badge account loaded afresh; none without a session or after a failure. */
   readonly freshBadgeMe: () => Promise<BadgeMe | null>;
   /** The manual upload goes the automatic upload's one way. */

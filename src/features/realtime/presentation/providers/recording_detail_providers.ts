@@ -10,14 +10,13 @@ import { badgeMeProvider, badgeRepositoryProvider } from '#features/voice_cloud/
 import type { SummaryTemplateInfo } from '#features/voice_cloud/domain/entities/template_library';
 import { selectedTemplateProvider, type SelectedTemplateState } from '#features/voice_cloud/presentation/providers/template_providers';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
-import type { RecordingDetailController, RecordingDetailDeps } from './recording_detail_controller';
+import type { RecordingDetailDeps } from './recording_detail_controller';
 import { RecordingDetailChaptersModule, type ShowChapterDialog } from './recording_detail_chapters';
 import { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
 import { RecordingDetailMinutesModule } from './recording_detail_minutes';
 import { RecordingDetailNotesModule } from './recording_detail_notes';
 import { RecordingDetailTemplateSummaryModule } from './recording_detail_template_summary';
 import { RecordingDetailTranslationModule } from './recording_detail_translation';
-import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import { RecordingDetailTodosModule } from './recording_detail_todos';
 import { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 
@@ -55,19 +54,6 @@ export interface RecordingDetailView {
   readonly editChapter: ShowChapterDialog;
 }
 
-/** The modules of the tabs after the transcript (notes, the AI tabs, template summary, translation), in the tabs' order. */
-export function recordingDetailTabModulesAfterTranscript(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
-  return [
-    new RecordingDetailNotesModule(page, deps),
-    new RecordingDetailMinutesModule(page, deps),
-    new RecordingDetailChaptersModule(page, deps),
-    new RecordingDetailMindMapModule(page, deps),
-    new RecordingDetailTodosModule(page, deps),
-    new RecordingDetailTemplateSummaryModule(page, deps),
-    new RecordingDetailTranslationModule(page, deps),
-  ];
-}
-
 /** What the detail page works with, from this scope's holders and platform. */
 export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetailView): RecordingDetailDeps {
   const { files, audioPlayers, log } = scope.read(platformProvider);
@@ -97,9 +83,16 @@ export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetai
     confirm: view.confirm,
     editChapter: view.editChapter,
     log,
+    // In the tabs' order, which is the order their hooks run in.
     tabModules: (page, deps) => [
-      new RecordingDetailTranscriptModule(page, { cloud, recordingFiles: scope.read(recordingFileRepositoryProvider), toast: deps.toast, tr: deps.tr, confirm: deps.confirm, log }),
-      ...recordingDetailTabModulesAfterTranscript(page, deps),
+      new RecordingDetailTranscriptModule(page, deps),
+      new RecordingDetailNotesModule(page, deps),
+      new RecordingDetailMinutesModule(page, deps),
+      new RecordingDetailChaptersModule(page, deps),
+      new RecordingDetailMindMapModule(page, deps),
+      new RecordingDetailTodosModule(page, deps),
+      new RecordingDetailTemplateSummaryModule(page, deps),
+      new RecordingDetailTranslationModule(page, deps),
     ],
   };
 }

@@ -17,8 +17,11 @@ import {
   type TransLine,
 } from './recording_detail_transcript_lines';
 
+/** The cloud calls of the transcript tab. */
+export type TranscriptTabCloud = Pick<BadgeRepository, 'transcribe' | 'uploadTranscriptText'>;
+
 export interface TranscriptTabDeps extends DetailTabDeps {
-  readonly cloud: Pick<BadgeRepository, 'transcribe' | 'uploadTranscriptText'>;
+  readonly cloud: TranscriptTabCloud;
   readonly recordingFiles: DetailRecordingFiles;
   readonly log: DebugLog;
 }

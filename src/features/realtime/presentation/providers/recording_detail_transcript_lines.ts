@@ -28,7 +28,7 @@ const manualSpeaker = 'manual';
 const editedTimePattern = /^(\d{1,3}):([0-5]\d)$/;
 
 /** Whether the cloud holds a transcript of this recording: its status is present and not "none". */
-export function hasCloudTranscript(detail: RecordingDetail | null): detail is RecordingDetail {
+function hasCloudTranscript(detail: RecordingDetail | null): detail is RecordingDetail {
   const cloud = cloudDetailOf(detail);
   return cloud !== null && cloud.status !== null && cloud.status !== 'none';
 }
