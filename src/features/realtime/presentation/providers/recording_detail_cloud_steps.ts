@@ -33,9 +33,14 @@ export interface DetailTabDeps {
   readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
 }
 
+/** The page's own cloud uuid (the copy it opened with, found or uploaded); empty when it has none. */
+export function ownCloudUuid(frame: DetailPage['state']['frame']): string {
+  return frame.badgeUuid ?? '';
+}
+
 /** The cloud recording a change goes to: the page's own uuid, else its detail's; empty when it has neither. */
 export function changeTargetOf(frame: DetailPage['state']['frame']): string {
-  const own = frame.badgeUuid ?? '';
+  const own = ownCloudUuid(frame);
   return own !== '' ? own : (frame.detail?.uuid ?? '');
 }
 

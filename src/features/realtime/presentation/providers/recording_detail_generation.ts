@@ -1,5 +1,5 @@
 import { DetailTabStore } from './recording_detail_tab_store';
-import { type AiTabCloud, callThenReload, cloudCopyOrTell, type DetailPage, type DetailTabDeps, regenerateDialog } from './recording_detail_cloud_steps';
+import { type AiTabCloud, callThenReload, cloudCopyOrTell, type DetailPage, type DetailTabDeps, ownCloudUuid, regenerateDialog } from './recording_detail_cloud_steps';
 import type { DetailTabIndex } from './recording_detail_tabs';
 
 /** The AI content the badge cloud makes for a recording on request. */
@@ -48,7 +48,7 @@ export class DetailGeneration extends DetailTabStore<DetailGenerationState> {
    */
   async generate(regenerate = false): Promise<void> {
     const { cloud } = this._deps;
-    const uuid = cloudCopyOrTell(this._page.state.frame.badgeUuid ?? '', this._deps);
+    const uuid = cloudCopyOrTell(ownCloudUuid(this._page.state.frame), this._deps);
     if (uuid === null) return;
     // Set at the tap, before anything waits: a second tap finds it set and sends nothing.
     if (this.state.generating) return;

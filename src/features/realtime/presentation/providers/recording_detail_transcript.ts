@@ -2,7 +2,7 @@ import { recordingFileMetadataKeys } from '#features/recording_files/domain/enti
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import type { DebugLog } from '#platform/debug_log';
-import { changeTargetOf, cloudCopyOrTell, deleteDialog, type DetailRecordingFiles, type DetailTabDeps, regenerateDialog, toastFailure, toastingFailures } from './recording_detail_cloud_steps';
+import { changeTargetOf, cloudCopyOrTell, deleteDialog, type DetailRecordingFiles, type DetailTabDeps, ownCloudUuid, regenerateDialog, toastFailure, toastingFailures } from './recording_detail_cloud_steps';
 import type { RecordingDetailController } from './recording_detail_controller';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
@@ -144,7 +144,7 @@ export class RecordingDetailTranscriptModule extends DetailTabStore<TranscriptTa
 
   /** The empty tab's "去转写". */
   async _startFileTranscription(): Promise<void> {
-    const own = this._page.state.frame.badgeUuid ?? '';
+    const own = ownCloudUuid(this._page.state.frame);
     this._deps.log.log(`[badge] transcribe: enter badgeUuid=${own} _transcribing=${this.state.transcribing}`);
     const uuid = cloudCopyOrTell(own, this._deps);
     if (uuid !== null) await this._transcribeViaBadge(uuid);
