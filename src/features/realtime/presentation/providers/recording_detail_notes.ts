@@ -97,16 +97,17 @@ export class RecordingDetailNotesModule extends DetailTabStore<NotesTabState> im
   }
 
   async restoreLocal(audioPath: string): Promise<void> {
+    let text = '';
     try {
       const row = (await this._deps.recordingFiles.loadAll()).find((file) => file.path === audioPath);
-      const text = row?.metadata.get(recordingFileMetadataKeys.notes)?.trim() ?? '';
-      if (text !== '' && this._page.isShown()) this._fill(text, []);
+      text = row?.metadata.get(recordingFileMetadataKeys.notes)?.trim() ?? '';
     } catch {
       // The row is only a source of the first text: without it the editor starts as the page would.
-    } finally {
-      this.publish({ loading: false });
-      if (this._tabBuilt) this._fillFromPage();
     }
+    if (!this._page.isShown()) return;
+    if (text !== '') this._fill(text, []);
+    this.publish({ loading: false });
+    if (this._tabBuilt) this._fillFromPage();
   }
 
   /** The "保存" button. */
