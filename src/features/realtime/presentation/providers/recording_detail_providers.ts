@@ -37,7 +37,7 @@ export { transcriptText, type TransLine } from './recording_detail_transcript_li
 export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
 
 /** The summary template chosen, once its choice has loaded; none otherwise. */
-function chosenTemplateOf(selected: SelectedTemplateState): SummaryTemplateInfo | null {
+export function chosenTemplateOf(selected: SelectedTemplateState): SummaryTemplateInfo | null {
   return selected.status === 'data' ? selected.value : null;
 }
 

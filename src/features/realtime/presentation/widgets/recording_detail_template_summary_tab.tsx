@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { useWatch } from '#core/providers/react';
 import { selectedTemplateProvider, templateLibraryProvider } from '#features/voice_cloud/presentation/providers/template_providers';
-import { type RecordingDetailTemplateSummaryModule, summaryTemplateName, templateSummaryCopyText } from '../providers/recording_detail_providers';
+import { chosenTemplateOf, type RecordingDetailTemplateSummaryModule, summaryTemplateName, templateSummaryCopyText } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { detailTabIcons } from './recording_detail_empty_state';
 import { DetailGenerateState, DetailRegenerateButton } from './recording_detail_generate';
@@ -24,7 +24,7 @@ export function RecordingDetailTemplateSummaryTab({ module }: { readonly module:
   }
   const { summary } = state;
   if (summary === null) {
-    const chosen = selected.status === 'data' ? selected.value : null;
+    const chosen = chosenTemplateOf(selected);
     return (
       <DetailGenerateState
         icon={detailTabIcons[6]}
