@@ -78,12 +78,12 @@ export class RecordingDetailChaptersModule implements RecordingDetailTabModule {
 
   /** A tap on chapter `index`. */
   editChapter(index: number): Promise<void> {
-    return this._ask(false, index, (chapters, fields) => chaptersWithEdited(chapters, index, fields));
+    return this._editInDialog(false, index, (chapters, fields) => chaptersWithEdited(chapters, index, fields));
   }
 
   /** The plus of chapter `index`. */
   insertChapterAfter(index: number): Promise<void> {
-    return this._ask(true, undefined, (chapters, fields) => chaptersWithInserted(chapters, index, fields));
+    return this._editInDialog(true, undefined, (chapters, fields) => chaptersWithInserted(chapters, index, fields));
   }
 
   /** The minus of chapter `index`: the list without it, once the user confirmed. */
@@ -93,8 +93,12 @@ export class RecordingDetailChaptersModule implements RecordingDetailTabModule {
     await this._saveChapters(chapters.filter((_, i) => i !== index));
   }
 
-  /** The list is built from the detail shown when the dialog opened. */
-  private async _ask(adding: boolean, index: number | undefined, listWith: (chapters: readonly JsonMap[], fields: ChapterFields) => JsonMap[]): Promise<void> {
+  /**
+   * The chapter dialog, prefilled from chapter `index` (empty for a new one); on "保存" the
+   * list `listWith` makes of the answer is saved. It is built from the detail shown when the
+   * dialog opened: a reload meanwhile does not move the edit onto another chapter.
+   */
+  private async _editInDialog(adding: boolean, index: number | undefined, listWith: (chapters: readonly JsonMap[], fields: ChapterFields) => JsonMap[]): Promise<void> {
     const chapters = this._chapters();
     const answer = await this._deps.editChapter({ adding, fields: fieldsOf(index === undefined ? undefined : chapters[index]) });
     if (answer === null || !this._page.isShown()) return;
