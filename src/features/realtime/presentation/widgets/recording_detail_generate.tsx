@@ -7,16 +7,14 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { refreshOutline } from 'ionicons/icons';
 import { useTr } from '#core/i18n/app_strings_scope';
-import { aiContents, detailTabs, type DetailGeneration } from '../providers/recording_detail_providers';
+import { aiContents, type DetailGeneration, detailTabs, type DetailTabIndex } from '../providers/recording_detail_providers';
 import { detailTabIcons } from './recording_detail_empty_state';
 import { useTabState } from './use_detail_tab_state';
 import './recording_detail_generate.css';
 
 export interface DetailGenerateStateProps {
-  /** The tab's icon. */
-  readonly icon: string;
-  /** The tab's empty text, such as "暂无思维导图". */
-  readonly emptyText: string;
+  /** The tab: its icon and its empty text, such as "暂无思维导图". */
+  readonly index: DetailTabIndex;
   /** The button's label, such as "生成思维导图". */
   readonly label: string;
   /** A line under the empty text, already in the user's language. */
@@ -26,12 +24,12 @@ export interface DetailGenerateStateProps {
   readonly onGenerate: () => void;
 }
 
-export function DetailGenerateState({ icon, emptyText, label, hint, generating, onGenerate }: DetailGenerateStateProps) {
+export function DetailGenerateState({ index, label, hint, generating, onGenerate }: DetailGenerateStateProps) {
   const tr = useTr();
   return (
     <div className="detail-generate-state" data-testid="detail-generate-state">
-      <IonIcon className="detail-generate-state__icon" icon={icon} aria-hidden="true" />
-      <p className="detail-generate-state__text">{tr(emptyText)}</p>
+      <IonIcon className="detail-generate-state__icon" icon={detailTabIcons[index]} aria-hidden="true" />
+      <p className="detail-generate-state__text">{tr(detailTabs[index]?.emptyText ?? '')}</p>
       {hint !== undefined && <p className="detail-generate-state__hint">{hint}</p>}
       <IonButton className="detail-generate-state__button" disabled={generating} onClick={onGenerate}>
         {tr(generating ? '生成中…' : label)}
@@ -75,7 +73,7 @@ export function DetailRegenerateButton({ generating, onRegenerate }: DetailRegen
 export function DetailGenerationPrompt({ generation }: { generation: DetailGeneration }) {
   const { generating } = useTabState(generation);
   const { index, label } = aiContents[generation.kind];
-  return <DetailGenerateState icon={detailTabIcons[index]} emptyText={detailTabs[index]?.emptyText ?? ''} label={label} generating={generating} onGenerate={() => void generation.generate()} />;
+  return <DetailGenerateState index={index} label={label} generating={generating} onGenerate={() => void generation.generate()} />;
 }
 
 /** "重新生成" of a tab's shown AI content. */

@@ -5,7 +5,6 @@ import { useWatch } from '#core/providers/react';
 import { selectedTemplateProvider, templateLibraryProvider } from '#features/voice_cloud/presentation/providers/template_providers';
 import { chosenTemplateOf, type RecordingDetailTemplateSummaryModule, summaryTemplateName, templateSummaryCopyText } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
-import { detailTabIcons } from './recording_detail_empty_state';
 import { DetailGenerateState, DetailRegenerateButton } from './recording_detail_generate';
 import { useTabState } from './use_detail_tab_state';
 import './recording_detail_template_summary_tab.css';
@@ -27,8 +26,7 @@ export function RecordingDetailTemplateSummaryTab({ module }: { readonly module:
     const chosen = chosenTemplateOf(selected);
     return (
       <DetailGenerateState
-        icon={detailTabIcons[6]}
-        emptyText="暂无模版纪要"
+        index={6}
         label="生成纪要"
         hint={chosen === null ? tr('未选择模板,按默认结构生成') : tr('当前模板:{name}', { name: chosen.name })}
         generating={false}
