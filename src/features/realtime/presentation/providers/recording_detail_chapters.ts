@@ -1,8 +1,8 @@
-import { integerPart, type JsonMap, textFormOr } from '#features/voice_cloud/domain/entities/cloud_json';
+import { type JsonMap, textFormOr } from '#features/voice_cloud/domain/entities/cloud_json';
 import { type AiTabCloud, changeTargetOf, type DetailPage, deleteDialog, sendThenReload } from './recording_detail_cloud_steps';
 import { DetailGeneration, type DetailGenerationDeps } from './recording_detail_generation';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
-import { formatHms } from './recording_detail_times';
+import { hmsOfMs, wholeMs } from './recording_detail_times';
 
 /** What the user writes of a chapter. */
 export interface ChapterFields {
@@ -18,11 +18,6 @@ export interface ChaptersTabDeps extends DetailGenerationDeps {
   readonly editChapter: ShowChapterDialog;
 }
 
-/** A time of a chapter in whole milliseconds; 0 when absent or not a number. */
-function wholeMs(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? integerPart(value) : 0;
-}
-
 function fieldsOf(chapter: JsonMap | undefined): ChapterFields {
   return chapter === undefined ? { title: '', summary: '' } : { title: textFormOr(chapter, 'title', ''), summary: textFormOr(chapter, 'summary', '') };
 }
@@ -36,7 +31,7 @@ export interface ChapterRow {
 }
 
 export function chapterRowOf(chapter: JsonMap): ChapterRow {
-  return { ...fieldsOf(chapter), time: formatHms(Math.trunc(wholeMs(chapter.begin) / 1000)) };
+  return { ...fieldsOf(chapter), time: hmsOfMs(wholeMs(chapter.begin)) };
 }
 
 /** A chapter the user wrote: the four keys alone, in their order. */
@@ -83,12 +78,12 @@ export class RecordingDetailChaptersModule implements RecordingDetailTabModule {
 
   /** A tap on chapter `index`. */
   editChapter(index: number): Promise<void> {
-    return this._ask(false, index, (chapters, fields) => chaptersWithEdited(chapters, index, fields));
+    return this._editInDialog(false, index, (chapters, fields) => chaptersWithEdited(chapters, index, fields));
   }
 
   /** The plus of chapter `index`. */
   insertChapterAfter(index: number): Promise<void> {
-    return this._ask(true, undefined, (chapters, fields) => chaptersWithInserted(chapters, index, fields));
+    return this._editInDialog(true, undefined, (chapters, fields) => chaptersWithInserted(chapters, index, fields));
   }
 
   /** The minus of chapter `index`: the list without it, once the user confirmed. */
@@ -98,8 +93,12 @@ export class RecordingDetailChaptersModule implements RecordingDetailTabModule {
     await this._saveChapters(chapters.filter((_, i) => i !== index));
   }
 
-  /** The list is built from the detail shown when the dialog opened. */
-  private async _ask(adding: boolean, index: number | undefined, listWith: (chapters: readonly JsonMap[], fields: ChapterFields) => JsonMap[]): Promise<void> {
+  /**
+   * The chapter dialog, prefilled from chapter `index` (empty for a new one); on "保存" the
+   * list `listWith` makes of the answer is saved. It is built from the detail shown when the
+   * dialog opened: a reload meanwhile does not move the edit onto another chapter.
+   */
+  private async _editInDialog(adding: boolean, index: number | undefined, listWith: (chapters: readonly JsonMap[], fields: ChapterFields) => JsonMap[]): Promise<void> {
     const chapters = this._chapters();
     const answer = await this._deps.editChapter({ adding, fields: fieldsOf(index === undefined ? undefined : chapters[index]) });
     if (answer === null || !this._page.isShown()) return;

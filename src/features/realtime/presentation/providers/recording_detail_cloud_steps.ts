@@ -33,19 +33,39 @@ export interface DetailTabDeps {
   readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
 }
 
+/** The page's own cloud uuid (the copy it opened with, found or uploaded); empty when it has none. */
+export function ownCloudUuid(frame: DetailPage['state']['frame']): string {
+  return frame.badgeUuid ?? '';
+}
+
 /** The cloud recording a change goes to: the page's own uuid, else its detail's; empty when it has neither. */
 export function changeTargetOf(frame: DetailPage['state']['frame']): string {
-  const own = frame.badgeUuid ?? '';
+  const own = ownCloudUuid(frame);
   return own !== '' ? own : (frame.detail?.uuid ?? '');
 }
 
-/** Runs a tab's cloud step: its `AppFailure` is toasted with its message while the page is shown; other errors propagate. */
-export async function toastingFailures(page: DetailPage, deps: DetailTabDeps, step: () => Promise<void>): Promise<void> {
+/**
+ * The cloud copy an action goes to, `uuid`; when the page has none (`uuid` empty) the user is
+ * told to upload first, with `missingText`, and the action gets none.
+ */
+export function cloudCopyOrTell(uuid: string, deps: DetailTabDeps, missingText = '请先同步音频到云端'): string | null {
+  if (uuid !== '') return uuid;
+  deps.toast(deps.tr(missingText));
+  return null;
+}
+
+/** A tab's cloud step failed: an `AppFailure` is toasted with its message while the page is shown; any other error goes on to the app's handler. */
+export function toastFailure(page: Pick<DetailPage, 'isShown'>, deps: DetailTabDeps, error: unknown): void {
+  if (!(error instanceof AppFailure)) throw error;
+  if (page.isShown()) deps.toast(errorText(error, deps.tr));
+}
+
+/** Runs a tab's cloud step, its failure handled by `toastFailure`. */
+export async function toastingFailures(page: Pick<DetailPage, 'isShown'>, deps: DetailTabDeps, step: () => Promise<void>): Promise<void> {
   try {
     await step();
   } catch (error) {
-    if (!(error instanceof AppFailure)) throw error;
-    if (page.isShown()) deps.toast(errorText(error, deps.tr));
+    toastFailure(page, deps, error);
   }
 }
 
@@ -77,7 +97,7 @@ export function deleteDialog(tr: TextLookup, message: string): ConfirmDialog {
   return { title: '', message: tr(message), cancelText: tr('取消'), confirmText: tr('删除'), confirmLook: 'danger' };
 }
 
-/** The question before shown AI content is replaced; `message` says what goes. */
-export function regenerateDialog(tr: TextLookup, message = '重新生成将覆盖当前内容，确定继续?'): ConfirmDialog {
-  return { title: '', message: tr(message), cancelText: tr('取消'), confirmText: tr('确定') };
+/** The question before shown content is replaced; `message` says what goes. */
+export function regenerateDialog(tr: TextLookup, message = '重新生成将覆盖当前内容，确定继续?', confirmText = '确定'): ConfirmDialog {
+  return { title: '', message: tr(message), cancelText: tr('取消'), confirmText: tr(confirmText) };
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NetworkFailure } from '#core/error/app_failures';
 import { stateValue } from '#core/providers';
 import { recordingFilesSyncedRefreshProvider, recordingFileRepositoryProvider } from '#features/recording_files/presentation/providers/recording_files_providers';
 import { autoSyncControllerProvider } from '#features/voice_cloud/presentation/providers/auto_sync_providers';
 import { deviceRecordingsRefreshProvider } from '#features/voice_cloud/presentation/providers/badge_device_providers';
+import { badgeRepositoryProvider } from '#features/voice_cloud/presentation/providers/badge_session_providers';
 import { badgeCloudPerFile } from '#standin/badge_cloud_test_fixture';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import { phoneWith, STARTED_AT } from './recording_detail_test_rig';
@@ -305,6 +307,7 @@ describe('the tabs’ modules', () => {
       index,
       restoreLocal: (path) => Promise.resolve(void calls.push(`${index} restoreLocal ${path}`)),
       detailArrived: (detail) => void calls.push(`${index} detailArrived ${detail.uuid}`),
+      detailFailed: () => void calls.push(`${index} detailFailed`),
       cloudCopyLoaded: (uuid) => Promise.resolve(void calls.push(`${index} cloudCopyLoaded ${uuid}`)),
       uploaded: (uuid) => Promise.resolve(void calls.push(`${index} uploaded ${uuid}`)),
       selected: () => void calls.push(`${index} selected`),
@@ -323,6 +326,20 @@ describe('the tabs’ modules', () => {
     page.close();
     expect(calls).toEqual([`0 detailArrived ${uuid}`, `4 detailArrived ${uuid}`, `0 cloudCopyLoaded ${uuid}`, `4 cloudCopyLoaded ${uuid}`, '4 selected', '0 dispose', '4 dispose']);
     expect(page.state.frame.tabIndex).toBe(4);
+  });
+
+  it.each([
+    { case: 'a cloud failure, which is toasted', error: new NetworkFailure('请求失败'), toasts: ['请求失败'], rejects: false },
+    { case: 'any other error, which goes on to the app', error: new TypeError('detail without uuid'), toasts: [], rejects: true },
+  ])('are told of a detail load that ends in $case', async ({ error, toasts: wanted, rejects }) => {
+    const p = await phoneWith(badgeCloud());
+    const { calls, tabs } = recordingModules();
+    const { page, toasts } = p.open({}, { tabs });
+    vi.spyOn(p.scope.read(badgeRepositoryProvider), 'detail').mockRejectedValueOnce(error);
+    const load = page._reloadBadgeDetail('rec-1');
+    await (rejects ? expect(load).rejects.toBe(error) : expect(load).resolves.toBeUndefined());
+    expect(calls).toEqual(['0 detailFailed', '4 detailFailed']);
+    expect(toasts).toEqual(wanted);
   });
 
   it.each([

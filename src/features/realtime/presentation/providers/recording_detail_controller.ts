@@ -18,6 +18,7 @@ import type { AiTabCloud } from './recording_detail_cloud_steps';
 import type { DetailRecordingFiles } from './recording_detail_cloud_steps';
 import type { NotesTabCloud } from './recording_detail_notes';
 import type { TemplateSummaryCloud } from './recording_detail_template_summary';
+import type { TranscriptTabCloud } from './recording_detail_transcript';
 import type { TranslationTabCloud } from './recording_detail_translation';
 import { RecordingDetailPlayer } from './recording_detail_player';
 import { hasCloudCopy, openingFrame, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState } from './recording_detail_state';
@@ -34,7 +35,12 @@ export interface WatchedValue<T> {
 }
 
 export interface RecordingDetailDeps {
-  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> & AiTabCloud & NotesTabCloud & TemplateSummaryCloud & TranslationTabCloud;
+  readonly cloud: Pick<BadgeRepository, 'detail' | 'streamSource' | 'checkedStreamSource' | 'listRecordings' | 'onAccessRenewed'> &
+    TranscriptTabCloud &
+    AiTabCloud &
+    NotesTabCloud &
+    TemplateSummaryCloud &
+    TranslationTabCloud;
   /** The badge account loaded afresh; none without a session or after a failure. */
   readonly freshBadgeMe: () => Promise<BadgeMe | null>;
   /** The manual upload goes the automatic upload's one way. */
@@ -163,7 +169,8 @@ export class RecordingDetailController {
   }
 
   /**
-   * Loads the cloud detail anew; the tabs show what it holds. A cloud failure is toasted. An
+   * Loads the cloud detail anew; the tabs show what it holds. A cloud failure is toasted, and
+   * the tabs are told of any failure. An
    * answer to a request sent before a tab started its latest change of the cloud copy may
    * miss that change, and is not shown: the tab reloads once its change is done.
    */
@@ -173,10 +180,13 @@ export class RecordingDetailController {
     try {
       detail = await this._deps.cloud.detail(uuid);
     } catch (error) {
-      if (!(error instanceof AppFailure)) throw error;
-      if (!this._shown) return;
-      this._deps.toast(errorText(error, this._deps.tr));
-      for (const tab of this._tabs) tab.detailFailed?.();
+      const cloudFailure = error instanceof AppFailure;
+      if (this._shown) {
+        if (cloudFailure) this._deps.toast(errorText(error, this._deps.tr));
+        // Also before an error the page does not catch: no tab keeps waiting for this load.
+        for (const tab of this._tabs) tab.detailFailed?.();
+      }
+      if (!cloudFailure) throw error;
       return;
     }
     if (!this._shown) return;

@@ -1,5 +1,5 @@
 import { DetailTabStore } from './recording_detail_tab_store';
-import { type AiTabCloud, callThenReload, type DetailPage, type DetailTabDeps, regenerateDialog } from './recording_detail_cloud_steps';
+import { type AiTabCloud, callThenReload, cloudCopyOrTell, type DetailPage, type DetailTabDeps, ownCloudUuid, regenerateDialog } from './recording_detail_cloud_steps';
 import type { DetailTabIndex } from './recording_detail_tabs';
 
 /** The AI content the badge cloud makes for a recording on request. */
@@ -47,12 +47,9 @@ export class DetailGeneration extends DetailTabStore<DetailGenerationState> {
    * reloaded detail holds, and its prompt again when the cloud has not made it by then.
    */
   async generate(regenerate = false): Promise<void> {
-    const { tr, toast, cloud } = this._deps;
-    const uuid = this._page.state.frame.badgeUuid ?? '';
-    if (uuid === '') {
-      toast(tr('请先同步音频到云端'));
-      return;
-    }
+    const { cloud } = this._deps;
+    const uuid = cloudCopyOrTell(ownCloudUuid(this._page.state.frame), this._deps);
+    if (uuid === null) return;
     // Set at the tap, before anything waits: a second tap finds it set and sends nothing.
     if (this.state.generating) return;
     this.publish({ generating: true });

@@ -102,6 +102,23 @@ describe('the notes editor', () => {
     expect(await cloudNotes(p, uuid)).toEqual(['没见过的', '新写的']);
   });
 
+  it('of a local page closed while its row was read is left as it was', async () => {
+    const p = await phoneWith(badgeCloud(), { signedIn: false });
+    const path = await p.record('rec_1.wav');
+    const files = p.scope.read(recordingFileRepositoryProvider);
+    await files.updateMetadataByPath(path, new Map([['notes', '行里的']]));
+    let giveRows: (rows: Awaited<ReturnType<typeof files.loadAll>>) => void = () => {};
+    const rows = new Promise<Awaited<ReturnType<typeof files.loadAll>>>((resolve) => (giveRows = resolve));
+    const recordingFiles = { loadAll: () => rows, updateMetadataByPath: files.updateMetadataByPath.bind(files) };
+    const { page } = p.open({ audioPath: path }, { tabs: 'app', deps: { recordingFiles } });
+    const notes = page.tabModule(RecordingDetailNotesModule)!;
+    p.frames.drawFrame();
+    page.close();
+    giveRows(await files.loadAll());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(notes.state).toMatchObject({ text: '', loading: true });
+  });
+
   it('is not filled again by the reload after a save, nor by a page that became a cloud page', async () => {
     const p = await phoneWith(badgeCloud());
     const path = await p.record('rec_1.wav');

@@ -3,6 +3,7 @@ import type { BadgeNote, RecordingDetail } from '#features/voice_cloud/domain/en
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import { changeTargetOf, type DetailPage, type DetailRecordingFiles, type DetailTabDeps, sendThenReload } from './recording_detail_cloud_steps';
 import type { RecordingDetailController } from './recording_detail_controller';
+import { cloudDetailOf } from './recording_detail_state';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 
@@ -27,9 +28,6 @@ export interface NotesTabDeps extends DetailTabDeps {
   readonly cloud: NotesTabCloud;
   readonly recordingFiles: DetailRecordingFiles;
 }
-
-/** A detail with a cloud recording behind it. */
-const cloudDetailOf = (detail: RecordingDetail | null): RecordingDetail | null => (detail !== null && detail.uuid !== '' ? detail : null);
 
 /**
  * The "笔记" tab: one editor for the user's notes, filled once per page (from the cloud
@@ -99,16 +97,17 @@ export class RecordingDetailNotesModule extends DetailTabStore<NotesTabState> im
   }
 
   async restoreLocal(audioPath: string): Promise<void> {
+    let text = '';
     try {
       const row = (await this._deps.recordingFiles.loadAll()).find((file) => file.path === audioPath);
-      const text = row?.metadata.get(recordingFileMetadataKeys.notes)?.trim() ?? '';
-      if (text !== '' && this._page.isShown()) this._fill(text, []);
+      text = row?.metadata.get(recordingFileMetadataKeys.notes)?.trim() ?? '';
     } catch {
       // The row is only a source of the first text: without it the editor starts as the page would.
-    } finally {
-      this.publish({ loading: false });
-      if (this._tabBuilt) this._fillFromPage();
     }
+    if (!this._page.isShown()) return;
+    if (text !== '') this._fill(text, []);
+    this.publish({ loading: false });
+    if (this._tabBuilt) this._fillFromPage();
   }
 
   /** The "保存" button. */

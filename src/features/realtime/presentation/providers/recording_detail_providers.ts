@@ -10,20 +10,19 @@ import { badgeMeProvider, badgeRepositoryProvider } from '#features/voice_cloud/
 import type { SummaryTemplateInfo } from '#features/voice_cloud/domain/entities/template_library';
 import { selectedTemplateProvider, type SelectedTemplateState } from '#features/voice_cloud/presentation/providers/template_providers';
 import { voiceSyncProvider } from '#features/voice_cloud/presentation/providers/voice_sync_providers';
-import type { RecordingDetailController, RecordingDetailDeps } from './recording_detail_controller';
+import type { RecordingDetailDeps } from './recording_detail_controller';
 import { RecordingDetailChaptersModule, type ShowChapterDialog } from './recording_detail_chapters';
 import { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
 import { RecordingDetailMinutesModule } from './recording_detail_minutes';
 import { RecordingDetailNotesModule } from './recording_detail_notes';
 import { RecordingDetailTemplateSummaryModule } from './recording_detail_template_summary';
 import { RecordingDetailTranslationModule } from './recording_detail_translation';
-import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import { RecordingDetailTodosModule } from './recording_detail_todos';
 import { RecordingDetailTranscriptModule } from './recording_detail_transcript';
 
 export { RecordingDetailController, type RecordingDetailDeps, type WatchedValue } from './recording_detail_controller';
 export { RecordingDetailPlayer } from './recording_detail_player';
-export { hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState, type SyncRow } from './recording_detail_state';
+export { cloudDetailOf, hasCloudCopy, maxDuration, syncRowOf, type RecordingDetailArgs, type RecordingDetailFrame, type RecordingDetailState, type SyncRow } from './recording_detail_state';
 export { RecordingDetailChaptersModule, chapterRowOf, type ChapterFields, type ChapterRow, type ShowChapterDialog } from './recording_detail_chapters';
 export { aiContents, DetailGeneration, type AiContentKind } from './recording_detail_generation';
 export { RecordingDetailMindMapModule } from './recording_detail_mind_map_module';
@@ -38,7 +37,7 @@ export { transcriptText, type TransLine } from './recording_detail_transcript_li
 export { formatHms, formatSeconds, fullTime, shortTime, two } from './recording_detail_times';
 
 /** The summary template chosen, once its choice has loaded; none otherwise. */
-function chosenTemplateOf(selected: SelectedTemplateState): SummaryTemplateInfo | null {
+export function chosenTemplateOf(selected: SelectedTemplateState): SummaryTemplateInfo | null {
   return selected.status === 'data' ? selected.value : null;
 }
 
@@ -53,19 +52,6 @@ export interface RecordingDetailView {
   readonly tr: TextLookup;
   readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
   readonly editChapter: ShowChapterDialog;
-}
-
-/** The modules of the tabs after the transcript (notes, the AI tabs, template summary, translation), in the tabs' order. */
-export function recordingDetailTabModulesAfterTranscript(page: RecordingDetailController, deps: RecordingDetailDeps): readonly RecordingDetailTabModule[] {
-  return [
-    new RecordingDetailNotesModule(page, deps),
-    new RecordingDetailMinutesModule(page, deps),
-    new RecordingDetailChaptersModule(page, deps),
-    new RecordingDetailMindMapModule(page, deps),
-    new RecordingDetailTodosModule(page, deps),
-    new RecordingDetailTemplateSummaryModule(page, deps),
-    new RecordingDetailTranslationModule(page, deps),
-  ];
 }
 
 /** What the detail page works with, from this scope's holders and platform. */
@@ -97,9 +83,16 @@ export function recordingDetailDepsOf(scope: ProviderScope, view: RecordingDetai
     confirm: view.confirm,
     editChapter: view.editChapter,
     log,
+    // In the tabs' order, which is the order their hooks run in.
     tabModules: (page, deps) => [
-      new RecordingDetailTranscriptModule(page, { cloud, recordingFiles: scope.read(recordingFileRepositoryProvider), toast: deps.toast, tr: deps.tr, confirm: deps.confirm, log }),
-      ...recordingDetailTabModulesAfterTranscript(page, deps),
+      new RecordingDetailTranscriptModule(page, deps),
+      new RecordingDetailNotesModule(page, deps),
+      new RecordingDetailMinutesModule(page, deps),
+      new RecordingDetailChaptersModule(page, deps),
+      new RecordingDetailMindMapModule(page, deps),
+      new RecordingDetailTodosModule(page, deps),
+      new RecordingDetailTemplateSummaryModule(page, deps),
+      new RecordingDetailTranslationModule(page, deps),
     ],
   };
 }

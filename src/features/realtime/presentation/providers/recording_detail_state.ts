@@ -34,6 +34,11 @@ export interface RecordingDetailFrame {
   readonly templateSelected: boolean;
 }
 
+/** The frame's detail when it stands for a cloud recording (its uuid not empty), which the cloud tabs show; none otherwise. */
+export function cloudDetailOf(detail: RecordingDetail | null): RecordingDetail | null {
+  return detail !== null && detail.uuid !== '' ? detail : null;
+}
+
 /** The frame as a page opens: its own copy of the lines, the first tab, nothing of the cloud yet. */
 export function openingFrame(transcripts: readonly RealtimeTranscript[]): RecordingDetailFrame {
   return { transcripts: [...transcripts], tabIndex: 0, badgeUuid: null, detail: null, syncing: false, upload: undefined, templateSelected: false };
@@ -62,15 +67,15 @@ export function maxDuration(player: RecordingDetailPlayerState, durationSeconds:
   return durationSeconds >= 1 ? durationSeconds : 1;
 }
 
-/** A text of the sync row: a source text of the tables and its values. */
-export interface SyncRowText {
+/** A text the page shows (the sync row's, the example to-do's): a source text of the tables and its values. */
+export interface DetailText {
   readonly text: string;
   readonly values?: TextParameters;
 }
 
 export interface SyncRow {
-  readonly status: SyncRowText;
-  readonly link: SyncRowText;
+  readonly status: DetailText;
+  readonly link: DetailText;
   /** The link's cloud carries a tick. */
   readonly synced: boolean;
   readonly linkEnabled: boolean;
@@ -87,13 +92,13 @@ export function syncRowOf(frame: RecordingDetailFrame): SyncRow {
   const progress = frame.upload?.progress ?? 0;
   const synced = hasCloudCopy(frame);
   const values = { p: String(progress) };
-  const status: SyncRowText =
+  const status: DetailText =
     uploading && progress < 1
       ? { text: '上传中…' }
       : uploading
         ? { text: '上传中 {p}%…', values }
         : { text: synced ? '已同步云端' : '音频仅保存在本机' };
-  const link: SyncRowText =
+  const link: DetailText =
     uploading && progress < 1
       ? { text: '后台上传中' }
       : uploading

@@ -41,7 +41,7 @@ export interface RecordingDetailTabModule {
   restoreLocal?(audioPath: string): Promise<void>;
   /** A cloud detail arrived: lines built from an older one are out of date. */
   detailArrived?(detail: RecordingDetail): void;
-  /** A load of the cloud detail failed (and was toasted). */
+  /** A load of the cloud detail failed: a cloud failure was toasted, any other error goes on to the app. */
   detailFailed?(): void;
   /** The page took its cloud copy and loaded its detail (opened with it, or found it in the cloud list). */
   cloudCopyLoaded?(uuid: string): Promise<void>;

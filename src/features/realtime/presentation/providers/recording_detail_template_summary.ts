@@ -1,6 +1,6 @@
 import type { SummaryTemplateInfo, TemplateLibrary, TemplateSummaryInfo } from '#features/voice_cloud/domain/entities/template_library';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
-import { changeTargetOf, type DetailPage, type DetailTabDeps, regenerateDialog, toastingFailures } from './recording_detail_cloud_steps';
+import { changeTargetOf, cloudCopyOrTell, type DetailPage, type DetailTabDeps, regenerateDialog, toastingFailures } from './recording_detail_cloud_steps';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 
@@ -82,11 +82,8 @@ export class RecordingDetailTemplateSummaryModule extends DetailTabStore<Templat
   /** "生成纪要" (a first generation, with the chosen template) or a confirmed "重新生成" (with the shown summary's template). */
   async _generateTemplateSummary(regenerate: boolean): Promise<void> {
     const { cloud, toast, tr, selectedTemplate } = this._deps;
-    const uuid = changeTargetOf(this._page.state.frame);
-    if (uuid === '') {
-      toast(tr('请先同步到云端'));
-      return;
-    }
+    const uuid = cloudCopyOrTell(changeTargetOf(this._page.state.frame), this._deps, '请先同步到云端');
+    if (uuid === null) return;
     // Set at the tap, before anything waits: a second tap finds it set.
     if (this.state.loading || this.state.generating) return;
     const code = (regenerate ? this.state.summary?.templateCode : selectedTemplate()?.code) ?? '';

@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '#core/utils/rounding';
+import { integerPart } from '#features/voice_cloud/domain/entities/cloud_json';
 import { transcriptTimeText } from './realtime_record_clock_text';
 
 /** `n` in decimal, at least two digits: "07", "62", "123". */
@@ -24,3 +25,13 @@ export function formatSeconds(seconds: number): string {
 
 /** A line's time, "01:02:05"; a negative time reads as 0. */
 export const formatHms: (seconds: number) => string = transcriptTimeText;
+
+/** A time in milliseconds as the cloud or a stored segment gives it, made whole; absent, or present but not a number, counts as 0. */
+export function wholeMs(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? integerPart(value) : 0;
+}
+
+/** The line time of a start in milliseconds, the fraction of a second dropped: 65432 reads "00:01:05". */
+export function hmsOfMs(ms: number): string {
+  return formatHms(Math.trunc(ms / 1000));
+}

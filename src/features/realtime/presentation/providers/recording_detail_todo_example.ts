@@ -1,13 +1,7 @@
-import type { TextParameters } from '#core/i18n';
+import type { DetailText } from './recording_detail_state';
 
 /** The example to-do a page without cloud detail shows; it is never done. */
 export const exampleTodo = { title: '去菜市场买菜', speaker: '说话人1', due: '2026-10-22 08:00' } as const;
-
-/** A source text of the tables and its values. */
-export interface RemainText {
-  readonly text: string;
-  readonly values?: TextParameters;
-}
 
 /** Whole days from the local date of `today` to the local date of `due` ("2026-10-22 08:00"). */
 function daysUntil(due: string, today: Date): number {
@@ -18,7 +12,7 @@ function daysUntil(due: string, today: Date): number {
 }
 
 /** What the example card says of its due date on `today`. */
-export function remainText(due: string, today: Date): RemainText {
+export function remainText(due: string, today: Date): DetailText {
   const days = daysUntil(due, today);
   if (days < 0) return { text: '已逾期' };
   if (days === 0) return { text: '今天到期' };

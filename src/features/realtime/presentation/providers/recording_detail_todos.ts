@@ -1,5 +1,5 @@
 import { BadgeTodo, type RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
-import { type AiTabCloud, type DetailPage, deleteDialog, sendThenReload, toastingFailures } from './recording_detail_cloud_steps';
+import { type AiTabCloud, type DetailPage, deleteDialog, ownCloudUuid, sendThenReload, toastingFailures } from './recording_detail_cloud_steps';
 import { DetailGeneration, type DetailGenerationDeps } from './recording_detail_generation';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
@@ -94,8 +94,8 @@ export class RecordingDetailTodosModule extends DetailTabStore<TodosTabState> im
     const todos = this._lines();
     const todo = todos[index];
     this.publish({ editingIndex: null });
-    const uuid = this._page.state.frame.badgeUuid;
-    if (todo === undefined || uuid === null) return;
+    const uuid = ownCloudUuid(this._page.state.frame);
+    if (todo === undefined || uuid === '') return;
     const { cloud } = this._deps;
     if (todo.uuid === '') {
       if (content === '') return this._drop(todo);
@@ -114,16 +114,16 @@ export class RecordingDetailTodosModule extends DetailTabStore<TodosTabState> im
     if (todo === undefined) return;
     if (todo.uuid === '') return this._drop(todo);
     if (!(await this._deps.confirm(deleteDialog(this._deps.tr, '删除这条待办?')))) return;
-    const uuid = this._page.state.frame.badgeUuid;
-    if (!this._page.isShown() || uuid === null) return;
+    const uuid = ownCloudUuid(this._page.state.frame);
+    if (!this._page.isShown() || uuid === '') return;
     await sendThenReload(this._page, this._deps, uuid, () => this._deps.cloud.deleteTodo(todo.uuid, uuid));
   }
 
   /** The check box: the tick shows at once and stays, whatever the cloud answers. */
   async toggleTodo(index: number, done: boolean): Promise<void> {
     const todo = this._lines()[index];
-    const uuid = this._page.state.frame.badgeUuid;
-    if (todo === undefined || todo.uuid === '' || uuid === null) return;
+    const uuid = ownCloudUuid(this._page.state.frame);
+    if (todo === undefined || todo.uuid === '' || uuid === '') return;
     this._replace(todo, withTodo(todo, { done }));
     await toastingFailures(this._page, this._deps, () => this._deps.cloud.updateTodo(todo.uuid, uuid, { done }));
   }

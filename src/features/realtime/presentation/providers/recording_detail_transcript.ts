@@ -1,11 +1,10 @@
-import { AppFailure } from '#core/error/app_failures';
-import { errorText } from '#core/error/error_text';
 import { recordingFileMetadataKeys } from '#features/recording_files/domain/entities/recording_file';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import type { DebugLog } from '#platform/debug_log';
-import type { DetailRecordingFiles, DetailTabDeps } from './recording_detail_cloud_steps';
+import { changeTargetOf, cloudCopyOrTell, deleteDialog, type DetailRecordingFiles, type DetailTabDeps, ownCloudUuid, regenerateDialog, toastFailure, toastingFailures } from './recording_detail_cloud_steps';
 import type { RecordingDetailController } from './recording_detail_controller';
+import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 import {
   manualLineAfter,
@@ -18,8 +17,11 @@ import {
   type TransLine,
 } from './recording_detail_transcript_lines';
 
+/** The cloud calls of the transcript tab. */
+export type TranscriptTabCloud = Pick<BadgeRepository, 'transcribe' | 'uploadTranscriptText'>;
+
 export interface TranscriptTabDeps extends DetailTabDeps {
-  readonly cloud: Pick<BadgeRepository, 'transcribe' | 'uploadTranscriptText'>;
+  readonly cloud: TranscriptTabCloud;
   readonly recordingFiles: DetailRecordingFiles;
   readonly log: DebugLog;
 }
@@ -66,10 +68,8 @@ interface QueuedSave {
  * saves waiting their turn merge into one with the latest lines: so the cloud ends with the
  * newest edit, and a detail or a transcription answer older than it is not shown over it.
  */
-export class RecordingDetailTranscriptModule implements RecordingDetailTabModule {
+export class RecordingDetailTranscriptModule extends DetailTabStore<TranscriptTabState> implements RecordingDetailTabModule {
   readonly index = 0;
-  private _state: TranscriptTabState;
-  private readonly _listeners = new Set<() => void>();
   private _autoReuseTried = false;
   private _writes: Promise<void> = Promise.resolve();
   private _queuedSave: QueuedSave | null = null;
@@ -83,17 +83,8 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
     private readonly _deps: TranscriptTabDeps,
   ) {
     const { detail, transcripts } = _page.state.frame;
-    this._state = { lines: transcriptLines(detail, transcripts), editing: null, editText: '', transcribing: false, regenerating: false };
+    super({ lines: transcriptLines(detail, transcripts), editing: null, editText: '', transcribing: false, regenerating: false });
   }
-
-  get state(): TranscriptTabState {
-    return this._state;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   detailArrived(): void {
     this._rebuildLines();
@@ -140,41 +131,35 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
   async _transcribeViaBadge(uuid: string): Promise<void> {
     this._deps.log.log(`[badge] transcribe: badge path uuid=${uuid}`);
     // Set at the tap, before anything waits: a second tap finds it set.
-    if (this._state.transcribing) return;
-    this._set({ transcribing: true });
+    if (this.state.transcribing) return;
+    this.publish({ transcribing: true });
     try {
       await this._page._ensureBadgeReady();
       if (!this._page.isShown()) return;
       await this._serially(() => this._transcribe(uuid));
     } finally {
-      if (this._page.isShown()) this._set({ transcribing: false });
+      if (this._page.isShown()) this.publish({ transcribing: false });
     }
   }
 
   /** The empty tab's "去转写". */
   async _startFileTranscription(): Promise<void> {
-    const uuid = this._page.state.frame.badgeUuid ?? '';
-    this._deps.log.log(`[badge] transcribe: enter badgeUuid=${uuid} _transcribing=${this._state.transcribing}`);
-    if (uuid === '') {
-      this._deps.toast(this._deps.tr('请先同步音频到云端'));
-      return;
-    }
-    await this._transcribeViaBadge(uuid);
+    const own = ownCloudUuid(this._page.state.frame);
+    this._deps.log.log(`[badge] transcribe: enter badgeUuid=${own} _transcribing=${this.state.transcribing}`);
+    const uuid = cloudCopyOrTell(own, this._deps);
+    if (uuid !== null) await this._transcribeViaBadge(uuid);
   }
 
   /** The tab's "重新生成": the cloud transcribes the audio again, once the user agreed to lose the hand-written lines. */
   async _regenerateTranscript(): Promise<void> {
     const { tr, toast, confirm, cloud } = this._deps;
-    if (this._state.regenerating) return;
-    const uuid = this._cloudUuid();
-    if (uuid === '') {
-      toast(tr('请先同步音频到云端'));
-      return;
-    }
+    if (this.state.regenerating) return;
+    const uuid = cloudCopyOrTell(changeTargetOf(this._page.state.frame), this._deps);
+    if (uuid === null) return;
     // Set at the tap, before the question: a second tap asks nothing and sends nothing.
-    this._set({ regenerating: true });
+    this.publish({ regenerating: true });
     try {
-      const yes = await confirm({ title: '', message: tr('手动添加的内容将被删除，确定重新识别?'), cancelText: tr('取消'), confirmText: tr('重新识别') });
+      const yes = await confirm(regenerateDialog(tr, '手动添加的内容将被删除，确定重新识别?', '重新识别'));
       if (!yes || !this._page.isShown()) return;
       await this._serially(async () => {
         this._page.cloudWriteStarted();
@@ -184,21 +169,21 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
       toast(tr('已开始重新识别,完成后自动刷新'));
       await this._page._reloadBadgeDetail(uuid);
     } catch (error) {
-      this._toastFailure(error);
+      toastFailure(this._page, this._deps, error);
     } finally {
-      if (this._page.isShown()) this._set({ regenerating: false });
+      if (this._page.isShown()) this.publish({ regenerating: false });
     }
   }
 
   /** Opens the editor of line `index`, on its time or its text. */
   startLineEdit(index: number, editTime: boolean): void {
-    const line = this._state.lines[index];
+    const line = this.state.lines[index];
     if (!line) return;
-    this._set({ editing: { index, time: editTime }, editText: editTime ? line.time : line.text });
+    this.publish({ editing: { index, time: editTime }, editText: editTime ? line.time : line.text });
   }
 
   setEditText(text: string): void {
-    this._set({ editText: text });
+    this.publish({ editText: text });
   }
 
   /**
@@ -207,7 +192,7 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
    * the editor closes at once, and the answer settles once the save is done.
    */
   commitLineEdit(): Promise<void> {
-    const { editing, editText, lines } = this._state;
+    const { editing, editText, lines } = this.state;
     if (editing === null) return Promise.resolve();
     const typed = editText.trim();
     const line = lines[editing.index];
@@ -223,32 +208,32 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
       next = lines.toSpliced(editing.index, 1);
       quiet = true;
     }
-    this._set({ lines: next, editing: null });
+    this.publish({ lines: next, editing: null });
     return this._persistTranscript(next, quiet);
   }
 
   /** A hand-written line a second after line `index`, its text editor open; it is saved once committed. Gives its index. */
   insertManualLineAfter(index: number): number {
-    const line = this._state.lines[index];
+    const line = this.state.lines[index];
     if (!line) return index;
-    this._set({ lines: this._state.lines.toSpliced(index + 1, 0, manualLineAfter(line)), editing: { index: index + 1, time: false }, editText: '' });
+    this.publish({ lines: this.state.lines.toSpliced(index + 1, 0, manualLineAfter(line)), editing: { index: index + 1, time: false }, editText: '' });
     return index + 1;
   }
 
   /** Removes line `index` once the user agreed, and saves; settles once saved. */
   async deleteLine(index: number): Promise<void> {
     const { tr, confirm } = this._deps;
-    const line = this._state.lines[index];
+    const line = this.state.lines[index];
     if (!line) return;
-    const yes = await confirm({ title: '', message: tr('删除这条转写?'), cancelText: tr('取消'), confirmText: tr('删除'), confirmLook: 'danger' });
+    const yes = await confirm(deleteDialog(tr, '删除这条转写?'));
     if (!yes || !this._page.isShown()) return;
     // The lines may have been rebuilt while the question was open: the line asked about goes,
     // where it stands now, or an equal one in its place; else nothing.
-    const lines = this._state.lines;
+    const lines = this.state.lines;
     const at = lines.indexOf(line) >= 0 ? lines.indexOf(line) : sameLine(lines[index], line) ? index : -1;
     if (at < 0) return;
     const next = lines.toSpliced(at, 1);
-    this._set({ lines: next, editing: null });
+    this.publish({ lines: next, editing: null });
     await this._persistTranscript(next);
   }
 
@@ -279,7 +264,7 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
   }
 
   private async _save(lines: readonly TransLine[], quiet: boolean): Promise<void> {
-    const uuid = this._cloudUuid();
+    const uuid = changeTargetOf(this._page.state.frame);
     if (uuid !== '') return this._saveToCloud(lines, quiet, uuid);
     const { audioPath } = this._page.args;
     if (audioPath !== null) return this._saveLocally(lines, quiet, audioPath);
@@ -288,16 +273,14 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
   private async _saveToCloud(lines: readonly TransLine[], quiet: boolean, uuid: string): Promise<void> {
     const { cloud, toast, tr } = this._deps;
     this._cloudSaved = true;
-    try {
+    await toastingFailures(this._page, this._deps, async () => {
       await cloud.uploadTranscriptText(transcriptText(lines), uuid, { segments: segmentsOf(lines) });
       if (!this._page.isShown()) return;
       if (!quiet) toast(tr('转写已保存'));
       // A newer save waits: it reloads once it is done.
       if (this._queuedSave) return;
       await this._page._reloadBadgeDetail(uuid);
-    } catch (error) {
-      this._toastFailure(error);
-    }
+    });
   }
 
   private async _saveLocally(lines: readonly TransLine[], quiet: boolean, audioPath: string): Promise<void> {
@@ -328,26 +311,21 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
     }
     const saves = this._saves;
     this._page.cloudWriteStarted();
-    let detail: RecordingDetail;
-    try {
-      detail = text !== '' ? await cloud.uploadTranscriptText(text, uuid) : await cloud.transcribe(uuid);
-    } catch (error) {
-      this._toastFailure(error);
-      return;
-    }
-    if (!this._page.isShown()) return;
-    // An edit committed meanwhile is newer than this answer; its save reloads after it.
-    if (this._saves !== saves) return;
+    await toastingFailures(this._page, this._deps, async () => {
+      const detail = text !== '' ? await cloud.uploadTranscriptText(text, uuid) : await cloud.transcribe(uuid);
+      if (!this._page.isShown()) return;
+      // An edit committed meanwhile is newer than this answer; its save reloads after it.
+      if (this._saves !== saves) return;
+      this._takeAnswer(detail);
+    });
+  }
+
+  /** A transcription's answer: the page's lines become its sentences, else its text; the detail is shown. */
+  private _takeAnswer(detail: RecordingDetail): void {
     const answered = detail.text?.trim() ?? '';
     if (detail.sentences.length > 0) this._page.replaceTranscripts(sentenceTranscripts(detail.sentences));
     else if (answered !== '') this._page.replaceTranscripts([{ text: answered, time: '' }]);
     this._page._takeDetail(detail);
-  }
-
-  /** The cloud copy the saves and transcriptions go to: the page's, else its detail's; empty without one. */
-  private _cloudUuid(): string {
-    const { badgeUuid, detail } = this._page.state.frame;
-    return badgeUuid || (detail?.uuid ?? '');
   }
 
   private _serially<T>(task: () => Promise<T>): Promise<T> {
@@ -356,21 +334,11 @@ export class RecordingDetailTranscriptModule implements RecordingDetailTabModule
     return run;
   }
 
-  /** A cloud failure is shown while the page is; any other error goes on to the app's handler. */
-  private _toastFailure(error: unknown): void {
-    if (!(error instanceof AppFailure)) throw error;
-    if (this._page.isShown()) this._deps.toast(errorText(error, this._deps.tr));
-  }
-
   private _rebuildLines(): void {
     const { detail, transcripts } = this._page.state.frame;
-    this._set({ lines: transcriptLines(detail, transcripts) });
+    this.publish({ lines: transcriptLines(detail, transcripts) });
   }
 
-  private _set(changes: Partial<TranscriptTabState>): void {
-    this._state = { ...this._state, ...changes };
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 function ignore(): void {}

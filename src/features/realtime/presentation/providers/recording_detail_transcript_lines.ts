@@ -1,9 +1,10 @@
 import { isJsonObject } from '#core/utils/json_text_map';
 import { recordingFileMetadataKeys } from '#features/recording_files/domain/entities/recording_file';
-import { integerPart, textForm, type JsonMap } from '#features/voice_cloud/domain/entities/cloud_json';
+import { textForm, type JsonMap } from '#features/voice_cloud/domain/entities/cloud_json';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { RealtimeTranscript } from './realtime_record_state';
-import { formatHms } from './recording_detail_times';
+import { cloudDetailOf } from './recording_detail_state';
+import { hmsOfMs, wholeMs } from './recording_detail_times';
 
 /** One line of the transcript tab. */
 export interface TransLine {
@@ -26,23 +27,21 @@ const manualSpeaker = 'manual';
 /** A time edit: one to three digits of minutes, a colon, seconds 00 to 59. */
 const editedTimePattern = /^(\d{1,3}):([0-5]\d)$/;
 
-/** A present member that is not a number counts as absent. */
-function wholeMs(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? integerPart(value) : 0;
-}
-
-function timeOfMs(beginMs: number): string {
-  return formatHms(Math.trunc(beginMs / 1000));
-}
-
 /** Whether the cloud holds a transcript of this recording: its status is present and not "none". */
-export function hasCloudTranscript(detail: RecordingDetail | null): detail is RecordingDetail {
-  return detail !== null && detail.uuid !== '' && detail.status !== null && detail.status !== 'none';
+function hasCloudTranscript(detail: RecordingDetail | null): detail is RecordingDetail {
+  const cloud = cloudDetailOf(detail);
+  return cloud !== null && cloud.status !== null && cloud.status !== 'none';
 }
 
-/** The cloud's sentences as the page's own lines: text trimmed (kept when empty), the time of "begin". */
+/** A cloud sentence as a line: its text trimmed (kept when empty), timed from its "begin". */
+function sentenceLine(sentence: JsonMap): TransLine {
+  const beginMs = wholeMs(sentence.begin);
+  return { time: hmsOfMs(beginMs), text: (textForm(sentence.text) ?? '').trim(), beginMs, manual: false };
+}
+
+/** The cloud's sentences as the page's own lines. */
 export function sentenceTranscripts(sentences: readonly JsonMap[]): RealtimeTranscript[] {
-  return sentences.map((sentence) => ({ text: (textForm(sentence.text) ?? '').trim(), time: timeOfMs(wholeMs(sentence.begin)) }));
+  return sentences.map(sentenceLine).map(({ text, time }) => ({ text, time }));
 }
 
 /**
@@ -53,12 +52,7 @@ export function transcriptLines(detail: RecordingDetail | null, transcripts: rea
   if (!hasCloudTranscript(detail)) {
     return transcripts.map(({ text, time }) => ({ time, text, beginMs: parseTimeMs(time), manual: false }));
   }
-  if (detail.sentences.length > 0) {
-    return detail.sentences.map((sentence) => {
-      const beginMs = wholeMs(sentence.begin);
-      return { time: timeOfMs(beginMs), text: (textForm(sentence.text) ?? '').trim(), beginMs, manual: false };
-    });
-  }
+  if (detail.sentences.length > 0) return detail.sentences.map(sentenceLine);
   const text = detail.correctedText?.trim() || (detail.text?.trim() ?? '');
   return text === '' ? [] : [{ time: '', text, beginMs: 0, manual: false }];
 }
@@ -84,7 +78,7 @@ export function withEditedTime(line: TransLine, typed: string): TransLine | 'bad
 /** The empty line written by hand after `line`, a second later. */
 export function manualLineAfter(line: TransLine): TransLine {
   const beginMs = line.beginMs + manualLineOffsetMs;
-  return { time: timeOfMs(beginMs), text: '', beginMs, manual: true };
+  return { time: hmsOfMs(beginMs), text: '', beginMs, manual: true };
 }
 
 /** The lines' texts, one a line: what is copied and saved as the transcript text. */
@@ -126,6 +120,6 @@ function storedSegments(json: string): RealtimeTranscript[] {
   if (!Array.isArray(segments) || !segments.every(isJsonObject)) return [];
   return segments.flatMap((segment) => {
     const text = (textForm(segment.text) ?? '').trim();
-    return text === '' ? [] : [{ text, time: timeOfMs(wholeMs(segment.beginMs)) }];
+    return text === '' ? [] : [{ text, time: hmsOfMs(wholeMs(segment.beginMs)) }];
   });
 }

@@ -1,7 +1,7 @@
 import { textFormOr } from '#features/voice_cloud/domain/entities/cloud_json';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
-import { changeTargetOf, type DetailPage, type DetailTabDeps, regenerateDialog, toastingFailures } from './recording_detail_cloud_steps';
+import { changeTargetOf, cloudCopyOrTell, type DetailPage, type DetailTabDeps, regenerateDialog, toastingFailures } from './recording_detail_cloud_steps';
 import { DetailTabStore } from './recording_detail_tab_store';
 import type { RecordingDetailTabModule } from './recording_detail_tabs';
 
@@ -50,11 +50,8 @@ export class RecordingDetailTranslationModule extends DetailTabStore<Translation
   /** "生成译文", or "重新生成" over a text shown, which asks first. */
   async _generateTranslation(regenerate: boolean): Promise<void> {
     const { cloud, toast, tr, confirm } = this._deps;
-    const uuid = changeTargetOf(this._page.state.frame);
-    if (uuid === '') {
-      toast(tr('请先同步音频到云端'));
-      return;
-    }
+    const uuid = cloudCopyOrTell(changeTargetOf(this._page.state.frame), this._deps);
+    if (uuid === null) return;
     // Set at the tap, before the question and the request: a second tap finds it set.
     if (this.state.translating) return;
     this.publish({ translating: true });

@@ -6,13 +6,13 @@ import type { RecordingDetailNotesModule } from '../providers/recording_detail_p
 import { useTabState } from './use_detail_tab_state';
 import './recording_detail_notes_tab.css';
 
-export function RecordingDetailNotesTab({ notes }: { readonly notes: RecordingDetailNotesModule }) {
+export function RecordingDetailNotesTab({ module }: { readonly module: RecordingDetailNotesModule }) {
   const tr = useTr();
   const editor = useRef<HTMLTextAreaElement>(null);
-  const state = useTabState(notes);
+  const state = useTabState(module);
   const save = () => {
     editor.current?.blur();
-    void notes._saveNotes();
+    void module._saveNotes();
   };
   return (
     <div className="detail-notes-tab" data-testid="detail-notes-tab">
@@ -22,7 +22,7 @@ export function RecordingDetailNotesTab({ notes }: { readonly notes: RecordingDe
         data-testid="detail-notes-editor"
         placeholder={tr('记点什么…')}
         value={state.text}
-        onChange={(event) => notes.edit(event.target.value)}
+        onChange={(event) => module.edit(event.target.value)}
       />
       <div className="detail-notes-tab__footer">
         {state.loading && (

@@ -1,5 +1,6 @@
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import {
+  cloudDetailOf,
   type DetailTabIndex,
   RecordingDetailChaptersModule,
   type RecordingDetailController,
@@ -8,6 +9,7 @@ import {
   RecordingDetailNotesModule,
   RecordingDetailTemplateSummaryModule,
   RecordingDetailTodosModule,
+  RecordingDetailTranscriptModule,
   RecordingDetailTranslationModule,
 } from '../providers/recording_detail_providers';
 import { RecordingDetailChaptersTab } from './recording_detail_chapters_tab';
@@ -26,25 +28,23 @@ export interface RecordingDetailTabContentProps {
   readonly index: DetailTabIndex;
 }
 
-/** The cloud detail the AI tabs show, when the page has one. */
-function shownDetail(detail: RecordingDetail | null): RecordingDetail | null {
-  return detail !== null && detail.uuid !== '' ? detail : null;
-}
-
 /**
- * The selected tab's view. A tab's view finds its own state with `controller.tabModule`
- * (none before the page opened: the tab then shows its empty view).
+ * The selected tab's view over its module, found with `controller.tabModule` (none before
+ * the page opened: the tab then shows its empty view).
  */
 export function RecordingDetailTabContent({ controller, index }: RecordingDetailTabContentProps) {
   const frame = useDetailFrame(controller);
-  const detail = shownDetail(frame.detail);
+  const detail = cloudDetailOf(frame.detail);
   const empty = <RecordingDetailEmptyState index={index} />;
   switch (index) {
-    case 0:
-      return <RecordingDetailTranscriptTab controller={controller} />;
+    case 0: {
+      const module = controller.tabModule(RecordingDetailTranscriptModule);
+      // Not the empty view: lines the page opened with show as soon as it has opened.
+      return module ? <RecordingDetailTranscriptTab module={module} /> : null;
+    }
     case 1: {
       const module = controller.tabModule(RecordingDetailNotesModule);
-      return module ? <RecordingDetailNotesTab notes={module} /> : empty;
+      return module ? <RecordingDetailNotesTab module={module} /> : empty;
     }
     case 2: {
       const module = controller.tabModule(RecordingDetailMinutesModule);
@@ -65,11 +65,11 @@ export function RecordingDetailTabContent({ controller, index }: RecordingDetail
     }
     case 6: {
       const module = controller.tabModule(RecordingDetailTemplateSummaryModule);
-      return module ? <RecordingDetailTemplateSummaryTab summaryTab={module} /> : empty;
+      return module ? <RecordingDetailTemplateSummaryTab module={module} /> : empty;
     }
     case 7: {
       const module = controller.tabModule(RecordingDetailTranslationModule);
-      return module ? <RecordingDetailTranslationTab translation={module} detail={frame.detail} /> : empty;
+      return module ? <RecordingDetailTranslationTab module={module} detail={frame.detail} /> : empty;
     }
   }
 }

@@ -3,16 +3,15 @@ import { IonSpinner } from '@ionic/react';
 import { useTr } from '#core/i18n/app_strings_scope';
 import { useWatch } from '#core/providers/react';
 import { selectedTemplateProvider, templateLibraryProvider } from '#features/voice_cloud/presentation/providers/template_providers';
-import { type RecordingDetailTemplateSummaryModule, summaryTemplateName, templateSummaryCopyText } from '../providers/recording_detail_providers';
+import { chosenTemplateOf, type RecordingDetailTemplateSummaryModule, summaryTemplateName, templateSummaryCopyText } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
-import { detailTabIcons } from './recording_detail_empty_state';
 import { DetailGenerateState, DetailRegenerateButton } from './recording_detail_generate';
 import { useTabState } from './use_detail_tab_state';
 import './recording_detail_template_summary_tab.css';
 
-export function RecordingDetailTemplateSummaryTab({ summaryTab }: { readonly summaryTab: RecordingDetailTemplateSummaryModule }) {
+export function RecordingDetailTemplateSummaryTab({ module }: { readonly module: RecordingDetailTemplateSummaryModule }) {
   const tr = useTr();
-  const state = useTabState(summaryTab);
+  const state = useTabState(module);
   const selected = useWatch(selectedTemplateProvider);
   const library = useWatch(templateLibraryProvider);
   if (state.loading) {
@@ -24,15 +23,14 @@ export function RecordingDetailTemplateSummaryTab({ summaryTab }: { readonly sum
   }
   const { summary } = state;
   if (summary === null) {
-    const chosen = selected.status === 'data' ? selected.value : null;
+    const chosen = chosenTemplateOf(selected);
     return (
       <DetailGenerateState
-        icon={detailTabIcons[6]}
-        emptyText="暂无模版纪要"
+        index={6}
         label="生成纪要"
         hint={chosen === null ? tr('未选择模板,按默认结构生成') : tr('当前模板:{name}', { name: chosen.name })}
         generating={false}
-        onGenerate={() => void summaryTab._generateTemplateSummary(false)}
+        onGenerate={() => void module._generateTemplateSummary(false)}
       />
     );
   }
@@ -41,7 +39,7 @@ export function RecordingDetailTemplateSummaryTab({ summaryTab }: { readonly sum
   return (
     <div className="detail-template-summary" data-testid="detail-template-summary">
       <div className="detail-template-summary__actions">
-        <DetailRegenerateButton generating={state.generating} onRegenerate={() => void summaryTab._confirmRegenerateTemplateSummary()} />
+        <DetailRegenerateButton generating={state.generating} onRegenerate={() => void module._confirmRegenerateTemplateSummary()} />
         <DetailCopyButton text={templateSummaryCopyText(summary)} />
       </div>
       <div className="detail-template-summary__list">

@@ -1,21 +1,16 @@
 /** The recording detail page's "转写" tab: the timed lines, each editable in place. */
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTr } from '#core/i18n/app_strings_scope';
-import { type RecordingDetailController, RecordingDetailTranscriptModule, transcriptText, type TransLine } from '../providers/recording_detail_providers';
+import { type RecordingDetailTranscriptModule, transcriptText, type TransLine } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
 import { DetailRegenerateButton } from './recording_detail_generate';
 import { DetailInlineEditor } from './recording_detail_inline_editor';
 import { useDetailRowReveal } from './recording_detail_row_reveal';
+import { useTabState } from './use_detail_tab_state';
 import './recording_detail_transcript_tab.css';
-
-export function RecordingDetailTranscriptTab({ controller }: { readonly controller: RecordingDetailController }) {
-  const tab = controller.tabModule(RecordingDetailTranscriptModule);
-  // Nothing until the page has opened and made its tabs.
-  return tab ? <TranscriptTab tab={tab} /> : null;
-}
 
 /** What a row can do with its line; the same for every row and every render. */
 interface RowActions {
@@ -27,40 +22,40 @@ interface RowActions {
   readonly rowRef: (index: number) => (element: HTMLElement | null) => void;
 }
 
-function TranscriptTab({ tab }: { readonly tab: RecordingDetailTranscriptModule }) {
-  const state = useSyncExternalStore(tab.subscribe, () => tab.state);
+export function RecordingDetailTranscriptTab({ module }: { readonly module: RecordingDetailTranscriptModule }) {
+  const state = useTabState(module);
   const { rowRef, reveal } = useDetailRowReveal();
   const actions = useMemo((): RowActions => {
     // A tap that first committed an open editor may have removed a row: a row acts on its line where it stands now.
-    const indexOf = (line: TransLine) => tab.state.lines.indexOf(line);
+    const indexOf = (line: TransLine) => module.state.lines.indexOf(line);
     return {
       startEdit: (line, time) => {
         const index = indexOf(line);
         if (index < 0) return;
-        tab.startLineEdit(index, time);
+        module.startLineEdit(index, time);
         reveal(index);
       },
       insertAfter: (line) => {
         const index = indexOf(line);
-        if (index >= 0) reveal(tab.insertManualLineAfter(index));
+        if (index >= 0) reveal(module.insertManualLineAfter(index));
       },
       remove: (line) => {
         const index = indexOf(line);
-        if (index >= 0) void tab.deleteLine(index);
+        if (index >= 0) void module.deleteLine(index);
       },
-      setText: (text) => tab.setEditText(text),
-      commit: () => void tab.commitLineEdit(),
+      setText: (text) => module.setEditText(text),
+      commit: () => void module.commitLineEdit(),
       rowRef,
     };
-  }, [tab, rowRef, reveal]);
+  }, [module, rowRef, reveal]);
 
   if (state.lines.length === 0) {
-    return <RecordingDetailEmptyState index={0} transcribe={{ transcribing: state.transcribing, onTranscribe: () => void tab._startFileTranscription() }} />;
+    return <RecordingDetailEmptyState index={0} transcribe={{ transcribing: state.transcribing, onTranscribe: () => void module._startFileTranscription() }} />;
   }
   return (
     <div className="detail-transcript" data-testid="detail-transcript">
       <div className="detail-transcript__actions">
-        <DetailRegenerateButton generating={state.regenerating} onRegenerate={() => void tab._regenerateTranscript()} />
+        <DetailRegenerateButton generating={state.regenerating} onRegenerate={() => void module._regenerateTranscript()} />
         <DetailCopyButton text={transcriptText(state.lines)} />
       </div>
       <div className="detail-transcript__list">

@@ -1,5 +1,4 @@
 /** The recording detail page's "译文" tab: the target language, the translation and its buttons. */
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { languageOutline } from 'ionicons/icons';
 import { useTr } from '#core/i18n/app_strings_scope';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
@@ -7,19 +6,18 @@ import { translateTargets } from '#features/realtime/domain/entities/translate_t
 import { type RecordingDetailTranslationModule, shownTranslation } from '../providers/recording_detail_providers';
 import { DetailCopyButton } from './recording_detail_copy_button';
 import { RecordingDetailEmptyState } from './recording_detail_empty_state';
+import { DetailBusyButton } from './recording_detail_generate';
 import { useTabState } from './use_detail_tab_state';
-// The translate button looks like the regenerate button of the AI tabs.
-import './recording_detail_generate.css';
 import './recording_detail_translation_tab.css';
 
-export interface RecordingDetailTranslationTabViewProps {
-  readonly translation: RecordingDetailTranslationModule;
+export interface RecordingDetailTranslationTabProps {
+  readonly module: RecordingDetailTranslationModule;
   readonly detail: RecordingDetail | null;
 }
 
-export function RecordingDetailTranslationTab({ translation, detail }: RecordingDetailTranslationTabViewProps) {
+export function RecordingDetailTranslationTab({ module, detail }: RecordingDetailTranslationTabProps) {
   const tr = useTr();
-  const state = useTabState(translation);
+  const state = useTabState(module);
   const { translating } = state;
   const text = shownTranslation(state, detail);
   return (
@@ -30,7 +28,7 @@ export function RecordingDetailTranslationTab({ translation, detail }: Recording
           aria-label={tr('目标语言')}
           value={state.targetLang}
           disabled={translating}
-          onChange={(event) => translation.chooseTarget(event.target.value)}
+          onChange={(event) => module.chooseTarget(event.target.value)}
         >
           {/* The labels read the same in every language. */}
           {translateTargets.map(({ code, label }) => (
@@ -41,17 +39,13 @@ export function RecordingDetailTranslationTab({ translation, detail }: Recording
         </select>
         <span className="detail-translation__gap" />
         {text !== '' && <DetailCopyButton text={text} />}
-        <IonButton
-          className="detail-regenerate-button"
-          fill="clear"
-          size="small"
-          disabled={translating}
-          onClick={() => void translation._generateTranslation(text !== '')}
-          data-testid="detail-translate"
-        >
-          {translating ? <IonSpinner className="detail-regenerate-button__spinner" name="crescent" slot="start" /> : <IonIcon icon={languageOutline} slot="start" aria-hidden="true" />}
-          {tr(translating ? '生成中…' : text === '' ? '生成译文' : '重新生成')}
-        </IonButton>
+        <DetailBusyButton
+          busy={translating}
+          icon={languageOutline}
+          label={text === '' ? '生成译文' : '重新生成'}
+          onClick={() => void module._generateTranslation(text !== '')}
+          testId="detail-translate"
+        />
       </div>
       <div className="detail-translation__body">
         {text === '' ? <RecordingDetailEmptyState index={7} /> : <p className="detail-translation__text" data-testid="detail-translation-text">{text}</p>}
