@@ -100,12 +100,13 @@ describe('the custom time range sheet', () => {
   });
 
   it('takes a time picked on the start wheel, and moves an earlier end to it', async () => {
-    await open({ initialStart: todayMidnight, initialEnd: new Date(2025, 2, 5, 9, 30) });
+    await open({ initialStart: todayMidnight, initialEnd: new Date(2025, 2, 5, 1, 30) });
     const hours = wheels()[0]?.shadowRoot?.querySelectorAll('ion-picker-column')[1];
-    const ten = [...(hours?.querySelectorAll('ion-picker-column-option') ?? [])].find((option) => option.textContent?.trim() === '10');
-    if (!ten) throw new Error('no hour 10 on the start wheel');
-    await userEvent.click(ten);
-    await expect.poll(labels).toEqual(['2025-03-05 10:00', '2025-03-05 10:00']);
+    // An hour in sight: an option the click must first scroll to may, on a busy machine, move under the pointer.
+    const two = [...(hours?.querySelectorAll('ion-picker-column-option') ?? [])].find((option) => option.textContent?.trim() === '02');
+    if (!two) throw new Error('no hour 02 on the start wheel');
+    await userEvent.click(two);
+    await expect.poll(labels).toEqual(['2025-03-05 02:00', '2025-03-05 02:00']);
   });
 
   it('moves the end to the start when the start is turned past it, and bounds the end wheel by the new start', async () => {
