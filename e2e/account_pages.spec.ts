@@ -110,6 +110,8 @@ async function largeJpeg(page: Page): Promise<Buffer> {
 }
 
 async function uploadAvatar(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  // The toast of an earlier upload must go first, or it would stand for this one's.
+  await expect(toast(page, '头像已更新')).toBeHidden();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('personal-info-avatar').click();
   await (await chooser).setFiles(file);
