@@ -143,7 +143,10 @@ export class RecordingDetailController {
       this.player._initPlayer();
       this._deps.afterFirstFrame(() => {
         if (!this._shown) return;
-        for (const tab of this._tabs) void tab.restoreLocal?.(audioPath);
+        const row = this._deps.recordingFiles.loadAll().then((rows) => rows.find((file) => file.path === audioPath));
+        // Each tab handles a failed read its own way; a page without such a tab leaves it unheard.
+        row.catch(() => undefined);
+        for (const tab of this._tabs) void tab.restoreLocal?.(audioPath, row);
         void this._restoreBadgeState(audioPath);
       });
     }

@@ -1,4 +1,4 @@
-import { recordingFileMetadataKeys } from '#features/recording_files/domain/entities/recording_file';
+import { recordingFileMetadataKeys, type RecordingFile } from '#features/recording_files/domain/entities/recording_file';
 import type { BadgeNote, RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import { changeTargetOf, type DetailPage, type DetailRecordingFiles, type DetailTabDeps, sendThenReload } from './recording_detail_cloud_steps';
@@ -96,11 +96,10 @@ export class RecordingDetailNotesModule extends DetailTabStore<NotesTabState> im
     return this.state.loading && (this._page.args.badgeUuid ?? '') !== '';
   }
 
-  async restoreLocal(audioPath: string): Promise<void> {
+  async restoreLocal(_audioPath: string, row: Promise<RecordingFile | undefined>): Promise<void> {
     let text = '';
     try {
-      const row = (await this._deps.recordingFiles.loadAll()).find((file) => file.path === audioPath);
-      text = row?.metadata.get(recordingFileMetadataKeys.notes)?.trim() ?? '';
+      text = (await row)?.metadata.get(recordingFileMetadataKeys.notes)?.trim() ?? '';
     } catch {
       // The row is only a source of the first text: without it the editor starts as the page would.
     }

@@ -1,3 +1,4 @@
+import type { RecordingFile } from '#features/recording_files/domain/entities/recording_file';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 
 /** The detail page's tabs, in their order: 0 transcript, 1 notes, 2 AI minutes, 3 chapters, 4 mind map, 5 to-dos, 6 template summary, 7 translation. */
@@ -37,8 +38,12 @@ export function visibleDetailTabs(templateSelected: boolean): readonly DetailTab
  */
 export interface RecordingDetailTabModule {
   readonly index: DetailTabIndex;
-  /** A page of a local recording has drawn its first frame: the tab may restore what the file's row keeps. */
-  restoreLocal?(audioPath: string): Promise<void>;
+  /**
+   * A page of a local recording has drawn its first frame: the tab may restore what the
+   * file's row keeps. `row` is the page's one read of the rows, shared by every tab; it is
+   * none when no row has the path, and rejects when the rows could not be read.
+   */
+  restoreLocal?(audioPath: string, row: Promise<RecordingFile | undefined>): Promise<void>;
   /** A cloud detail arrived: lines built from an older one are out of date. */
   detailArrived?(detail: RecordingDetail): void;
   /** A load of the cloud detail failed: a cloud failure was toasted, any other error goes on to the app. */

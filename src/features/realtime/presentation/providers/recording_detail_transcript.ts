@@ -1,4 +1,4 @@
-import { recordingFileMetadataKeys } from '#features/recording_files/domain/entities/recording_file';
+import { recordingFileMetadataKeys, type RecordingFile } from '#features/recording_files/domain/entities/recording_file';
 import type { RecordingDetail } from '#features/voice_cloud/domain/entities/recording_detail';
 import type { BadgeRepository } from '#features/voice_cloud/domain/repositories/badge_repository';
 import type { DebugLog } from '#platform/debug_log';
@@ -91,11 +91,11 @@ export class RecordingDetailTranscriptModule extends DetailTabStore<TranscriptTa
   }
 
   /** The page of a local recording: the transcript its row keeps, unless the page has lines of its own. */
-  async restoreLocal(audioPath: string): Promise<void> {
+  async restoreLocal(_audioPath: string, row: Promise<RecordingFile | undefined>): Promise<void> {
     if (this._page.state.frame.transcripts.length > 0) return;
     let restored;
     try {
-      const file = (await this._deps.recordingFiles.loadAll()).find((f) => f.path === audioPath);
+      const file = await row;
       if (!file) return;
       restored = storedTranscript(file.metadata);
     } catch (error) {
